@@ -1,0 +1,59 @@
+// Ports and addresses of the local services. Every value can be overridden from the environment.
+export type Profile = 'dev' | 'test';
+
+export interface ServiceSettings {
+  devhostPort: number;
+  modulePort: number;
+  gatewayPort: number;
+  storePort: number;
+  consolePort: number;
+  host: string;
+}
+
+const defaults: Record<Profile, Omit<ServiceSettings, 'host'>> = {
+  dev: { devhostPort: 5180, modulePort: 5173, gatewayPort: 8787, storePort: 8788, consolePort: 8789 },
+  test: { devhostPort: 6180, modulePort: 6173, gatewayPort: 9787, storePort: 9788, consolePort: 9789 },
+};
+
+function envPort(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`${name} is not a port: ${raw}`);
+  return port;
+}
+
+export function serviceSettings(profile: Profile): ServiceSettings {
+  const d = defaults[profile];
+  return {
+    host: '127.0.0.1',
+    devhostPort: envPort('VELTO_DEVHOST_PORT', d.devhostPort),
+    modulePort: envPort('VELTO_MODULE_PORT', d.modulePort),
+    gatewayPort: envPort('VELTO_GATEWAY_PORT', d.gatewayPort),
+    storePort: envPort('VELTO_STORE_PORT', d.storePort),
+    consolePort: envPort('VELTO_CONSOLE_PORT', d.consolePort),
+  };
+}
+
+export function origins(s: ServiceSettings) {
+  const at = (port: number) => `http://${s.host}:${port}`;
+  return {
+    devhost: at(s.devhostPort),
+    module: at(s.modulePort),
+    gateway: at(s.gatewayPort),
+    gatewayBaseUrl: `${at(s.gatewayPort)}/api/`,
+    store: at(s.storePort),
+    console: at(s.consolePort),
+  };
+}
+
+/** The build-time variables the module and the development host read (import.meta.env). */
+export function viteEnv(s: ServiceSettings): Record<string, string> {
+  const o = origins(s);
+  return {
+    VITE_GATEWAY_BASE_URL: o.gatewayBaseUrl,
+    VITE_HOST_ORIGINS: o.devhost,
+    VITE_MODULE_ORIGIN: o.module,
+    VITE_GATEWAY_ORIGIN: o.gateway,
+  };
+}
