@@ -1,17 +1,47 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+/** Browser-test harness pages under e2e/, built as extra entries in the e2e build. */
+function harnessPages(dir: string): string[] {
+  const found: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return found;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found.push(...harnessPages(path));
+    else if (name.endsWith('.html')) found.push(path);
+  }
+  return found;
+}
+
 // The module itself: index.html + src/. The development host has its own config in devhost/.
-export default defineConfig({
-  plugins: [react()],
-  publicDir: 'public',
-  build: {
-    outDir: 'dist/module',
-    assetsDir: 'static',
-    sourcemap: true,
-    target: 'es2020',
-  },
-  worker: { format: 'es' },
-  server: { host: '127.0.0.1', strictPort: true },
-  preview: { host: '127.0.0.1', strictPort: true },
+export default defineConfig(({ mode }) => {
+  const input: Record<string, string> = { main: 'index.html' };
+  if (mode === 'e2e') {
+    for (const page of harnessPages('e2e')) input[relative('e2e', page).replace(/[\\/.]/g, '_')] = page;
+  }
+  return {
+    plugins: [react()],
+    publicDir: 'public',
+    build: {
+      outDir: mode === 'e2e' ? 'dist/module-e2e' : 'dist/module',
+      emptyOutDir: true,
+      assetsDir: 'static',
+      sourcemap: true,
+      target: 'es2020',
+      rollupOptions: { input },
+    },
+    worker: { format: 'es' },
+    // Scan every entry up front so a lazily loaded screen never triggers a dependency re-optimise
+    // (and a full reload) in the middle of a session.
+    optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', 'e2e/**/*.html'] },
+    server: { host: '127.0.0.1', strictPort: true },
+    preview: { host: '127.0.0.1', strictPort: true },
+  };
 });

@@ -1,0 +1,69 @@
+// Installs what the project needs on a fresh clone: npm packages and Debian's Chromium.
+// Plain Node with no dependencies, so it runs before `npm ci`.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+const isRoot = process.getuid?.() === 0;
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with ${result.status}`);
+}
+
+export function ensureNodeModules() {
+  const marker = 'node_modules/.package-lock.json';
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs) return;
+  console.log('installing npm packages (npm ci)...');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function onPath(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function aptInstall(packages) {
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages]);
+}
+
+/** Gives the Chromium executable, installing Debian's package when running as root. */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
+    return configured;
+  }
+  let found = onPath('chromium');
+  if (!found) {
+    if (!isRoot) {
+      console.error(
+        'Chromium is needed for the browser tests. Install Debian\'s "chromium" package ' +
+          '(sudo apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
+      );
+      process.exit(1);
+    }
+    console.log('installing Debian chromium and fonts-noto-cjk...');
+    aptInstall(['chromium', 'fonts-noto-cjk']);
+    found = onPath('chromium');
+  } else if (isRoot && !existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) {
+    aptInstall(['fonts-noto-cjk']);
+  }
+  if (!found) throw new Error('chromium is still missing after installing it');
+  process.env.CHROMIUM_PATH = found;
+  return found;
+}
+
+/** wrk drives the gateway load benchmark. */
+export function ensureWrk() {
+  if (onPath('wrk')) return true;
+  if (!isRoot) {
+    console.warn('wrk is not installed (Debian package "wrk"); the gateway load benchmark is skipped');
+    return false;
+  }
+  aptInstall(['wrk']);
+  return Boolean(onPath('wrk'));
+}

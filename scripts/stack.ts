@@ -1,0 +1,110 @@
+// Starts the whole local system: reference gateway, object store and review console, the module,
+// and the development host. `--serve dev` (default for the dev profile) runs Vite dev servers;
+// `--serve preview` builds both apps first and serves the builds (what the browser tests use).
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { build, createServer, type InlineConfig, preview } from 'vite';
+import { origins, type Profile, serviceSettings, viteEnv } from './settings';
+
+interface Closable {
+  close(): Promise<unknown>;
+}
+
+const { values } = parseArgs({
+  options: {
+    profile: { type: 'string', default: 'dev' },
+    serve: { type: 'string' },
+    'data-dir': { type: 'string' },
+  },
+});
+
+const profile = values.profile as Profile;
+if (profile !== 'dev' && profile !== 'test') throw new Error(`unknown profile ${values.profile}`);
+const serve = values.serve ?? (profile === 'dev' ? 'dev' : 'preview');
+if (serve !== 'dev' && serve !== 'preview') throw new Error(`unknown serve mode ${serve}`);
+
+const settings = serviceSettings(profile);
+const addr = origins(settings);
+const dataDir = resolve(values['data-dir'] ?? process.env.VELTO_DATA_DIR ?? '.data');
+mkdirSync(dataDir, { recursive: true });
+
+// The Vite apps read these at build/serve time.
+Object.assign(process.env, viteEnv(settings));
+
+const devhostConfigFile = existsSync('devhost/vite.config.ts') ? 'devhost/vite.config.ts' : undefined;
+
+function moduleConfig(): InlineConfig {
+  return {
+    configFile: 'vite.config.ts',
+    mode: serve === 'dev' ? 'development' : 'e2e',
+    logLevel: 'warn',
+    server: { port: settings.modulePort, host: settings.host, strictPort: true },
+    preview: { port: settings.modulePort, host: settings.host, strictPort: true },
+  };
+}
+
+function devhostConfig(): InlineConfig {
+  return {
+    configFile: devhostConfigFile ?? false,
+    root: devhostConfigFile ? undefined : 'devhost',
+    mode: serve === 'dev' ? 'development' : 'e2e',
+    logLevel: 'warn',
+    build: devhostConfigFile ? undefined : { outDir: resolve('dist/devhost'), emptyOutDir: true },
+    server: { port: settings.devhostPort, host: settings.host, strictPort: true },
+    preview: { port: settings.devhostPort, host: settings.host, strictPort: true },
+  };
+}
+
+const running: Closable[] = [];
+
+async function main(): Promise<void> {
+  const { startServices } = await import('../gateway/src/services');
+  const services = await startServices({
+    host: settings.host,
+    gatewayPort: settings.gatewayPort,
+    storePort: settings.storePort,
+    consolePort: settings.consolePort,
+    dataDir,
+    devMode: true,
+    moduleOrigins: [addr.module, addr.devhost],
+    ...(process.env.VELTO_CONSOLE_PASSWORD ? { consolePassword: process.env.VELTO_CONSOLE_PASSWORD } : {}),
+    ...(process.env.VELTO_STORE_SECRET ? { storeSecret: process.env.VELTO_STORE_SECRET } : {}),
+  });
+  running.push(services);
+
+  if (serve === 'preview') {
+    await build(moduleConfig());
+    await build(devhostConfig());
+    const moduleServer = await preview(moduleConfig());
+    const devhostServer = await preview(devhostConfig());
+    running.push({ close: () => moduleServer.close() }, { close: () => devhostServer.close() });
+  } else {
+    const moduleServer = await createServer(moduleConfig());
+    await moduleServer.listen();
+    const devhostServer = await createServer(devhostConfig());
+    await devhostServer.listen();
+    running.push(moduleServer, devhostServer);
+  }
+
+  console.log(`gateway: ${services.gatewayBaseUrl}`);
+  console.log(`store: ${services.store}`);
+  console.log(`console: ${services.console}`);
+  console.log(`module: ${addr.module}/`);
+  console.log(`devhost: ${addr.devhost}/`);
+  if (services.generatedConsolePassword) console.log(`console password (generated): ${services.consolePassword}`);
+  console.log(`open ${addr.devhost}/ in a browser (phone-sized); Ctrl+C stops everything`);
+}
+
+async function shutdown(code: number): Promise<never> {
+  await Promise.allSettled(running.map((r) => r.close()));
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void shutdown(0));
+process.on('SIGTERM', () => void shutdown(0));
+
+main().catch(async (error: unknown) => {
+  console.error('stack failed to start:', error instanceof Error ? error.message : error);
+  await shutdown(1);
+});
