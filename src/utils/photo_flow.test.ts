@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PhotoFlow, type PhotoFlowOptions, PhotoFlowTexts } from './photo_flow';
+import { PhotoPickError, type PickedPhoto } from './photo_picker';
+
+interface Policy {
+  dir: string;
+  expire?: string;
+}
+
+const now = 1_800_000_000_000;
+const fresh: Policy = { dir: 'fresh', expire: String(now / 1000 + 3600) };
+const stale: Policy = { dir: 'stale', expire: String(now / 1000 - 60) };
+
+type Side = 'front' | 'back';
+
+function setup(
+  pick: () => Promise<PickedPhoto | undefined>,
+  options: Partial<PhotoFlowOptions<Side, Policy>> = {},
+) {
+  const events: string[] = [];
+  const presenter = {
+    getOssSignature: vi.fn(() => void events.push('policy requested')),
+    ossUploadImg: vi.fn(async (file: Blob & { name?: string }, fileName: string, policy: Policy) => {
+      events.push(`upload ${file.name} as ${fileName} with ${policy.dir}`);
+      return `https://store.test/${policy.dir}/${file.name}`;
+    }),
+  };
+  const uploaded: [string, Side][] = [];
+  const flow = new PhotoFlow<Side, Policy>({
+    presenter,
+    onUploaded: (address, side) => void uploaded.push([address, side]),
+    showToast: (text) => void events.push(`toast ${text}`),
+    showProgress: () => void events.push('progress'),
+    closeProgress: () => void events.push('progress closed'),
+    pick,
+    scale: async (blob) => new Blob([blob], { type: 'image/jpeg' }),
+    now: () => now,
+    ...options,
+  });
+  return { flow, presenter, uploaded, events };
+}
+
+const photo = (fileName: string): PickedPhoto => ({ blob: new Blob(['x'], { type: 'image/png' }), fileName });
+
+describe('PhotoFlow.getImage', () => {
+  it('uploads the scaled photo under its own file name and hands over the address for its side', async () => {
+    const { flow, uploaded, events } = setup(async () => photo('/DCIM/Camera/photo.jpeg'));
+    flow.setPolicy(fresh);
+    await flow.getImage('back');
+    expect(events).toEqual([
+      'progress',
+      'upload photo.jpeg as /DCIM/Camera/photo.jpeg with fresh',
+      'progress closed',
+    ]);
+    expect(uploaded).toEqual([['https://store.test/fresh/photo.jpeg', 'back']]);
+    expect(flow.lastPicked?.fileName).toBe('/DCIM/Camera/photo.jpeg');
+  });
+
+  it('sends the scaled bytes, not the picked ones', async () => {
+    const scaled = new Blob(['scaled'], { type: 'image/jpeg' });
+    const { flow, presenter } = setup(async () => photo('a.png'), { scale: async () => scaled });
+    flow.setPolicy(fresh);
+    await flow.getImage('front');
+    const sent = presenter.ossUploadImg.mock.calls[0]?.[0];
+    expect(sent?.type).toBe('image/jpeg');
+    expect(await sent?.text()).toBe('scaled');
+  });
+
+  it('stays silent when nothing was picked', async () => {
+    const { flow, presenter, uploaded, events } = setup(async () => undefined);
+    await flow.getImage('front');
+    expect(events).toEqual([]);
+    expect(uploaded).toEqual([]);
+    expect(presenter.getOssSignature).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'no picker on the platform',
+      error: new PhotoPickError('unsupported', 'x'),
+      toast: PhotoFlowTexts.unsupported,
+    },
+    { name: 'permission refused', error: new PhotoPickError('denied', 'x'), toast: PhotoFlowTexts.denied },
+    { name: 'any other failure', error: new Error('boom'), toast: PhotoFlowTexts.denied },
+  ])('toasts when the picker fails: $name', async ({ error, toast }) => {
+    const { flow, uploaded, events } = setup(() => Promise.reject(error));
+    flow.setPolicy(fresh);
+    await flow.getImage('front');
+    expect(events).toEqual([`toast ${toast}`]);
+    expect(uploaded).toEqual([]);
+  });
+
+  it('asks for a policy and uploads nothing while the slot is empty', async () => {
+    const { flow, presenter, uploaded, events } = setup(async () => photo('photo.jpeg'));
+    await flow.getImage('front');
+    expect(events).toEqual(['policy requested', `toast ${PhotoFlowTexts.noPolicy}`]);
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+    expect(uploaded).toEqual([]);
+    // The policy that then arrives does not upload the earlier photo: the user picks again.
+    flow.setPolicy(fresh);
+    await Promise.resolve();
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+  });
+
+  it('replaces an expired policy first, then uploads with the new one', async () => {
+    const { flow, presenter, uploaded, events } = setup(async () => photo('photo.jpeg'));
+    flow.setPolicy(stale);
+    await flow.getImage('front');
+    expect(events).toEqual(['policy requested']);
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+
+    flow.setPolicy(fresh);
+    await vi.waitFor(() => expect(uploaded).toEqual([['https://store.test/fresh/photo.jpeg', 'front']]));
+    expect(events).not.toContain(`toast ${PhotoFlowTexts.noPolicy}`);
+  });
+
+  it('uses a refreshed policy as it came, so a wrong device clock cannot loop', async () => {
+    const { flow, presenter, uploaded } = setup(async () => photo('photo.jpeg'));
+    flow.setPolicy(stale);
+    await flow.getImage('front');
+    flow.setPolicy({ ...stale, dir: 'again-stale' });
+    await vi.waitFor(() => expect(uploaded).toHaveLength(1));
+    expect(presenter.getOssSignature).toHaveBeenCalledTimes(1);
+    expect(uploaded[0]?.[0]).toContain('again-stale');
+  });
+
+  it('hands over the empty address of a failed upload', async () => {
+    const { flow, presenter, uploaded } = setup(async () => photo('photo.jpeg'));
+    presenter.ossUploadImg.mockResolvedValueOnce('');
+    flow.setPolicy(fresh);
+    await flow.getImage('front');
+    expect(uploaded).toEqual([['', 'front']]);
+  });
+
+  it('toasts and clears the slot when the photo cannot be decoded', async () => {
+    const { flow, presenter, uploaded, events } = setup(async () => photo('notes.txt'), {
+      scale: () => Promise.reject(new Error('the photo cannot be decoded')),
+    });
+    flow.setPolicy(fresh);
+    await flow.getImage('back');
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+    expect(events).toEqual(['progress', `toast ${PhotoFlowTexts.uploadFailed}`, 'progress closed']);
+    expect(uploaded).toEqual([['', 'back']]);
+  });
+
+  it('does nothing once the page is gone', async () => {
+    let resolvePick: (p: PickedPhoto) => void = () => {};
+    const { flow, presenter, uploaded, events } = setup(() => new Promise((r) => (resolvePick = r)));
+    flow.setPolicy(fresh);
+    const running = flow.getImage('front');
+    flow.dispose();
+    resolvePick(photo('photo.jpeg'));
+    await running;
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+    expect(uploaded).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('keeps each side to its own slot when two uploads overlap', async () => {
+    const picks = [photo('front.jpg'), photo('back.jpg')];
+    const { flow, presenter, uploaded } = setup(async () => picks.shift());
+    let releaseFront: (url: string) => void = () => {};
+    presenter.ossUploadImg.mockImplementationOnce(() => new Promise((r) => (releaseFront = r)));
+    flow.setPolicy(fresh);
+    const front = flow.getImage('front');
+    await vi.waitFor(() => expect(presenter.ossUploadImg).toHaveBeenCalledTimes(1));
+    await flow.getImage('back');
+    releaseFront('https://store.test/front.jpg');
+    await front;
+    expect(uploaded).toEqual([
+      ['https://store.test/fresh/back.jpg', 'back'],
+      ['https://store.test/front.jpg', 'front'],
+    ]);
+  });
+});

@@ -1,0 +1,169 @@
+// The photo flow of every page with a photo slot (manual real-name form, licence step, legal person
+// step): pick a photo from the gallery, scale it, upload it with the page's upload policy and hand
+// the stored photo's address to the page.
+//
+// API
+//   const flow = usePhotoFlow<Side, Policy>({ presenter, onUploaded, showToast, showProgress?, closeProgress? })
+//     presenter      { getOssSignature(): void; ossUploadImg(file, fileName, policy): Promise<string> }
+//                    getOssSignature asks for a new policy; its answer must reach flow.setPolicy.
+//     onUploaded     (address, side) => void; the address may be '' (failed upload): store it anyway.
+//     showToast      the page's toast (Toast.show).
+//     show/closeProgress  optional: the overlay while the photo is scaled; the upload request keeps
+//                    its own overlay up (shared), so pass the page's showProgress/closeProgress.
+//   flow.getImage(side)   `_getImage`: call it straight from the slot's tap handler (the file
+//                         chooser opens only inside the tap). Pages without sides use Side = void.
+//   flow.setPolicy(model) the view's upload policy slot setter (the presenter's getOssSignature
+//                         success calls it through the view contract).
+//   flow.policy, flow.lastPicked  the slot and the page's last picked photo.
+//   new PhotoFlow(options)        the same without React (start() / dispose() around its life).
+//
+// Behaviour: backing out of the picker is silent; no picker → "当前平台暂不支持！"; any other picker
+// failure → "没有权限，无法打开相册！"; no policy yet → asks for one and toasts
+// "正在加载上传配置，请稍后再试"; a policy whose `expire` has passed → asks for a new one first and
+// uploads with it as soon as it arrives; a photo that cannot be decoded → "图片上传失败！" and ''.
+
+import { useEffect, useRef, useState } from 'react';
+import { Log } from './log';
+import { isPhotoPickError, type PickedPhoto, pickPhoto } from './photo_picker';
+import { type ExpiringPolicy, isPolicyExpired } from './photo_policy';
+import { PHOTO_MAX_WIDTH, scalePhoto } from './photo_scale';
+
+export const PhotoFlowTexts = {
+  unsupported: '当前平台暂不支持！',
+  denied: '没有权限，无法打开相册！',
+  noPolicy: '正在加载上传配置，请稍后再试',
+  uploadFailed: '图片上传失败！',
+} as const;
+
+export interface PhotoFlowPresenter<P> {
+  getOssSignature(): void;
+  ossUploadImg(file: Blob & { name?: string }, fileName: string, policy: P): Promise<string>;
+}
+
+export interface PhotoFlowOptions<Side, P> {
+  presenter: PhotoFlowPresenter<P>;
+  onUploaded(address: string, side: Side): void;
+  showToast(text: string): void;
+  showProgress?(): void;
+  closeProgress?(): void;
+  /** Replaceable for tests; default: the host's picker or a file input. */
+  pick?(maxWidth: number): Promise<PickedPhoto | undefined>;
+  /** Replaceable for tests; default: scale to 800 px wide, upright, JPEG. */
+  scale?(photo: Blob): Promise<Blob>;
+  now?(): number;
+}
+
+/** The part after the last "/" (the whole name when there is none). */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
+  policy: P | undefined;
+  lastPicked: PickedPhoto | undefined;
+  private waiting: { photo: PickedPhoto; side: Side } | undefined;
+  private active = true;
+
+  constructor(private readonly options: PhotoFlowOptions<Side, P>) {}
+
+  /** Back in use after dispose (a remount). */
+  start(): void {
+    this.active = true;
+  }
+
+  /** The page is gone: nothing more is shown or handed over. */
+  dispose(): void {
+    this.active = false;
+    this.waiting = undefined;
+  }
+
+  setPolicy(policy: P | undefined): void {
+    this.policy = policy;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    // The fresh policy is used as it came: a device clock far off would otherwise ask forever.
+    if (waiting && policy && this.active) void this.upload(waiting.photo, waiting.side, policy);
+  }
+
+  async getImage(side: Side): Promise<void> {
+    const { presenter, showToast } = this.options;
+    let picked: PickedPhoto | undefined;
+    try {
+      picked = await (this.options.pick ?? pickPhoto)(PHOTO_MAX_WIDTH);
+    } catch (error) {
+      Log.d('打开相册失败', error);
+      if (!this.active) return;
+      const unsupported = isPhotoPickError(error) && error.kind === 'unsupported';
+      showToast(unsupported ? PhotoFlowTexts.unsupported : PhotoFlowTexts.denied);
+      return;
+    }
+    if (!this.active) return;
+    this.lastPicked = picked;
+    if (!picked) return;
+    const policy = this.policy;
+    if (!policy) {
+      presenter.getOssSignature();
+      showToast(PhotoFlowTexts.noPolicy);
+      return;
+    }
+    if (isPolicyExpired(policy, (this.options.now ?? Date.now)())) {
+      this.waiting = { photo: picked, side };
+      presenter.getOssSignature();
+      return;
+    }
+    await this.upload(picked, side, policy);
+  }
+
+  private async upload(photo: PickedPhoto, side: Side, policy: P): Promise<void> {
+    const { presenter, showToast } = this.options;
+    this.options.showProgress?.();
+    let address = '';
+    try {
+      let scaled: Blob | undefined;
+      try {
+        scaled = await (this.options.scale ?? scalePhoto)(photo.blob);
+      } catch (error) {
+        Log.d('上传图片报错啦！', error);
+        if (this.active) showToast(PhotoFlowTexts.uploadFailed);
+      }
+      if (scaled && this.active) {
+        const file = new File([scaled], baseName(photo.fileName), { type: scaled.type || 'image/jpeg' });
+        address = await presenter.ossUploadImg(file, photo.fileName, policy);
+      }
+    } finally {
+      // The upload request closes the shared overlay itself; this covers the scaling-only paths.
+      if (this.active) this.options.closeProgress?.();
+    }
+    if (this.active) this.options.onUploaded(address, side);
+  }
+}
+
+/** React adapter: one PhotoFlow per page, always calling the page's latest callbacks. */
+export function usePhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy>(
+  options: PhotoFlowOptions<Side, P>,
+): PhotoFlow<Side, P> {
+  const latest = useRef(options);
+  latest.current = options;
+  const [flow] = useState(
+    () =>
+      new PhotoFlow<Side, P>({
+        presenter: {
+          getOssSignature: () => latest.current.presenter.getOssSignature(),
+          ossUploadImg: (file, fileName, policy) =>
+            latest.current.presenter.ossUploadImg(file, fileName, policy),
+        },
+        onUploaded: (address, side) => latest.current.onUploaded(address, side),
+        showToast: (text) => latest.current.showToast(text),
+        showProgress: () => latest.current.showProgress?.(),
+        closeProgress: () => latest.current.closeProgress?.(),
+        pick: (maxWidth) => (latest.current.pick ?? pickPhoto)(maxWidth),
+        scale: (photo) => (latest.current.scale ?? scalePhoto)(photo),
+        now: () => (latest.current.now ?? Date.now)(),
+      }),
+  );
+  useEffect(() => {
+    flow.start();
+    return () => flow.dispose();
+  }, [flow]);
+  return flow;
+}

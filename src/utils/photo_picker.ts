@@ -1,0 +1,89 @@
+// Opens the device's photo gallery once and gives the picked photo.
+//
+//   pickPhoto(maxWidth): Promise<PickedPhoto | undefined>
+//     - the host's native picker (bridge request media.pickImage) when the host offers it,
+//       else an <input type="file" accept="image/*"> without `capture` (gallery, not camera);
+//     - undefined when the user backed out;
+//     - rejects with PhotoPickError: kind 'unsupported' (no picker on this platform) or 'denied'
+//       (the gallery could not be opened, typically a refused permission).
+// Call it straight from the tap handler: browsers open a file chooser only inside a user gesture,
+// and the input is clicked before the first await.
+
+import { hasHost, host, isHostError } from '../host/host_api';
+
+export interface PickedPhoto {
+  blob: Blob;
+  /** The picked file's name as the picker reported it (possibly with a path). */
+  fileName: string;
+}
+
+export type PhotoPickFailure = 'unsupported' | 'denied';
+
+export class PhotoPickError extends Error {
+  constructor(
+    readonly kind: PhotoPickFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PhotoPickError';
+  }
+}
+
+export function isPhotoPickError(value: unknown): value is PhotoPickError {
+  return value instanceof PhotoPickError;
+}
+
+async function pickWithHost(maxWidth: number): Promise<PickedPhoto | undefined> {
+  try {
+    const picked = await host().pickImage(maxWidth);
+    const type = picked.mimeType || 'application/octet-stream';
+    return { blob: new Blob([picked.bytes as BlobPart], { type }), fileName: picked.fileName };
+  } catch (error) {
+    if (isHostError(error)) {
+      if (error.code === 'CANCELLED') return undefined;
+      if (error.code === 'NOT_IMPLEMENTED') throw new PhotoPickError('unsupported', error.message);
+    }
+    throw new PhotoPickError('denied', error instanceof Error ? error.message : String(error));
+  }
+}
+
+// One chooser at a time: a chooser the user dismissed without a `cancel` event is dropped here.
+let openInput: HTMLInputElement | undefined;
+
+function pickWithFileInput(): Promise<PickedPhoto | undefined> {
+  openInput?.remove();
+  const input = document.createElement('input');
+  input.type = 'file';
+  // Platforms without file inputs keep the default type "text".
+  if (input.type !== 'file') return Promise.reject(new PhotoPickError('unsupported', 'no file input'));
+  input.accept = 'image/*';
+  input.hidden = true;
+  document.body.append(input);
+  openInput = input;
+  return new Promise((resolve, reject) => {
+    const done = (photo: PickedPhoto | undefined) => {
+      input.remove();
+      if (openInput === input) openInput = undefined;
+      resolve(photo);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done(file ? { blob: file, fileName: file.name } : undefined);
+    });
+    input.addEventListener('cancel', () => done(undefined));
+    try {
+      input.click();
+    } catch (error) {
+      input.remove();
+      reject(new PhotoPickError('denied', error instanceof Error ? error.message : String(error)));
+    }
+  });
+}
+
+export function pickPhoto(maxWidth: number): Promise<PickedPhoto | undefined> {
+  if (hasHost() && host().capabilities.has('media.pickImage')) return pickWithHost(maxWidth);
+  if (typeof document === 'undefined') {
+    return Promise.reject(new PhotoPickError('unsupported', 'no document'));
+  }
+  return pickWithFileInput();
+}
