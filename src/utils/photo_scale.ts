@@ -108,29 +108,47 @@ async function orientationToApply(blob: Blob): Promise<Orientation> {
   return readJpegOrientation(head);
 }
 
+/** Draws a decoded picture turned by `orientation` and scaled to at most maxWidth wide, as JPEG. */
+export function renderUpright(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  orientation: Orientation,
+  maxWidth: number,
+  quality: number = JPEG_QUALITY,
+): Promise<Blob> {
+  const upright = orientedSize(width, height, orientation);
+  const size = targetSize(upright.width, upright.height, maxWidth);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = context2d(canvas);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  // JPEG has no alpha: transparent parts of a PNG become white, not black.
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, size.width, size.height);
+  context.scale(size.width / upright.width, size.height / upright.height);
+  context.transform(...orientationTransform(width, height, orientation));
+  context.drawImage(source, 0, 0, width, height);
+  return canvasToJpeg(canvas, quality);
+}
+
 export async function scalePhoto(
   photo: Blob,
   options: { maxWidth?: number; quality?: number } = {},
 ): Promise<Blob> {
-  const maxWidth = options.maxWidth ?? PHOTO_MAX_WIDTH;
   const orientation = await orientationToApply(photo);
   const decoded = await decode(photo);
   try {
-    const upright = orientedSize(decoded.width, decoded.height, orientation);
-    const size = targetSize(upright.width, upright.height, maxWidth);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = context2d(canvas);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    // JPEG has no alpha: transparent parts of a PNG become white, not black.
-    context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, size.width, size.height);
-    context.scale(size.width / upright.width, size.height / upright.height);
-    context.transform(...orientationTransform(decoded.width, decoded.height, orientation));
-    context.drawImage(decoded.source, 0, 0, decoded.width, decoded.height);
-    return await canvasToJpeg(canvas, options.quality ?? JPEG_QUALITY);
+    return await renderUpright(
+      decoded.source,
+      decoded.width,
+      decoded.height,
+      orientation,
+      options.maxWidth ?? PHOTO_MAX_WIDTH,
+      options.quality,
+    );
   } finally {
     decoded.release();
   }

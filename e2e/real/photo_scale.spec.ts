@@ -1,0 +1,123 @@
+import { expect, type Page, test } from '@playwright/test';
+import { startHarnessServer } from './harness_server';
+
+let harness: Awaited<ReturnType<typeof startHarnessServer>>;
+
+test.beforeAll(async () => {
+  harness = await startHarnessServer();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+async function open(page: Page) {
+  await page.goto(harness.url);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+const red = [220, 30, 30];
+const green = [30, 180, 30];
+const blue = [30, 30, 220];
+const yellow = [230, 210, 20];
+
+function expectColour(actual: number[] | undefined, expected: number[]) {
+  expect(actual).toBeDefined();
+  for (let i = 0; i < 3; i++) expect(Math.abs((actual?.[i] ?? -1) - (expected[i] ?? 0))).toBeLessThan(30);
+}
+
+test('Chromium decodes photos upright by their EXIF tag', async ({ page }) => {
+  await open(page);
+  expect(await page.evaluate(() => window.photoHarness.decoderAppliesOrientation())).toBe(true);
+});
+
+// A 1600 x 1000 stored picture: red, green / blue, yellow. Upright quadrants after the turn.
+test.describe('scalePhoto of a photo wider than 800 px', () => {
+  for (const { name, orientation, size, quadrants } of [
+    { name: 'untagged', orientation: 1, size: [800, 500], quadrants: [red, green, blue, yellow] },
+    { name: 'upside down (3)', orientation: 3, size: [800, 500], quadrants: [yellow, blue, green, red] },
+    {
+      name: 'quarter turn clockwise (6)',
+      orientation: 6,
+      size: [800, 1280],
+      quadrants: [blue, red, yellow, green],
+    },
+    {
+      name: 'quarter turn anticlockwise (8)',
+      orientation: 8,
+      size: [800, 1280],
+      quadrants: [green, yellow, red, blue],
+    },
+  ] as const) {
+    test(`${name}: 800 px wide, upright once, plain JPEG`, async ({ page }) => {
+      await open(page);
+      const result = await page.evaluate(async (o) => {
+        const h = window.photoHarness;
+        const photo = await h.makeQuadrantJpeg(1600, 1000, o);
+        const scaled = await h.scalePhoto(photo);
+        const bytes = await h.bytesOf(scaled);
+        return { type: scaled.type, orientation: h.readJpegOrientation(bytes), ...(await h.inspect(scaled)) };
+      }, orientation);
+      expect(result.type).toBe('image/jpeg');
+      // The tag is gone, so no viewer can turn the picture a second time.
+      expect(result.orientation).toBe(1);
+      expect([result.width, result.height]).toEqual(size);
+      quadrants.forEach((colour, i) => expectColour(result.quadrants[i], colour));
+    });
+  }
+});
+
+test.describe('the canvas turn for decoders that ignore the tag', () => {
+  for (const { orientation, size, quadrants } of [
+    { orientation: 2, size: [800, 500], quadrants: [green, red, yellow, blue] },
+    { orientation: 5, size: [800, 1280], quadrants: [red, blue, green, yellow] },
+    { orientation: 6, size: [800, 1280], quadrants: [blue, red, yellow, green] },
+    { orientation: 7, size: [800, 1280], quadrants: [yellow, green, blue, red] },
+  ] as const) {
+    test(`orientation ${orientation} drawn by hand matches the upright picture`, async ({ page }) => {
+      await open(page);
+      const result = await page.evaluate(async (o) => {
+        const h = window.photoHarness;
+        return h.inspect(await h.turnByHand(await h.makeQuadrantJpeg(1600, 1000, 1), o));
+      }, orientation);
+      expect([result.width, result.height]).toEqual(size);
+      quadrants.forEach((colour, i) => expectColour(result.quadrants[i], colour));
+    });
+  }
+});
+
+test('a photo at most 800 px wide keeps its size, turned upright', async ({ page }) => {
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const h = window.photoHarness;
+    return h.inspect(await h.scalePhoto(await h.makeQuadrantJpeg(1000, 600, 6)));
+  });
+  expect([result.width, result.height]).toEqual([600, 1000]);
+  expectColour(result.quadrants[0], blue);
+});
+
+test('a transparent PNG becomes a JPEG on white', async ({ page }) => {
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 400;
+    const png = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b as Blob), 'image/png'));
+    const scaled = await window.photoHarness.scalePhoto(png);
+    return { type: scaled.type, ...(await window.photoHarness.inspect(scaled)) };
+  });
+  expect(result.type).toBe('image/jpeg');
+  expect([result.width, result.height]).toEqual([800, 267]);
+  expectColour(result.quadrants[0], [255, 255, 255]);
+});
+
+test('bytes that are no picture are refused', async ({ page }) => {
+  await open(page);
+  const message = await page.evaluate(() =>
+    window.photoHarness.scalePhoto(new Blob(['not a photo'], { type: 'image/jpeg' })).then(
+      () => 'scaled',
+      (error: Error) => error.name,
+    ),
+  );
+  expect(message).not.toBe('scaled');
+});
