@@ -26,6 +26,12 @@ function expectColour(actual: number[] | undefined, expected: number[]) {
   for (let i = 0; i < 3; i++) expect(Math.abs((actual?.[i] ?? -1) - (expected[i] ?? 0))).toBeLessThan(30);
 }
 
+function expectQuadrants(actual: number[][], expected: readonly number[][]) {
+  expected.forEach((colour, i) => {
+    expectColour(actual[i], colour);
+  });
+}
+
 test('Chromium decodes photos upright by their EXIF tag', async ({ page }) => {
   await open(page);
   expect(await page.evaluate(() => window.photoHarness.decoderAppliesOrientation())).toBe(true);
@@ -62,7 +68,7 @@ test.describe('scalePhoto of a photo wider than 800 px', () => {
       // The tag is gone, so no viewer can turn the picture a second time.
       expect(result.orientation).toBe(1);
       expect([result.width, result.height]).toEqual(size);
-      quadrants.forEach((colour, i) => expectColour(result.quadrants[i], colour));
+      expectQuadrants(result.quadrants, quadrants);
     });
   }
 });
@@ -81,7 +87,7 @@ test.describe('the canvas turn for decoders that ignore the tag', () => {
         return h.inspect(await h.turnByHand(await h.makeQuadrantJpeg(1600, 1000, 1), o));
       }, orientation);
       expect([result.width, result.height]).toEqual(size);
-      quadrants.forEach((colour, i) => expectColour(result.quadrants[i], colour));
+      expectQuadrants(result.quadrants, quadrants);
     });
   }
 });
