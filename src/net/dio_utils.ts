@@ -1,5 +1,18 @@
-// SKELETON (interface fixed, body to be built): the module's single HTTP facade.
+// The module's single HTTP facade: sends a request, reads the body as text, decodes the envelope and
+// reports through exactly one of the two callbacks (or, on code 402, hands over to the host's login).
+import axios, { type AxiosInstance } from 'axios';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
+import { host } from '../host/host_api';
+import { Log } from '../utils/log';
+import { BaseEntity, parseFailureEntity } from './base_entity';
+import { decodeBody } from './body_decoder';
+import { describeError } from './describe_error';
+import { ExceptionHandle } from './error_handle';
+import { type DioInterceptor, isDioInterceptor } from './interceptor';
+import { asTransportError } from './transport_errors';
+import { xhrAdapter } from './xhr_adapter';
+
+export { parseData } from './parse_data';
 
 export class Method {
   static readonly get = new Method('GET');
@@ -43,23 +56,200 @@ export interface DioSettings {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   sendTimeoutMs?: number;
+  /** DioInterceptor objects, run in list order. */
   interceptors?: unknown[];
 }
 
-export function configDio(_settings: DioSettings): void {
-  throw new Error('configDio is not built yet');
+/** What `_request` sends besides method and path. */
+export interface RequestParts<T> {
+  type: TypeToken<T>;
+  params?: unknown;
+  queryParameters?: Record<string, unknown>;
+  cancelToken?: CancelToken;
+  onSendProgress?: (fraction: number) => void;
+}
+
+const defaultTimeouts = { connect: 15_000, receive: 15_000, send: 10_000 };
+
+let settings: Required<Omit<DioSettings, 'interceptors'>> & { interceptors: DioInterceptor[] } = {
+  baseUrl: '',
+  connectTimeoutMs: defaultTimeouts.connect,
+  receiveTimeoutMs: defaultTimeouts.receive,
+  sendTimeoutMs: defaultTimeouts.send,
+  interceptors: [],
+};
+let configured = false;
+let facade: DioUtils | undefined;
+
+function checkTimeout(name: string, value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`configDio: ${name} must be a positive number of ms`);
+  return value;
+}
+
+/** Stores the settings; start-up calls it once, before any request. Later calls do not reach a built facade. */
+export function configDio(next: DioSettings): void {
+  if (typeof next.baseUrl !== 'string' || !URL.canParse(next.baseUrl)) {
+    throw new Error('configDio: baseUrl must be an absolute address');
+  }
+  const interceptors = next.interceptors ?? [];
+  interceptors.forEach((interceptor, index) => {
+    if (!isDioInterceptor(interceptor)) {
+      throw new Error(`configDio: interceptors[${index}] has neither onRequest nor onResponse`);
+    }
+  });
+  settings = {
+    baseUrl: next.baseUrl,
+    connectTimeoutMs: checkTimeout('connectTimeoutMs', next.connectTimeoutMs, defaultTimeouts.connect),
+    receiveTimeoutMs: checkTimeout('receiveTimeoutMs', next.receiveTimeoutMs, defaultTimeouts.receive),
+    sendTimeoutMs: checkTimeout('sendTimeoutMs', next.sendTimeoutMs, defaultTimeouts.send),
+    interceptors: interceptors as DioInterceptor[],
+  };
+  configured = true;
+}
+
+function describeResult(result: unknown): string {
+  if (typeof result === 'string') return result;
+  try {
+    return JSON.stringify(result) ?? String(result);
+  } catch {
+    return String(result);
+  }
 }
 
 export class DioUtils {
   static get instance(): DioUtils {
-    throw new Error('DioUtils is not built yet');
+    if (!facade) {
+      if (!configured) throw new Error('configDio must run before DioUtils.instance is used');
+      facade = new DioUtils();
+    }
+    return facade;
   }
 
-  asyncRequestNetwork<T>(_method: Method, _url: string, _options: AsyncRequestOptions<T>): void {
-    throw new Error('not built yet');
+  private readonly client: AxiosInstance;
+
+  private constructor() {
+    this.client = axios.create({
+      baseURL: settings.baseUrl,
+      adapter: xhrAdapter,
+      responseType: 'text',
+      // The body stays text whatever content type the server declares; the envelope parser reads it.
+      transformResponse: [(data: unknown) => data],
+      validateStatus: () => true,
+      connectTimeout: settings.connectTimeoutMs,
+      receiveTimeout: settings.receiveTimeoutMs,
+      sendTimeout: settings.sendTimeoutMs,
+    });
+    // No default headers: every header a request carries comes from the interceptors.
+    delete this.client.defaults.headers.common.Accept;
+    const { interceptors } = settings;
+    // axios runs request hooks last-registered first; register in reverse to keep list order.
+    for (const interceptor of [...interceptors].reverse()) {
+      const onRequest = interceptor.onRequest?.bind(interceptor);
+      if (onRequest) this.client.interceptors.request.use(onRequest);
+    }
+    for (const interceptor of interceptors) {
+      const onResponse = interceptor.onResponse?.bind(interceptor);
+      if (onResponse) this.client.interceptors.response.use(onResponse);
+    }
   }
 
-  requestNetwork<T>(_url: string, _options: RequestOptions<T>): Promise<void> {
-    throw new Error('not built yet');
+  /** The client's base options; the refresh client adopts this very object. */
+  get baseOptions(): AxiosInstance['defaults'] {
+    return this.client.defaults;
+  }
+
+  /** Sends one request. A transport failure fails the promise; anything unreadable gives code 1001. */
+  async _request<T>(method: string, url: string, parts: RequestParts<T>): Promise<BaseEntity<T>> {
+    const { onSendProgress } = parts;
+    const response = await this.client.request<unknown>({
+      method,
+      url,
+      data: parts.params,
+      params: parts.queryParameters,
+      signal: parts.cancelToken?.signal,
+      onUploadProgress: onSendProgress
+        ? (event) => onSendProgress(event.total ? Math.min(1, event.loaded / event.total) : 0)
+        : undefined,
+    });
+    try {
+      const text = typeof response.data === 'string' ? response.data : 'null';
+      const map = await decodeBody(text);
+      return BaseEntity.fromJson(map, parts.type);
+    } catch (error) {
+      console.log(describeError(error));
+      return parseFailureEntity<T>();
+    }
+  }
+
+  _onError(code: number | undefined, msg: string, onError: (code: number, msg: string) => void): void {
+    let deliveredCode = code;
+    let deliveredMsg = msg;
+    if (deliveredCode === undefined) {
+      deliveredCode = ExceptionHandle.unknown_error;
+      deliveredMsg = '未知异常';
+    }
+    Log.d(`接口请求异常： code: ${deliveredCode}, mag: ${deliveredMsg}`);
+    onError(deliveredCode, deliveredMsg);
+  }
+
+  asyncRequestNetwork<T>(method: Method, url: string, options: AsyncRequestOptions<T>): void {
+    const { type, params, queryParameters, cancelToken } = options;
+    void this.deliver(method.value, url, { type, params, queryParameters, cancelToken }, options, () => {
+      this.openLogin();
+      options.onLoginHandOver?.();
+    });
+  }
+
+  /** Always POST, never query parameters, no login hand-over; completes after the callback has run. */
+  requestNetwork<T>(url: string, options: RequestOptions<T>): Promise<void> {
+    const { type, params, cancelToken, onSendProgress } = options;
+    return this.deliver(
+      Method.post.value,
+      url,
+      { type, params, cancelToken, onSendProgress },
+      options,
+      undefined,
+    );
+  }
+
+  private async deliver<T>(
+    method: string,
+    url: string,
+    parts: RequestParts<T>,
+    callbacks: { onSuccess: NetSuccessCallback<T>; onError: NetErrorCallback },
+    handOverToLogin: (() => void) | undefined,
+  ): Promise<void> {
+    let entity: BaseEntity<T>;
+    try {
+      entity = await this._request(method, url, parts);
+    } catch (error) {
+      if (asTransportError(error)?.kind === 'cancel') Log.d(`取消请求接口： ${url}`);
+      const netError = ExceptionHandle.handleException(error);
+      this._onError(netError.code, netError.message, callbacks.onError);
+      return;
+    }
+    // Outside the guarded block: a throwing callback must not be reported as a failed request.
+    if (entity.code === 200) {
+      callbacks.onSuccess(entity.data);
+    } else if (entity.code === 402 && handOverToLogin) {
+      handOverToLogin();
+    } else {
+      this._onError(entity.code, entity.message ?? '', callbacks.onError);
+    }
+  }
+
+  private openLogin(): void {
+    try {
+      host()
+        .openNativePage('login', {})
+        .then(
+          (result) => console.log(`retval:${describeResult(result)}`),
+          (error: unknown) => Log.d('login page failed', describeError(error)),
+        );
+    } catch (error) {
+      Log.d('login page failed', describeError(error));
+    }
   }
 }

@@ -1,4 +1,12 @@
-// SKELETON (interface fixed, body to be built): runtime type tokens and the record converter.
+// Runtime type tokens and the record converter: TypeScript types vanish at run time, so callers name
+// the record they expect with its class (or a list marker) and the converter dispatches on it.
+import { AuthInfoModel } from '../../../authentication/models/auth_info_model';
+import { AuthModel } from '../../../authentication/models/auth_model';
+import { LicenseModel } from '../../../authentication/models/license_model';
+import { OssKeyModel } from '../../../authentication/models/oss_key_model';
+import { OssResuleModel } from '../../../authentication/models/oss_resule_model';
+import { AreaModel } from '../../../controls/area_model';
+import { FormatError, isJsonObject, type JsonObject, requireJsonObject } from './json_field';
 
 /** A record class: `new M()` leaves every field none; `fromJson` fills it (throws on a wrong JSON type). */
 export interface RecordClass<M> {
@@ -32,10 +40,69 @@ export function listOf<M>(element: RecordClass<M>): ListToken<M> {
   return { kind: 'list', element, typeName: `List<${element.typeName}>` };
 }
 
+/** What every record class can do with JSON. */
+export interface JsonRecord {
+  fromJson(json: Record<string, unknown>): this;
+  toJson(): Record<string, unknown>;
+}
+
+/** Any token, with its type parameter erased. */
+export type AnyTypeToken = RecordClass<unknown> | ListToken<unknown> | PrimitiveToken<unknown>;
+
+export function isRecordClass(type: AnyTypeToken): type is RecordClass<unknown> {
+  return typeof type === 'function';
+}
+
+export function isListToken(type: AnyTypeToken): type is ListToken<unknown> {
+  return typeof type === 'object' && type.kind === 'list';
+}
+
+export function isPrimitiveToken(type: AnyTypeToken): type is PrimitiveToken<unknown> {
+  return typeof type === 'object' && (type.kind === 'text' || type.kind === 'map');
+}
+
+/** The records the gateway's answers carry as single objects. */
+const singleRecords: ReadonlySet<RecordClass<JsonRecord>> = new Set<RecordClass<JsonRecord>>([
+  AuthModel,
+  AuthInfoModel,
+  OssKeyModel,
+  OssResuleModel,
+  LicenseModel,
+]);
+
+/** The records the gateway's answers carry as lists. */
+const listRecords: ReadonlySet<RecordClass<JsonRecord>> = new Set<RecordClass<JsonRecord>>([AreaModel]);
+
+function notFound(type: AnyTypeToken): undefined {
+  console.log(`${type.typeName} not found`);
+  return undefined;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: mirrors the converter's public name
 export class JsonConvert {
   /** json is the envelope's "data" value (not none). Unknown tokens print "<name> not found" and give undefined. */
-  static fromJsonAsT<M>(_json: unknown, _type: TypeToken<M>): M | undefined {
-    throw new Error('JsonConvert.fromJsonAsT is not built yet');
+  static fromJsonAsT<M>(json: unknown, type: TypeToken<M>): M | undefined {
+    if (Array.isArray(json)) return JsonConvert._getListChildType(json, type);
+    if (!isJsonObject(json)) throw new FormatError(`${type.typeName} expects a JSON object`);
+    return JsonConvert._fromJsonSingle(json, type);
+  }
+
+  static _fromJsonSingle<M>(json: JsonObject, type: TypeToken<M>): M | undefined {
+    const record = type as AnyTypeToken;
+    if (isRecordClass(record) && singleRecords.has(record as RecordClass<JsonRecord>)) {
+      return new (record as RecordClass<JsonRecord>)().fromJson(json) as M;
+    }
+    return notFound(record);
+  }
+
+  static _getListChildType<M>(json: unknown[], type: TypeToken<M>): M | undefined {
+    const token = type as AnyTypeToken;
+    if (isListToken(token) && listRecords.has(token.element as RecordClass<JsonRecord>)) {
+      const element = token.element as RecordClass<JsonRecord>;
+      return json.map((item, index) =>
+        new element().fromJson(requireJsonObject(item, `${token.typeName}[${index}]`)),
+      ) as M;
+    }
+    return notFound(token);
   }
 }

@@ -1,0 +1,41 @@
+import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
+
+/** The upload policy the gateway issues for posting photos straight to the object store. */
+export class OssKeyModel {
+  static readonly typeName = 'OssKeyModel';
+
+  /** Absolute address the upload form is posted to. */
+  host?: string;
+  /** Folder of the object key. */
+  dir?: string;
+  accessKeyId?: string;
+  policy?: string;
+  signature?: string;
+  /** Not consulted: an expired policy shows up as the store's refusal. */
+  expire?: string;
+  callback?: string;
+
+  fromJson(json: Record<string, unknown>): this {
+    const object = requireJsonObject(json, OssKeyModel.typeName);
+    this.host = readText(object, 'host');
+    this.dir = readText(object, 'dir');
+    this.accessKeyId = readText(object, 'accessKeyId');
+    this.policy = readText(object, 'policy');
+    this.signature = readText(object, 'signature');
+    this.expire = readText(object, 'expire');
+    this.callback = readText(object, 'callback');
+    return this;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      host: orNull(this.host),
+      dir: orNull(this.dir),
+      accessKeyId: orNull(this.accessKeyId),
+      policy: orNull(this.policy),
+      signature: orNull(this.signature),
+      expire: orNull(this.expire),
+      callback: orNull(this.callback),
+    };
+  }
+}

@@ -1,0 +1,19 @@
+import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
+
+/** The object store's answer to an upload. */
+export class OssResuleModel {
+  static readonly typeName = 'OssResuleModel';
+
+  /** Address of the stored photo. */
+  fileUrl?: string;
+
+  fromJson(json: Record<string, unknown>): this {
+    const object = requireJsonObject(json, OssResuleModel.typeName);
+    this.fileUrl = readText(object, 'fileUrl');
+    return this;
+  }
+
+  toJson(): Record<string, unknown> {
+    return { fileUrl: orNull(this.fileUrl) };
+  }
+}

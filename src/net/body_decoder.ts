@@ -1,0 +1,74 @@
+// Decodes a response body into its map: long bodies on a worker, short ones inline.
+import { Log } from '../utils/log';
+import type { DecodeAnswer, DecodeRequest } from './decode_messages';
+import { EnvelopeShapeError, parseData } from './parse_data';
+
+/** Bodies longer than this many UTF-16 code units leave the UI loop. */
+export const inlineDecodeLimit = 10 * 1024;
+
+interface Pending {
+  resolve: (map: Record<string, unknown>) => void;
+  reject: (error: Error) => void;
+}
+
+let worker: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+function failAll(error: Error): void {
+  for (const waiting of pending.values()) waiting.reject(error);
+  pending.clear();
+}
+
+function decodingWorker(): Worker {
+  if (worker) return worker;
+  const created = new Worker(new URL('./parse_worker.ts', import.meta.url), { type: 'module' });
+  created.onmessage = (event: MessageEvent<DecodeAnswer>) => {
+    const answer = event.data;
+    const waiting = pending.get(answer.id);
+    if (!waiting) return;
+    pending.delete(answer.id);
+    if (answer.ok) waiting.resolve(answer.map);
+    // Rebuilt here as a format error: error classes do not survive the trip between threads.
+    else waiting.reject(new EnvelopeShapeError(answer.message));
+  };
+  created.onerror = (event) => {
+    event.preventDefault();
+    Log.d('decoding worker failed', event.message);
+    // A broken worker is dropped; the next long body starts a fresh one.
+    created.terminate();
+    if (worker === created) worker = undefined;
+    failAll(new Error(`decoding worker failed: ${event.message || 'load error'}`));
+  };
+  worker = created;
+  return created;
+}
+
+/** Decodes on the worker; without Worker support (jsdom) it decodes inline. */
+export function parseDataOnWorker(text: string): Promise<Record<string, unknown>> {
+  if (typeof Worker === 'undefined') {
+    try {
+      return Promise.resolve(parseData(text));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    const request: DecodeRequest = { id, text };
+    try {
+      decodingWorker().postMessage(request);
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
+  });
+}
+
+/** The body's map, printing "isCompute:" with where it was decoded. */
+export async function decodeBody(text: string): Promise<Record<string, unknown>> {
+  const isCompute = text.length > inlineDecodeLimit;
+  console.log(`isCompute:${isCompute}`);
+  return isCompute ? parseDataOnWorker(text) : parseData(text);
+}

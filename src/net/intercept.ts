@@ -1,0 +1,101 @@
+// Request headers and the token refresh: AuthInterceptor adds the user's token and the client type
+// to outgoing requests; TokenInterceptor answers an HTTP 401 with one refresh exchange and one retry.
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { PrefKeys, prefs } from '../host/prefs';
+import { Log } from '../utils/log';
+import { describeError } from './describe_error';
+import { DioUtils } from './dio_utils';
+import type { DioInterceptor } from './interceptor';
+import { parseData } from './parse_data';
+
+/**
+ * Whether the request goes to the gateway: its resolved address has the base URL's origin. Tokens
+ * go nowhere else, neither to the object store nor to any other host.
+ */
+export function isGatewayRequest(config: AxiosRequestConfig): boolean {
+  const base = config.baseURL;
+  if (!base || !URL.canParse(base)) return false;
+  try {
+    const resolved = new URL(axios.getUri({ ...config, params: undefined }), base);
+    return resolved.origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+export class AuthInterceptor implements DioInterceptor {
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const userToken = prefs.getString(PrefKeys.userToken);
+    if (userToken !== '' && isGatewayRequest(config)) config.headers.set('UserToken', userToken);
+    config.headers.set('x-application-type', 'SAAS_APP');
+    return config;
+  }
+}
+
+const refreshPath = 'lgn/refreshToken';
+
+/** Handles one answer at a time: a refresh and its retry finish before the next answer is looked at. */
+export class TokenInterceptor implements DioInterceptor {
+  private refreshClient: AxiosInstance | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    const handled = this.queue.then(() => this.handle(response));
+    this.queue = handled.catch(() => undefined);
+    return handled;
+  }
+
+  private async handle(response: AxiosResponse): Promise<AxiosResponse> {
+    Log.d(`statusCode=${response.status}`);
+    if (response.status !== 401) return response;
+    // A 401 from another origin never gets a gateway token, so there is nothing to refresh for it.
+    if (!isGatewayRequest(response.config)) return response;
+
+    const token = await this.getToken();
+    prefs.setString(PrefKeys.userToken, token ?? '');
+    if (token === undefined) return response;
+
+    const first = response.config;
+    const headers = AxiosHeaders.from(first.headers);
+    headers.set('Authorization', `Bearer ${token}`);
+    // No interceptor runs for the retry; its body was already encoded for the first attempt.
+    return this.client().request({
+      url: first.url,
+      method: first.method,
+      headers,
+      data: first.data,
+      params: first.params,
+      signal: first.signal,
+      onUploadProgress: first.onUploadProgress,
+      transformRequest: [(data: unknown) => data],
+    });
+  }
+
+  /** The refresh client: no interceptors, the facade's very base options. */
+  private client(): AxiosInstance {
+    this.refreshClient ??= axios.create();
+    this.refreshClient.defaults = DioUtils.instance.baseOptions;
+    return this.refreshClient;
+  }
+
+  /** The refresh exchange: the new access token, or undefined when it fails in any way. */
+  async getToken(): Promise<string | undefined> {
+    const body = { refresh_token: prefs.getString(PrefKeys.refreshToken) };
+    try {
+      const response = await this.client().post<unknown>(refreshPath, body);
+      if (response.status !== 200 || typeof response.data !== 'string') return undefined;
+      const accessToken = parseData(response.data).access_token;
+      // An empty token could only produce a malformed Authorization header.
+      return typeof accessToken === 'string' && accessToken !== '' ? accessToken : undefined;
+    } catch (error) {
+      Log.d('token refresh failed', describeError(error));
+      return undefined;
+    }
+  }
+}

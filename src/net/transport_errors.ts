@@ -1,0 +1,129 @@
+// Transport failures of the HTTP client, one class per kind, so that classification is a switch on
+// `kind` rather than string matching.
+import axios from 'axios';
+
+export type TransportFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export abstract class TransportError extends Error {
+  abstract readonly kind: TransportFailureKind;
+
+  constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+  }
+}
+
+/** No response had begun within the connect time-out. */
+export class ConnectTimeoutError extends TransportError {
+  override readonly name = 'ConnectTimeoutError';
+  readonly kind = 'connectionTimeout';
+}
+
+/** The request body made no progress within the send time-out. */
+export class SendTimeoutError extends TransportError {
+  override readonly name = 'SendTimeoutError';
+  readonly kind = 'sendTimeout';
+}
+
+/** The response body made no progress within the receive time-out. */
+export class ReceiveTimeoutError extends TransportError {
+  override readonly name = 'ReceiveTimeoutError';
+  readonly kind = 'receiveTimeout';
+}
+
+/** Cancelled through the request's token. */
+export class CancelledError extends TransportError {
+  override readonly name = 'CancelledError';
+  readonly kind = 'cancel';
+  // axios passes errors carrying this mark through unchanged instead of replacing them with its own.
+  readonly __CANCEL__ = true;
+}
+
+/** The connection failed; `cause` says why (a SocketError when the browser reports a network failure). */
+export class ConnectionError extends TransportError {
+  override readonly name = 'ConnectionError';
+  readonly kind = 'connectionError';
+}
+
+/** A status the options' validation rejected (never raised while every status is accepted). */
+export class BadResponseError extends TransportError {
+  override readonly name = 'BadResponseError';
+  readonly kind = 'badResponse';
+}
+
+/** A failure of the client that fits no other kind. */
+export class UnknownTransportError extends TransportError {
+  override readonly name = 'UnknownTransportError';
+  readonly kind = 'unknown';
+}
+
+/** Host unreachable, connection refused or reset, name lookup failure. */
+export class SocketError extends Error {
+  override readonly name = 'SocketError';
+}
+
+/** A failure of the HTTP protocol layer, such as a failed redirect. */
+export class HttpProtocolError extends Error {
+  override readonly name = 'HttpProtocolError';
+}
+
+export function isTransportError(value: unknown): value is TransportError {
+  return value instanceof TransportError;
+}
+
+export function isSocketError(value: unknown): value is SocketError {
+  return value instanceof SocketError;
+}
+
+export function isHttpProtocolError(value: unknown): value is HttpProtocolError {
+  return value instanceof HttpProtocolError;
+}
+
+/** The code a kind maps to; 0 means: classify by the failure's cause. */
+export function errorCode(kind: TransportFailureKind): number {
+  switch (kind) {
+    case 'connectionTimeout':
+      return 1004;
+    case 'sendTimeout':
+      return 1005;
+    case 'receiveTimeout':
+      return 1006;
+    case 'cancel':
+      return 1007;
+    case 'badCertificate':
+    case 'badResponse':
+    case 'connectionError':
+    case 'unknown':
+      return 0;
+  }
+}
+
+/**
+ * The transport failure a thrown value stands for, or undefined when it is none. Errors that axios
+ * raises itself (a token aborted before the request left, a network error) are mapped onto our kinds.
+ */
+export function asTransportError(value: unknown): TransportError | undefined {
+  if (isTransportError(value)) return value;
+  if (axios.isCancel(value)) return new CancelledError('request cancelled');
+  if (axios.isAxiosError(value)) {
+    switch (value.code) {
+      case 'ERR_CANCELED':
+        return new CancelledError('request cancelled');
+      case 'ERR_NETWORK':
+        return new ConnectionError(value.message, new SocketError(value.message));
+      case 'ERR_BAD_RESPONSE':
+      case 'ERR_BAD_REQUEST':
+        return new BadResponseError(value.message, value.cause);
+      default:
+        return new UnknownTransportError(value.message, value.cause);
+    }
+  }
+  return undefined;
+}
