@@ -1,0 +1,13 @@
+// View contract of the manual real-name form.
+import type { IMvpView } from '../../mvp/mvps';
+import type { AuthModel } from '../models/auth_model';
+import type { OssKeyModel } from '../models/oss_key_model';
+
+export interface ArtificialIMvpView extends IMvpView {
+  /** The status record after a submission; undefined when the answer carried no data. */
+  setAuthStatus(model: AuthModel | undefined): void;
+  /** The manual submission went through. */
+  manualSuccess(): void;
+  /** The upload policy slot of the photo flow. */
+  setOssKey(policy: OssKeyModel | undefined): void;
+}

@@ -1,0 +1,102 @@
+// Requests of the hub and the automatic real-name form, and the status rules they share.
+import { TextType } from '../../generated/json/base/json_convert_content';
+import { BasePagePresenter } from '../../mvp/base_page_presenter';
+import { Method } from '../../net/dio_utils';
+import type { AuthIMvpView } from '../iview/auth_iview';
+import { AuthModel } from '../models/auth_model';
+
+/**
+ * Stands for a status number that the record lacks: neither empty nor one of "0" to "3", so the
+ * hub shows no label and the result pages show their empty state.
+ */
+export const ABSENT_STATUS = '-1';
+
+/** Hub labels of the review status codes. */
+export const hubStatusMap: ReadonlyMap<string, string> = new Map([
+  ['0', '未认证'],
+  ['1', '审核中'],
+  ['2', '认证成功'],
+  ['3', '认证失败'],
+]);
+
+/** The decimal text of a status number (ABSENT_STATUS when there is none). */
+export function statusCode(value: number | null | undefined): string {
+  return value === undefined || value === null ? ABSENT_STATUS : String(value);
+}
+
+export function hubStatusLabel(code: string | undefined): string | undefined {
+  return code === undefined ? undefined : hubStatusMap.get(code);
+}
+
+export interface HubStatus {
+  realStatus: string;
+  digitalStatus: string;
+}
+
+export function hubStatusOf(model: AuthModel): HubStatus {
+  return {
+    realStatus: statusCode(model.realNameAuthenticateStatus),
+    digitalStatus: statusCode(model.digitalStoreAuthenticateStatus),
+  };
+}
+
+/** What a tap on a hub entry does: ask again while no code is known, else open a page. */
+export type EntryAction = { kind: 'query' } | { kind: 'open'; path: string };
+
+function entryAction(code: string | undefined, formPath: string, resultPath: string): EntryAction {
+  if (!code) return { kind: 'query' };
+  if (code === '0') return { kind: 'open', path: formPath };
+  return { kind: 'open', path: `${resultPath}?status=${encodeURIComponent(code)}` };
+}
+
+export function realEntryAction(code: string | undefined): EntryAction {
+  return entryAction(code, '/realAuthenticationPage', '/realResultPage');
+}
+
+export function digitalEntryAction(code: string | undefined): EntryAction {
+  return entryAction(code, '/digitalPage', '/enterpriseResultPage');
+}
+
+/** The result page a real-name form opens after its submission (also for a record without data). */
+export function realResultPath(model: AuthModel | undefined): string {
+  return `/realResultPage?status=${encodeURIComponent(statusCode(model?.realNameAuthenticateStatus))}`;
+}
+
+export interface AutoRealForm {
+  realName: string;
+  idCard: string;
+}
+
+export const AutoRealTexts = {
+  nameMissing: '请输入姓名',
+  idCardMissing: '请输入身份证号码',
+} as const;
+
+/** The toast of the first failing field, top to bottom; undefined when the form may be sent. */
+export function checkAutoRealForm(form: AutoRealForm): string | undefined {
+  if (form.realName === '') return AutoRealTexts.nameMissing;
+  if (form.idCard === '') return AutoRealTexts.idCardMissing;
+  return undefined;
+}
+
+/** Values go out exactly as typed. */
+export function autoRealBody(form: AutoRealForm): { realName: string; idCard: string } {
+  return { realName: form.realName, idCard: form.idCard };
+}
+
+export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
+  getStatus(): void {
+    this.asyncRequestNetwork(
+      Method.get,
+      AuthModel,
+      (data) => this.view.setAuthStatus(data),
+      'user/v1/authen/status',
+    );
+  }
+
+  authAuto(params: { realName: string; idCard: string }): void {
+    this.asyncRequestNetwork(Method.post, TextType, () => this.view.autoSuccess(), 'user/v1/authen/auto', {
+      params,
+    });
+  }
+}
