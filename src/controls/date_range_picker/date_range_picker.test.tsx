@@ -1,0 +1,203 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateRangePicker, type DateRangePickerProps, showDateRangePicker } from './index';
+
+afterEach(cleanup);
+
+const TODAY = '2026-12-19';
+
+function open(props: Partial<DateRangePickerProps> = {}) {
+  const onConfirm = vi.fn();
+  const onDismiss = vi.fn();
+  render(<DateRangePicker open currentDate={TODAY} onConfirm={onConfirm} onDismiss={onDismiss} {...props} />);
+  return { onConfirm, onDismiss };
+}
+
+const dayButton = (iso: string) => {
+  const button = document.querySelector<HTMLButtonElement>(`[data-day="${iso}"]`);
+  if (!button) throw new Error(`${iso} is not drawn`);
+  return button;
+};
+
+describe('calendar mode', () => {
+  it('opens on today ± 5 days with today marked, and "完成" confirms it', () => {
+    const { onConfirm } = open();
+    expect(screen.getByRole('dialog', { name: '请选择日期区间' })).toBeInTheDocument();
+    expect(screen.getByTestId('range-text')).toHaveTextContent('2026-12-14 – 2026-12-24');
+    expect(dayButton('2026-12-19')).toHaveAttribute('aria-current', 'date');
+    expect(dayButton('2026-12-14')).toHaveAttribute('data-state', 'start');
+    expect(dayButton('2026-12-24')).toHaveAttribute('data-state', 'end');
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    expect(onConfirm).toHaveBeenCalledWith({ start: '2026-12-14', end: '2026-12-24' });
+  });
+
+  it('a tap starts a new range, "完成" waits for its end', () => {
+    const { onConfirm } = open();
+    fireEvent.click(dayButton('2026-12-03'));
+    expect(screen.getByTestId('range-text')).toHaveTextContent('2026-12-03 – 结束日期');
+    expect(screen.getByRole('button', { name: '完成' })).toBeDisabled();
+    fireEvent.click(dayButton('2026-12-27'));
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    expect(onConfirm).toHaveBeenCalledWith({ start: '2026-12-03', end: '2026-12-27' });
+  });
+
+  it('does not draw all 829 months', () => {
+    open();
+    const months = document.querySelectorAll('[data-month]').length;
+    expect(months).toBeGreaterThan(0);
+    expect(months).toBeLessThan(10);
+  });
+
+  it('disables the days after the last date', () => {
+    open({ initialRange: { start: '2038-12-30', end: '2039-01-01' } });
+    expect(dayButton('2039-01-01')).toBeEnabled();
+    expect(dayButton('2039-01-02')).toBeDisabled();
+  });
+
+  it.each([
+    { name: 'the close button', act: () => fireEvent.click(screen.getByRole('button', { name: '关闭' })) },
+    { name: 'Escape', act: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }) },
+  ])('$name dismisses without a range', ({ act: dismiss }) => {
+    const { onConfirm, onDismiss } = open();
+    dismiss();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('draws nothing while closed', () => {
+    open({ open: false });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('entry mode', () => {
+  const fields = () => ({
+    start: screen.getByLabelText('开始日期') as HTMLInputElement,
+    end: screen.getByLabelText('结束日期') as HTMLInputElement,
+  });
+
+  it('switching carries the range into the fields, with their hints', () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: '切换到输入' }));
+    const { start, end } = fields();
+    expect([start.value, end.value]).toEqual(['2026-12-14', '2026-12-24']);
+    expect(start).toHaveAttribute('placeholder', '请输入开始日期');
+    expect(end).toHaveAttribute('placeholder', '请输入结束日期');
+  });
+
+  it.each([
+    {
+      name: 'a bad format in both',
+      start: '2024.01.01',
+      end: 'abc',
+      errors: ['输入格式有误', '输入格式有误'],
+    },
+    { name: 'an empty start', start: '', end: '2024-01-01', errors: ['输入格式有误', undefined] },
+    {
+      name: 'a date that does not exist',
+      start: '2023-02-30',
+      end: '2024-01-01',
+      errors: ['输入不合法', undefined],
+    },
+    {
+      name: 'after the last date',
+      start: '2024-01-01',
+      end: '2039-01-02',
+      errors: [undefined, '输入不合法'],
+    },
+    {
+      name: 'before the first date',
+      start: '1969-12-31',
+      end: '2024-01-01',
+      errors: ['输入不合法', undefined],
+    },
+    {
+      name: 'start after end',
+      start: '2024-03-01',
+      end: '2024-01-01',
+      errors: ['开始日期不可以在结束日期之后', undefined],
+    },
+  ])('"确定" with $name shows the errors and keeps the picker open', ({ start, end, errors }) => {
+    const { onConfirm } = open({ initialEntryMode: 'input' });
+    const input = fields();
+    fireEvent.change(input.start, { target: { value: start } });
+    fireEvent.change(input.end, { target: { value: end } });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(
+      errors.filter((e) => e !== undefined),
+    );
+    expect([input.start.getAttribute('aria-invalid'), input.end.getAttribute('aria-invalid')]).toEqual(
+      errors.map((e) => String(e !== undefined)),
+    );
+  });
+
+  it('confirms typed dates in either format as YYYY-MM-DD, after fixing an error', () => {
+    const { onConfirm } = open({ initialEntryMode: 'input' });
+    const input = fields();
+    fireEvent.change(input.start, { target: { value: '2024/1/5' } });
+    fireEvent.change(input.end, { target: { value: '2023-02-30' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('输入不合法');
+    fireEvent.change(input.end, { target: { value: '2024-02-29' } });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(onConfirm).toHaveBeenCalledWith({ start: '2024-01-05', end: '2024-02-29' });
+  });
+
+  it('"取消" dismisses', () => {
+    const { onDismiss, onConfirm } = open({ initialEntryMode: 'input' });
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a valid typed range', start: '2025-03-01', end: '2025-03-09', shown: '2025-03-01 – 2025-03-09' },
+    { name: 'a valid start only', start: '2025-03-01', end: 'x', shown: '2025-03-01 – 结束日期' },
+    {
+      name: 'an invalid start keeps the earlier range',
+      start: 'x',
+      end: '2025-03-09',
+      shown: '2026-12-14 – 2026-12-24',
+    },
+  ])('back to the calendar with $name', ({ start, end, shown }) => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: '切换到输入' }));
+    const input = fields();
+    fireEvent.change(input.start, { target: { value: start } });
+    fireEvent.change(input.end, { target: { value: end } });
+    fireEvent.click(screen.getByRole('button', { name: '切换到日历' }));
+    expect(screen.getByTestId('range-text')).toHaveTextContent(shown);
+    expect(screen.getByRole('dialog')).toHaveAttribute('data-mode', 'calendar');
+  });
+});
+
+describe('showDateRangePicker', () => {
+  it('resolves with the confirmed range and removes itself', async () => {
+    let pending: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pending = showDateRangePicker({ currentDate: TODAY });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '完成' }));
+      await pending;
+    });
+    await expect(pending).resolves.toEqual({ start: '2026-12-14', end: '2026-12-24' });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('resolves with undefined when dismissed', async () => {
+    let pending: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pending = showDateRangePicker({ currentDate: TODAY });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      await pending;
+    });
+    await expect(pending).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});

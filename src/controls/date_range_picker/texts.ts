@@ -1,0 +1,17 @@
+// Every text the date range picker shows.
+export const DateRangeTexts = {
+  help: '请选择日期区间',
+  save: '完成',
+  confirm: '确定',
+  cancel: '取消',
+  startLabel: '开始日期',
+  startHint: '请输入开始日期',
+  endLabel: '结束日期',
+  endHint: '请输入结束日期',
+  /** Under an entry field while it has no error. */
+  formatHelp: 'YYYY-MM-DD',
+  close: '关闭',
+  toInput: '切换到输入',
+  toCalendar: '切换到日历',
+  weekdays: ['日', '一', '二', '三', '四', '五', '六'],
+} as const;
