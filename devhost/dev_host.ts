@@ -1,0 +1,247 @@
+// The development host: plays the native app around the module's containers.
+import type { BridgeLog } from './bridge_log';
+import { devSignIn } from './gateway_client';
+import { HostFailure, type ModuleRequest, type Payload } from './host_protocol';
+import { buildLaunchArgs, type DevhostPlatform, type LaunchPlan, type PickerMode } from './launch_query';
+import { type ContainerHost, ModuleContainer } from './module_container';
+import { loginPage, missingNativePage, type NativePage, pickerPage } from './native_pages';
+import type { HostPreferenceStore } from './pref_store';
+import { redactForLog } from './redact';
+import { type ContainerScreen, type Screen, ScreenStack } from './screen_stack';
+import { readOverlayStyle, type SystemBars } from './status_bar';
+
+export interface DevHostParts {
+  screens: HTMLElement;
+  home: HTMLElement;
+  bars: SystemBars;
+  log: BridgeLog;
+  prefs: HostPreferenceStore;
+  notice(text: string): void;
+}
+
+export interface DevHostSettings {
+  platform: DevhostPlatform;
+  picker: PickerMode;
+  moduleUrl: string;
+  gatewayBaseUrl: string;
+}
+
+const LAST_USER_KEY = 'velto.devhost.userName';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(payload: Payload, key: string): string {
+  const value = payload[key];
+  if (typeof value !== 'string' || value === '')
+    throw new HostFailure('BAD_REQUEST', `${key} 必须是非空文本`);
+  return value;
+}
+
+export class DevHost implements ContainerHost {
+  readonly platform: DevhostPlatform;
+  private readonly stack: ScreenStack;
+  private readonly screenOf = new Map<ModuleContainer, ContainerScreen>();
+  private nextId = 1;
+
+  constructor(
+    private readonly parts: DevHostParts,
+    private readonly settings: DevHostSettings,
+  ) {
+    this.platform = settings.platform;
+    this.stack = new ScreenStack(parts.home, (screen) => this.returnedToFront(screen));
+    parts.prefs.subscribe((key, value, writer) => {
+      // Every other container's copy follows the shared store; the writer already has the value.
+      for (const container of this.stack.containers()) {
+        if (container !== writer) container.sendEvent('prefs.changed', { key, value });
+      }
+    });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') {
+        const top = this.stack.top;
+        if (top?.kind === 'container') top.container.sendEvent('container.shown');
+      }
+    });
+  }
+
+  get lastUserName(): string {
+    return localStorage.getItem(LAST_USER_KEY) ?? '';
+  }
+
+  // ----- what the home screen and the query string do
+
+  async signIn(userName: string): Promise<void> {
+    const signedIn = await devSignIn(this.settings.gatewayBaseUrl, userName);
+    this.parts.prefs.set('refreshToken', signedIn.refreshToken);
+    this.parts.prefs.set('userToken', signedIn.userToken);
+    localStorage.setItem(LAST_USER_KEY, userName);
+    this.parts.log.note(`已登录用户 ${userName}`);
+  }
+
+  /** Opens a host page the way the query string describes it, signing in first where needed. */
+  async openFromPlan(plan: LaunchPlan & { open: string }): Promise<ModuleContainer> {
+    if (plan.user !== undefined) await this.signIn(plan.user);
+    else if (plan.open === 'authenticationPage' && !this.parts.prefs.get('userToken'))
+      await this.signIn('demo');
+    const given: { token?: string; mainColor?: string; data?: string } = {
+      token: this.parts.prefs.get('userToken') ?? '',
+    };
+    if (plan.mainColor !== undefined) given.mainColor = plan.mainColor;
+    if (plan.data !== undefined) given.data = plan.data;
+    return this.openContainer(plan.open, buildLaunchArgs(plan.open, given, plan));
+  }
+
+  openContainer(name: string, args: Record<string, unknown>): ModuleContainer {
+    const id = this.nextId++;
+    const launch = { name, args, uniqueId: `${name}-${id}-${Date.now().toString(36)}` };
+    const container = new ModuleContainer(this, id, launch, this.settings.moduleUrl);
+    const screen: ContainerScreen = { kind: 'container', container, element: container.element };
+    this.screenOf.set(container, screen);
+    container.attach(this.parts.screens);
+    this.stack.push(screen);
+    this.parts.log.note(`打开容器 #${id}：${name} ${JSON.stringify(redactForLog(args))}`);
+    return container;
+  }
+
+  /** The back key: native pages close, a container hears nav.backRequested and decides. */
+  back(): void {
+    const top = this.stack.top;
+    if (!top) {
+      this.parts.notice('已在首页');
+      return;
+    }
+    if (top.kind === 'native') {
+      top.back();
+      return;
+    }
+    // A module that never finished its handshake cannot hear the back key: close it like a dead page.
+    if (!top.container.sendEvent('nav.backRequested')) this.closeContainer(top.container, null);
+  }
+
+  openNativePage(
+    name: string,
+    args: Record<string, unknown>,
+    reason: 'openNativePage' | 'notModulePage',
+  ): NativePage {
+    let page: NativePage;
+    if (name === 'login') {
+      const given = typeof args.userName === 'string' ? args.userName : this.lastUserName;
+      page = loginPage(this.closeNative, given, (userName) => this.signIn(userName));
+    } else {
+      page = missingNativePage(this.closeNative, name, reason);
+    }
+    this.showNative(page);
+    this.parts.log.note(`打开原生页面 ${name}`);
+    return page;
+  }
+
+  // ----- ContainerHost
+
+  capabilities(): string[] {
+    return this.settings.picker === 'module' ? [] : ['media.pickImage'];
+  }
+
+  prefsSnapshot(): Record<string, string> {
+    return this.parts.prefs.snapshot();
+  }
+
+  handshakeDone(container: ModuleContainer): void {
+    this.parts.log.note(`容器 #${container.id} 握手完成`);
+  }
+
+  traffic(container: ModuleContainer, direction: 'to-host' | 'to-module', text: string): void {
+    this.parts.log.message(direction, container.id, text);
+  }
+
+  async handle(container: ModuleContainer, request: ModuleRequest): Promise<Payload> {
+    const payload = request.payload;
+    switch (request.name) {
+      case 'nav.openNativePage': {
+        const name = nonEmptyText(payload, 'name');
+        const args = payload.args === undefined || payload.args === null ? {} : payload.args;
+        if (!isMap(args)) throw new HostFailure('BAD_REQUEST', 'args 必须是对象');
+        const page = this.openNativePage(name, args, 'openNativePage');
+        return { result: await page.result };
+      }
+      case 'nav.closeContainer': {
+        const result = payload.result ?? null;
+        // Answer first, then take the frame away.
+        setTimeout(() => this.closeContainer(container, result), 0);
+        return {};
+      }
+      case 'nav.notModulePage': {
+        const name = nonEmptyText(payload, 'name');
+        setTimeout(() => {
+          this.closeContainer(container, null);
+          this.openNativePage(name, {}, 'notModulePage');
+        }, 0);
+        return {};
+      }
+      case 'prefs.set': {
+        const key = nonEmptyText(payload, 'key');
+        if (typeof payload.value !== 'string') throw new HostFailure('BAD_REQUEST', 'value 必须是文本');
+        this.parts.prefs.set(key, payload.value, container);
+        return {};
+      }
+      case 'host.invoke':
+        return { result: this.invoke(nonEmptyText(payload, 'method')) };
+      case 'system.setUIOverlayStyle': {
+        const style = readOverlayStyle(payload);
+        if (typeof style === 'string') throw new HostFailure('BAD_REQUEST', style);
+        this.parts.bars.apply(style);
+        return {};
+      }
+      case 'media.pickImage':
+        return this.pickImage(payload);
+      default:
+        throw new HostFailure('NOT_IMPLEMENTED', `开发宿主不认识请求 ${request.name}`);
+    }
+  }
+
+  // ----- internals
+
+  private readonly closeNative = (page: NativePage): void => {
+    page.element.remove();
+    this.stack.remove(page);
+    this.parts.log.note(`原生页面 ${page.name} 已关闭`);
+  };
+
+  private showNative(page: NativePage): void {
+    this.parts.screens.append(page.element);
+    this.stack.push(page);
+  }
+
+  private invoke(method: string): unknown {
+    if (method === 'gettoken_method')
+      return { token: this.parts.prefs.get('userToken') ?? '', platform: 'web' };
+    throw new HostFailure('NOT_IMPLEMENTED', `宿主没有通道方法 ${method}`);
+  }
+
+  private async pickImage(payload: Payload): Promise<Payload> {
+    const maxWidth = payload.maxWidth;
+    if (typeof maxWidth !== 'number' || !Number.isInteger(maxWidth) || maxWidth <= 0) {
+      throw new HostFailure('BAD_REQUEST', 'maxWidth 必须是正整数');
+    }
+    if (this.settings.picker === 'module') throw new HostFailure('NOT_IMPLEMENTED', '开发宿主未提供图片选择');
+    if (this.settings.picker === 'denied') throw new HostFailure('PERMISSION_DENIED', '没有相册权限');
+    const page = pickerPage(this.closeNative, maxWidth);
+    this.showNative(page);
+    const result = await page.result;
+    if (result instanceof HostFailure) throw result;
+    return result as Payload;
+  }
+
+  private closeContainer(container: ModuleContainer, result: unknown): void {
+    const screen = this.screenOf.get(container);
+    if (!screen) return;
+    this.screenOf.delete(container);
+    container.dispose();
+    this.stack.remove(screen);
+    this.parts.log.note(`容器 #${container.id} 已关闭，结果 ${JSON.stringify(redactForLog(result))}`);
+  }
+
+  private returnedToFront(screen: Screen): void {
+    if (screen.kind === 'container') screen.container.sendEvent('container.shown');
+  }
+}

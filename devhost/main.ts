@@ -1,0 +1,140 @@
+// Boots the development host page: the phone frame, its home screen and the query string's page.
+import './devhost.css';
+import { BridgeLog } from './bridge_log';
+import { gatewayBaseUrl, moduleOrigin } from './config';
+import { DevHost } from './dev_host';
+import { buildLaunchArgs, type LaunchPlan, readLaunchQuery } from './launch_query';
+import { HostPreferenceStore } from './pref_store';
+import { SystemBars } from './status_bar';
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function field(id: string, label: string, value: string): { row: HTMLElement; input: HTMLInputElement } {
+  const row = element('div', { class: 'field' });
+  const input = element('input', { id, autocomplete: 'off' });
+  input.value = value;
+  row.append(element('label', { for: id }, label), input);
+  return { row, input };
+}
+
+function showError(banner: HTMLElement, message: string): void {
+  banner.textContent = message;
+  banner.hidden = false;
+  document.body.dataset.devhostError = message;
+}
+
+function boot(root: HTMLElement): void {
+  const reading = readLaunchQuery(location.search, moduleOrigin);
+  const plan: LaunchPlan = reading.ok
+    ? reading.plan
+    : { platform: 'android', picker: 'module', moduleUrl: `${moduleOrigin}/`, args: {}, omit: [] };
+
+  const banner = element('p', { id: 'devhost-error', class: 'devhost-error', role: 'alert' });
+  banner.hidden = true;
+  const notice = element('p', { id: 'devhost-notice', class: 'devhost-notice', role: 'status' });
+
+  const statusBar = element('div', { id: 'status-bar', class: 'status-bar' });
+  statusBar.append(element('span', {}, '9:41'), element('span', {}, `开发宿主 · ${plan.platform}`));
+  const screens = element('div', { id: 'screens', class: 'screens' });
+  const home = element('section', { class: 'screen native-screen home', 'data-screen': 'home' });
+  screens.append(home);
+  const navigationBar = element('nav', {
+    id: 'navigation-bar',
+    class: 'navigation-bar',
+    'aria-label': '系统导航',
+  });
+  const backKey = element('button', { id: 'host-back', type: 'button', 'aria-label': '返回键' }, '◀ 返回');
+  navigationBar.append(backKey);
+  const phone = element('div', { id: 'phone', class: 'phone', 'data-platform': plan.platform });
+  phone.append(statusBar, screens, navigationBar);
+
+  const logPanel = element('aside', { id: 'bridge-log', class: 'bridge-log', 'aria-label': '桥接日志' });
+  const main = element('main', { class: 'devhost' });
+  main.append(banner, phone, notice, logPanel);
+  root.append(main);
+
+  const prefs = new HostPreferenceStore(localStorage);
+  const log = new BridgeLog(logPanel);
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  const host = new DevHost(
+    {
+      screens,
+      home,
+      bars: new SystemBars(statusBar, navigationBar),
+      log,
+      prefs,
+      notice(text) {
+        notice.textContent = text;
+        clearTimeout(noticeTimer);
+        noticeTimer = setTimeout(() => {
+          notice.textContent = '';
+        }, 2000);
+      },
+    },
+    { platform: plan.platform, picker: plan.picker, moduleUrl: plan.moduleUrl, gatewayBaseUrl },
+  );
+  backKey.addEventListener('click', () => host.back());
+
+  // Home screen of the "native app".
+  home.append(element('h1', { class: 'home-title' }, 'Velto 开发宿主'));
+  const user = field('home-user', '用户名', host.lastUserName || 'demo');
+  const color = field('home-color', '主色 main_color', '#002FA7');
+  const data = field('home-data', '演示页数据 data', '来自原生首页');
+  const status = element('p', { class: 'native-status', role: 'status' });
+  const entries = element('div', { class: 'home-entries' });
+  const run = (work: () => Promise<unknown>) => {
+    status.textContent = '';
+    work().catch((error: unknown) => {
+      status.textContent = error instanceof Error ? error.message : String(error);
+    });
+  };
+  entries.append(
+    element('button', { type: 'button', id: 'open-authentication' }, '实名认证中心'),
+    element('button', { type: 'button', id: 'open-home' }, '演示页'),
+  );
+  home.append(user.row, color.row, data.row, entries, status);
+  entries.querySelector('#open-authentication')?.addEventListener('click', () =>
+    run(async () => {
+      const userName = user.input.value.trim();
+      if (userName === '') throw new Error('请输入用户名');
+      status.textContent = '正在登录…';
+      await host.signIn(userName);
+      status.textContent = '';
+      host.openContainer(
+        'authenticationPage',
+        buildLaunchArgs('authenticationPage', {
+          token: prefs.get('userToken') ?? '',
+          mainColor: color.input.value,
+        }),
+      );
+    }),
+  );
+  entries.querySelector('#open-home')?.addEventListener('click', () =>
+    run(async () => {
+      host.openContainer('homePage', buildLaunchArgs('homePage', { data: data.input.value }));
+    }),
+  );
+
+  if (!reading.ok) {
+    showError(banner, `查询参数有误：${reading.error}`);
+    return;
+  }
+  const open = plan.open;
+  if (open !== undefined) {
+    host.openFromPlan({ ...plan, open }).catch((error: unknown) => {
+      showError(banner, `无法打开 ${open}：${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+}
+
+const root = document.getElementById('app');
+if (root) boot(root);
