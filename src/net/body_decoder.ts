@@ -1,6 +1,9 @@
 // Decodes a response body into its map: long bodies on a worker, short ones inline.
+import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { Log } from '../utils/log';
+import { BaseEntity, parseFailureEntity } from './base_entity';
 import type { DecodeAnswer, DecodeRequest } from './decode_messages';
+import { describeError } from './describe_error';
 import { EnvelopeShapeError, parseData } from './parse_data';
 
 /** Bodies longer than this many UTF-16 code units leave the UI loop. */
@@ -71,4 +74,15 @@ export async function decodeBody(text: string): Promise<Record<string, unknown>>
   const isCompute = text.length > inlineDecodeLimit;
   console.log(`isCompute:${isCompute}`);
   return isCompute ? parseDataOnWorker(text) : parseData(text);
+}
+
+/** The envelope of a body; anything unreadable (syntax, shape, a member's type) gives code 1001. */
+export async function decodeEnvelope<T>(text: string, type: TypeToken<T>): Promise<BaseEntity<T>> {
+  try {
+    const map = await decodeBody(text);
+    return BaseEntity.fromJson(map, type);
+  } catch (error) {
+    console.log(describeError(error));
+    return parseFailureEntity<T>();
+  }
 }

@@ -4,8 +4,8 @@ import axios, { type AxiosInstance } from 'axios';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { host } from '../host/host_api';
 import { Log } from '../utils/log';
-import { BaseEntity, parseFailureEntity } from './base_entity';
-import { decodeBody } from './body_decoder';
+import type { BaseEntity } from './base_entity';
+import { decodeEnvelope } from './body_decoder';
 import { describeError } from './describe_error';
 import { ExceptionHandle } from './error_handle';
 import { type DioInterceptor, isDioInterceptor } from './interceptor';
@@ -173,14 +173,7 @@ export class DioUtils {
         ? (event) => onSendProgress(event.total ? Math.min(1, event.loaded / event.total) : 0)
         : undefined,
     });
-    try {
-      const text = typeof response.data === 'string' ? response.data : 'null';
-      const map = await decodeBody(text);
-      return BaseEntity.fromJson(map, parts.type);
-    } catch (error) {
-      console.log(describeError(error));
-      return parseFailureEntity<T>();
-    }
+    return decodeEnvelope(typeof response.data === 'string' ? response.data : 'null', parts.type);
   }
 
   _onError(code: number | undefined, msg: string, onError: (code: number, msg: string) => void): void {

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.resetModules();
+});
+
+// A fresh module per test: the facade is built once per process.
+async function freshFacade() {
+  return import('./dio_utils');
+}
+
+describe('configDio', () => {
+  it('must run before the facade is used', async () => {
+    const { DioUtils } = await freshFacade();
+    expect(() => DioUtils.instance).toThrow('configDio must run before DioUtils.instance is used');
+  });
+
+  it.each([
+    { name: 'a relative base URL', settings: { baseUrl: 'api/' }, error: /baseUrl/ },
+    {
+      name: 'a zero time-out',
+      settings: { baseUrl: 'https://gw.example/', connectTimeoutMs: 0 },
+      error: /connectTimeoutMs/,
+    },
+    {
+      name: 'a negative time-out',
+      settings: { baseUrl: 'https://gw.example/', sendTimeoutMs: -1 },
+      error: /sendTimeoutMs/,
+    },
+    {
+      name: 'an interceptor without hooks',
+      settings: { baseUrl: 'https://gw.example/', interceptors: [{}] },
+      error: /interceptors\[0\]/,
+    },
+    {
+      name: 'an interceptor hook that is not a function',
+      settings: { baseUrl: 'https://gw.example/', interceptors: [{ onRequest: 'x' }] },
+      error: /interceptors\[0\]/,
+    },
+  ])('rejects $name', async ({ settings, error }) => {
+    const { configDio } = await freshFacade();
+    expect(() => configDio(settings)).toThrow(error);
+  });
+
+  it('builds one facade whose base options carry the settings', async () => {
+    const { configDio, DioUtils } = await freshFacade();
+    configDio({
+      baseUrl: 'https://gw.example/api/',
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 200,
+      sendTimeoutMs: 300,
+    });
+    expect(DioUtils.instance).toBe(DioUtils.instance);
+    const options = DioUtils.instance.baseOptions;
+    expect(options).toMatchObject({
+      baseURL: 'https://gw.example/api/',
+      connectTimeout: 100,
+      receiveTimeout: 200,
+      sendTimeout: 300,
+      responseType: 'text',
+    });
+    expect(options.validateStatus?.(500)).toBe(true);
+    expect(options.headers.common).toEqual({});
+  });
+
+  it('leaves a built facade as it is', async () => {
+    const { configDio, DioUtils } = await freshFacade();
+    configDio({ baseUrl: 'https://gw.example/api/' });
+    const facade = DioUtils.instance;
+    configDio({ baseUrl: 'https://other.example/' });
+    expect(DioUtils.instance).toBe(facade);
+    expect(facade.baseOptions.baseURL).toBe('https://gw.example/api/');
+  });
+
+  it('uses the default time-outs when none are given', async () => {
+    const { configDio, DioUtils } = await freshFacade();
+    configDio({ baseUrl: 'https://gw.example/api/' });
+    expect(DioUtils.instance.baseOptions).toMatchObject({
+      connectTimeout: 15000,
+      receiveTimeout: 15000,
+      sendTimeout: 10000,
+    });
+  });
+});
+
+describe('_onError', () => {
+  it.each([
+    {
+      name: 'no code becomes 9999 and drops the message',
+      code: undefined,
+      msg: 'x',
+      delivered: [9999, '未知异常'],
+    },
+    { name: 'a gateway code passes unchanged', code: 500, msg: 'x', delivered: [500, 'x'] },
+    { name: 'an empty message stays empty', code: 403, msg: '', delivered: [403, ''] },
+  ])('$name', async ({ code, msg, delivered }) => {
+    const { configDio, DioUtils } = await freshFacade();
+    configDio({ baseUrl: 'https://gw.example/api/' });
+    const onError = vi.fn();
+    DioUtils.instance._onError(code, msg, onError);
+    expect(onError.mock.calls).toEqual([delivered]);
+  });
+});
+
+describe('Method', () => {
+  it('carries the wire texts', async () => {
+    const { Method } = await freshFacade();
+    const members = [Method.get, Method.post, Method.put, Method.patch, Method.delete, Method.head];
+    expect(members.map((method) => method.value)).toEqual(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+  });
+});
