@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthModel } from '../authentication/models/auth_model';
 import { CardTypes } from '../authentication/models/card_type';
 import { AreaModel } from '../controls/area_model';
-import { listOf, MapType, TextType, type TypeToken } from '../generated/json/base/json_convert_content';
+import {
+  type AnyTypeToken,
+  listOf,
+  MapType,
+  TextType,
+  type TypeToken,
+} from '../generated/json/base/json_convert_content';
 import { decodeEnvelope, inlineDecodeLimit } from './body_decoder';
 
 afterEach(() => vi.restoreAllMocks());
@@ -10,7 +16,7 @@ afterEach(() => vi.restoreAllMocks());
 interface Row {
   name: string;
   body: string;
-  type: TypeToken<unknown>;
+  type: AnyTypeToken;
   code: number | undefined;
   message?: string;
   data?: unknown;
@@ -103,7 +109,7 @@ function plain(data: unknown): unknown {
 describe('decodeEnvelope', () => {
   it.each(rows)('$name', async ({ body, type, code, message, data }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const entity = await decodeEnvelope(body, type);
+    const entity = await decodeEnvelope(body, type as TypeToken<unknown>);
     expect({ code: entity.code, message: entity.message, data: plain(entity.data) }).toEqual({
       code,
       message,

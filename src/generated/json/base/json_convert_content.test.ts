@@ -7,6 +7,7 @@ import { OssKeyModel } from '../../../authentication/models/oss_key_model';
 import { OssResuleModel } from '../../../authentication/models/oss_resule_model';
 import { AreaModel } from '../../../controls/area_model';
 import {
+  type AnyTypeToken,
   JsonConvert,
   type JsonRecord,
   listOf,
@@ -60,7 +61,7 @@ type Outcome = { json: unknown } | 'failure' | { notFound: string };
 
 interface Row {
   name: string;
-  token: TypeToken<unknown>;
+  token: AnyTypeToken;
   input: unknown;
   outcome: Outcome;
 }
@@ -104,7 +105,7 @@ const rows: Row[] = [
   {
     name: 'AuthInfoModel with a number where text is expected fails',
     token: AuthInfoModel,
-    input: { realName: '张三', idCard: 110101199001011234 },
+    input: { realName: '张三', idCard: 110101 },
     outcome: 'failure',
   },
   {
@@ -231,7 +232,8 @@ function toJsonOf(value: unknown): unknown {
 }
 
 describe('JsonConvert.fromJsonAsT', () => {
-  it.each(rows)('$name', ({ token, input, outcome }) => {
+  it.each(rows)('$name', ({ token: anyToken, input, outcome }) => {
+    const token = anyToken as TypeToken<unknown>;
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     if (outcome === 'failure') {
       let thrown: unknown;
@@ -253,7 +255,7 @@ describe('JsonConvert.fromJsonAsT', () => {
   });
 
   it('builds area records at every level of the tree', () => {
-    const [first] = JsonConvert.fromJsonAsT(threeProvinces, listOf(AreaModel)) ?? [];
+    const [first] = JsonConvert.fromJsonAsT<AreaModel[]>(threeProvinces, listOf(AreaModel)) ?? [];
     const countyNode = first?.childrenList[0]?.childrenList[0];
     expect(countyNode).toBeInstanceOf(AreaModel);
     expect(countyNode?.name).toBe('县110101');
