@@ -38,6 +38,7 @@ export class BridgeLog {
     item.textContent = `${time} ${arrows[direction]} ${text}`;
     this.list.append(item);
     while (this.list.childElementCount > MAX_LINES) this.list.firstElementChild?.remove();
-    item.scrollIntoView?.({ block: 'nearest' });
+    // Scroll the panel only: the page itself must not move away from the phone frame.
+    this.list.scrollTop = this.list.scrollHeight;
   }
 }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { type Profile, serviceSettings, viteEnv } from '../scripts/settings';
+import { type Profile, serviceSettings, viteEnv } from '../scripts/settings.ts';
 
 // The development host: its own Vite app rooted here. scripts/stack.ts sets the VITE_* addresses;
 // run alone (`npx vite --config devhost/vite.config.ts`) it falls back to the profile's defaults.

@@ -1,0 +1,136 @@
+/**
+ * Playwright helpers for tests that run the module inside the development host.
+ *
+ * The devhost (default http://127.0.0.1:6180/, the test profile; override with DEVHOST_URL) plays the
+ * native app. Its query string opens a host page at load:
+ *
+ *   open=authenticationPage|homePage|<any name>  host page to open in a new container
+ *   user=<name>            sign in first through the gateway's dev sign-in (a new name = a fresh account)
+ *   main_color=<colour>    "main_color" launch argument (only sent when given)
+ *   data=<text>            "data" launch argument (only sent when given)
+ *   args=<JSON object>     extra launch arguments laid over those, e.g. {"token":42} for a non-text token
+ *   omit=<k1,k2>           launch arguments to leave out, e.g. omit=main_color
+ *   platform=android|ios|web   platform in the hello answer (default android)
+ *   picker=module|native|denied  module (default): no "media.pickImage" capability, the module uses its
+ *                          own file input; native: the devhost's picker page (see nativePage(page,'picker'));
+ *                          denied: the capability is offered and answers PERMISSION_DENIED
+ *   module=</path or loopback URL>  what each container loads instead of the module's "/"
+ *
+ * Helpers:
+ *   openDevhost(page, query)     navigate and wait until the top container's module finished its
+ *                                handshake (<html data-host-ready="true">); resolves with that Frame.
+ *                                Throws with the devhost's own message when it shows an error.
+ *   waitForModuleReady(page)     the same wait after something opened a new container.
+ *   topModuleFrame(page)         the Frame of the topmost container (a native page may cover it).
+ *   pressHostBack(page)          the devhost's back key: closes a native page on top, otherwise sends
+ *                                nav.backRequested to the top container.
+ *   containerCount(page)         number of open module containers.
+ *   nativePageShown(page, name)  true when the top screen is the native page `name` ("login", "picker",
+ *                                or a name the devhost lacks, which shows an explanation page).
+ *   nativePage(page, name)       Locator of that native page, to fill or click in it.
+ *   completeNativeLogin(page, userName?)  submit the native login page and wait until it closed.
+ *   bridgeLog(page)              the lines of the devhost's bridge log panel (tokens are hidden there).
+ *   uniqueUser(prefix)           a fresh user name per test.
+ */
+import type { Frame, Locator, Page } from '@playwright/test';
+
+export const DEVHOST_URL = process.env.DEVHOST_URL ?? 'http://127.0.0.1:6180/';
+
+const CONTAINER_FRAME = /^velto-container-(\d+)$/;
+
+export function devhostUrl(query: Record<string, string> = {}): string {
+  const url = new URL(DEVHOST_URL);
+  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+  return url.href;
+}
+
+export function topModuleFrame(page: Page): Frame {
+  let top: { id: number; frame: Frame } | undefined;
+  for (const frame of page.mainFrame().childFrames()) {
+    const match = CONTAINER_FRAME.exec(frame.name());
+    if (!match || frame.isDetached()) continue;
+    const id = Number(match[1]);
+    if (!top || id > top.id) top = { id, frame };
+  }
+  if (!top) throw new Error('the devhost has no module container open');
+  return top.frame;
+}
+
+async function devhostError(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.body.dataset.devhostError ?? null).catch(() => null);
+}
+
+export async function waitForModuleReady(page: Page, options: { timeoutMs?: number } = {}): Promise<Frame> {
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  let last = 'no container yet';
+  while (Date.now() < deadline) {
+    const error = await devhostError(page);
+    if (error) throw new Error(`devhost: ${error}`);
+    let frame: Frame | undefined;
+    try {
+      frame = topModuleFrame(page);
+    } catch {
+      frame = undefined;
+    }
+    if (frame) {
+      const state = await frame
+        .evaluate(() => document.documentElement.dataset.hostReady ?? null)
+        .catch(() => null);
+      if (state === 'true') return frame;
+      if (state === 'failed') {
+        const text = await frame.evaluate(() => document.body.innerText).catch(() => '');
+        throw new Error(`the module's handshake failed: ${text.slice(0, 300)}`);
+      }
+      last = `frame ${frame.name()} at ${frame.url()} not ready`;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the module did not finish its handshake in time (${last})`);
+}
+
+export async function openDevhost(page: Page, query: Record<string, string> = {}): Promise<Frame> {
+  await page.goto(devhostUrl(query));
+  return waitForModuleReady(page);
+}
+
+export async function pressHostBack(page: Page): Promise<void> {
+  await page.locator('#host-back').click();
+}
+
+export async function containerCount(page: Page): Promise<number> {
+  return page.locator('[data-screen="container"]').count();
+}
+
+export function nativePage(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="native"][data-native-page=${JSON.stringify(name)}]`);
+}
+
+export async function nativePageShown(page: Page, name: string): Promise<boolean> {
+  return (
+    (await nativePage(page, name).locator('xpath=self::*[not(contains(@class, "covered"))]').count()) > 0
+  );
+}
+
+export async function completeNativeLogin(page: Page, userName?: string): Promise<void> {
+  const login = nativePage(page, 'login');
+  if (userName !== undefined) await login.getByLabel('用户名').fill(userName);
+  await login.getByRole('button', { name: '登录' }).click();
+  await login.waitFor({ state: 'detached', timeout: 15_000 }).catch(async (error: unknown) => {
+    const status = await login
+      .getByRole('status')
+      .textContent()
+      .catch(() => '');
+    throw new Error(`the native login page did not close: ${status || String(error)}`);
+  });
+}
+
+export async function bridgeLog(page: Page): Promise<string[]> {
+  return page.locator('#bridge-log li').allTextContents();
+}
+
+export function uniqueUser(prefix = 'user'): string {
+  const random = Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0');
+  return `${prefix}_${Date.now().toString(36)}${random}`;
+}
