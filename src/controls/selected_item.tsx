@@ -1,0 +1,27 @@
+import { LoadAssetImage } from './load_asset_image';
+import './form_rows.css';
+
+export interface SelectedItemProps {
+  title: string;
+  content: string;
+  onTap: () => void;
+  required?: boolean;
+}
+
+/** A tappable row: title at the left, the content (two lines at most) and an arrow at the right. */
+export function SelectedItem({ title, content, onTap, required = false }: SelectedItemProps) {
+  return (
+    <button type="button" className="velto-row velto-row--tappable" onClick={onTap}>
+      {required ? (
+        <span className="velto-row__required" aria-hidden="true">
+          *
+        </span>
+      ) : null}
+      <span className="velto-row__title">{title}</span>
+      <span className="velto-row__gap" />
+      <span className="velto-row__content">{content}</span>
+      <span className="velto-row__arrow-gap" />
+      <LoadAssetImage name="ic_arrow_right" width={8} height={14} />
+    </button>
+  );
+}

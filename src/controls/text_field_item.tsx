@@ -1,0 +1,68 @@
+import type { ChangeEvent } from 'react';
+import './form_rows.css';
+
+export interface TextFieldItemProps {
+  value: string;
+  onChange(value: string): void;
+  title: string;
+  hintText: string;
+  maxLength: number;
+  required?: boolean;
+  textAlign?: 'start' | 'end' | 'left' | 'right' | 'center';
+  /** Plain text in every use; others map to the input's keyboard hint. */
+  keyboardType?: 'text' | 'number' | 'phone';
+}
+
+/** The label screen readers get: the hint, or "请输入" and the title when there is no hint. */
+export function textFieldLabel(title: string, hintText: string): string {
+  return hintText === '' ? `请输入${title}` : hintText;
+}
+
+/** At most `maxLength` characters (code points), for pasted or programmatic text. */
+export function limitLength(text: string, maxLength: number): string {
+  const characters = Array.from(text);
+  return characters.length <= maxLength ? text : characters.slice(0, maxLength).join('');
+}
+
+const inputModes = { text: 'text', number: 'numeric', phone: 'tel' } as const;
+
+export function TextFieldItem({
+  value,
+  onChange,
+  title,
+  hintText,
+  maxLength,
+  required = false,
+  textAlign = 'end',
+  keyboardType = 'text',
+}: TextFieldItemProps) {
+  const changed = (event: ChangeEvent<HTMLInputElement>) => {
+    const next = event.target.value;
+    // The input stops at the limit; text that gets past it (paste, composition) is cut, not lost silently.
+    onChange(limitLength(next, maxLength));
+  };
+  return (
+    <div className="velto-row">
+      {required ? (
+        <span className="velto-row__required" aria-hidden="true">
+          *
+        </span>
+      ) : null}
+      <span className="velto-row__title">{title}</span>
+      <span className="velto-row__gap" />
+      <input
+        className="velto-row__input"
+        type="text"
+        inputMode={inputModes[keyboardType]}
+        value={value}
+        onChange={changed}
+        placeholder={hintText}
+        maxLength={maxLength}
+        aria-label={textFieldLabel(title, hintText)}
+        aria-required={required || undefined}
+        autoComplete="off"
+        style={{ textAlign }}
+      />
+    </div>
+  );
+}

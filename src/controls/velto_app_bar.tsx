@@ -1,0 +1,72 @@
+import { useEffect } from 'react';
+import { hasHost, host } from '../host/host_api';
+import { colourCss, estimateBrightness } from '../res/colours';
+import { useTheme } from '../res/theme';
+import { useOptionalNavContext } from '../routers/nav_context';
+import { NavigatorUtils } from '../routers/navigator_utils';
+import { Device } from '../utils/device';
+import { ImageUtils } from '../utils/image_utils';
+import { Log } from '../utils/log';
+import { backgroundColor, ThemeUtils } from '../utils/theme_utils';
+import './velto_app_bar.css';
+
+export const APP_BAR_HEIGHT = 45;
+export const DEFAULT_BACK_IMAGE = 'assets/images/icon-cancel.png';
+
+export interface VeltoAppBarProps {
+  title: string;
+  /** Asset path of the back image. */
+  backImg?: string;
+  /** Replaces the default back (drop focus, pop respecting guards, else close the container). */
+  onBack?: () => void;
+}
+
+export function VeltoAppBar({ title, backImg = DEFAULT_BACK_IMAGE, onBack }: VeltoAppBarProps) {
+  const theme = useTheme();
+  const context = useOptionalNavContext();
+  const background = backgroundColor(theme);
+  const tint = ThemeUtils.getIconColor(theme);
+  const darkBackground = estimateBrightness(background) === 'dark';
+  const backSource = ImageUtils.assetSource(backImg);
+
+  useEffect(() => {
+    if (Device.platform === 'web' || !hasHost()) return;
+    host()
+      .setUIOverlayStyle({
+        statusBarIconBrightness: darkBackground ? 'light' : 'dark',
+        statusBarBrightness: darkBackground ? 'dark' : 'light',
+      })
+      .catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
+  }, [darkBackground]);
+
+  const back = () => {
+    if (onBack) {
+      onBack();
+      return;
+    }
+    if (context) NavigatorUtils.backOrClose(context);
+    else NavigatorUtils.closeContainer({});
+  };
+
+  return (
+    <header className="velto-app-bar" style={{ background: colourCss(background) }}>
+      <h1 className="velto-app-bar__title" style={{ textAlign: title ? 'center' : 'left' }}>
+        {title}
+      </h1>
+      <button type="button" className="velto-app-bar__back" title="Back" aria-label="Back" onClick={back}>
+        {tint === undefined ? (
+          <img className="velto-app-bar__icon" src={backSource} alt="" draggable={false} />
+        ) : (
+          <span
+            className="velto-app-bar__icon"
+            style={{
+              backgroundColor: colourCss(tint),
+              WebkitMask: `url("${backSource}") center / contain no-repeat`,
+              mask: `url("${backSource}") center / contain no-repeat`,
+            }}
+          />
+        )}
+      </button>
+    </header>
+  );
+}

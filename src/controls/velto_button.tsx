@@ -1,0 +1,83 @@
+import type { CSSProperties } from 'react';
+import { type Colour, Colours, colourCss, withOpacity } from '../res/colours';
+import { useTheme } from '../res/theme';
+import { ThemeUtils } from '../utils/theme_utils';
+import './velto_button.css';
+
+export interface VeltoButtonProps {
+  text: string;
+  /** Enabled only with a callback; without one the button is drawn disabled. */
+  onPressed?: () => void;
+  fontSize?: number;
+  textColor?: Colour;
+  backgroundColor?: Colour;
+  minHeight?: number;
+  /** Defaults to the full available width. */
+  minWidth?: number;
+  radius?: number;
+}
+
+export interface ButtonColours {
+  text: Colour;
+  background: Colour;
+  highlight: Colour;
+}
+
+/** The colour table of the button; the accent is read at each call, so later changes show. */
+export function buttonColours(options: {
+  enabled: boolean;
+  dark: boolean;
+  textColor?: Colour;
+  backgroundColor?: Colour;
+}): ButtonColours {
+  const { enabled, dark } = options;
+  const enabledText = options.textColor ?? (dark ? Colours.dark_button_text : Colours.button_text);
+  const highlight = withOpacity(enabledText, 0.12);
+  if (!enabled) {
+    return {
+      text: dark ? Colours.dark_button_text_disabled : Colours.button_text_disabled,
+      background: dark ? Colours.dark_button_disabled : Colours.button_disabled,
+      highlight,
+    };
+  }
+  return {
+    text: enabledText,
+    background: options.backgroundColor ?? (dark ? Colours.dark_app_main : Colours.app_main),
+    highlight,
+  };
+}
+
+export function VeltoButton({
+  text,
+  onPressed,
+  fontSize = 14,
+  textColor,
+  backgroundColor,
+  minHeight = 40,
+  minWidth,
+  radius = 20,
+}: VeltoButtonProps) {
+  const theme = useTheme();
+  const enabled = onPressed !== undefined;
+  const colours = buttonColours({
+    enabled,
+    dark: ThemeUtils.isDark(theme),
+    ...(textColor !== undefined ? { textColor } : {}),
+    ...(backgroundColor !== undefined ? { backgroundColor } : {}),
+  });
+  const style: CSSProperties & Record<'--velto-button-highlight', string> = {
+    color: colourCss(colours.text),
+    background: colourCss(colours.background),
+    fontSize,
+    minHeight,
+    borderRadius: radius,
+    '--velto-button-highlight': colourCss(colours.highlight),
+  };
+  if (minWidth === undefined) style.width = '100%';
+  else style.minWidth = minWidth;
+  return (
+    <button type="button" className="velto-button" disabled={!enabled} onClick={onPressed} style={style}>
+      {text}
+    </button>
+  );
+}

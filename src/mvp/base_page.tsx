@@ -1,0 +1,118 @@
+import { useEffect, useRef } from 'react';
+import { useOptionalNavContext } from '../routers/nav_context';
+import { Log } from '../utils/log';
+import { Toast } from '../utils/toast_utils';
+import type { BasePagePresenter } from './base_page_presenter';
+import type { IMvpView } from './mvps';
+import { ProgressOverlay } from './progress_overlay';
+
+export interface BasePageOptions<V extends IMvpView, P extends BasePagePresenter<V>> {
+  /** The page's class name for the lifecycle lines ("AuthenticationPage ==> initState"). */
+  name: string;
+  /** Called once, on the first render. */
+  createPresenter: () => P;
+  /** The page's own view functions; the presenter always reaches the latest ones. */
+  view: Omit<V, keyof IMvpView>;
+  /** When these change after the first render the presenter gets didUpdateWidgets. */
+  deps?: readonly unknown[];
+}
+
+export interface BasePage<P> {
+  presenter: P;
+  showProgress(): void;
+  closeProgress(): void;
+  showToast(text: string): void;
+}
+
+type AnyFunction = (...args: never[]) => unknown;
+
+function sameDeps(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((value, index) => Object.is(value, b[index]));
+}
+
+/**
+ * The page side of the page/presenter split: creates the presenter once, gives it a view that
+ * always calls the component's latest functions, runs initState after mount and dispose on unmount,
+ * and owns the page's progress overlay.
+ */
+export function useBasePage<V extends IMvpView, P extends BasePagePresenter<V>>(
+  options: BasePageOptions<V, P>,
+): BasePage<P> {
+  const context = useOptionalNavContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const latestView = useRef(options.view);
+  latestView.current = options.view;
+
+  const state = useRef<{
+    presenter: P;
+    overlay: ProgressOverlay;
+    holder: { attached: boolean };
+    page: BasePage<P>;
+    deps: readonly unknown[] | undefined;
+  }>();
+
+  if (!state.current) {
+    const { name } = options;
+    Log.d(`${name} ==> initState`);
+    const holder = { attached: false };
+    const overlay = new ProgressOverlay(
+      () => contextRef.current?.stack,
+      () => holder.attached,
+    );
+    const showProgress = () => overlay.show();
+    const closeProgress = () => overlay.close();
+    const showToast = (text: string) => {
+      // A disposed page shows nothing.
+      if (holder.attached) Toast.show(text);
+    };
+    const view: Record<string, unknown> = {
+      showProgress,
+      closeProgress,
+      showToast,
+      showUploadProgress: (fraction: number) => overlay.setUploadProgress(fraction),
+    };
+    for (const key of Object.keys(options.view)) {
+      if (key in view) continue;
+      view[key] = (...args: never[]) => {
+        const current = (latestView.current as Record<string, unknown>)[key];
+        if (typeof current === 'function') return (current as AnyFunction)(...args);
+        throw new Error(`${name}: view function ${key} is missing`);
+      };
+    }
+    const presenter = options.createPresenter();
+    presenter.view = view as unknown as V;
+    const page: BasePage<P> = { presenter, showProgress, closeProgress, showToast };
+    state.current = { presenter, overlay, holder, page, deps: options.deps };
+  }
+
+  const current = state.current;
+  const { name } = options;
+
+  useEffect(() => {
+    if (sameDeps(current.deps, options.deps)) return;
+    current.deps = options.deps;
+    Log.d(`${name} ==> didUpdateWidgets`);
+    current.presenter.didUpdateWidgets();
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page: the presenter lives from the first render to the unmount
+  useEffect(() => {
+    current.holder.attached = true;
+    Log.d(`${name} ==> didChangeDependencies`);
+    current.presenter.didChangeDependencies();
+    current.presenter.initState();
+    return () => {
+      Log.d(`${name} ==> deactivate`);
+      current.presenter.deactivate();
+      current.overlay.detach();
+      current.holder.attached = false;
+      current.presenter.dispose();
+      Log.d(`${name} ==> dispose`);
+    };
+  }, []);
+
+  return current.page;
+}

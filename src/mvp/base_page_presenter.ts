@@ -1,0 +1,137 @@
+import type { OssKeyModel } from '../authentication/models/oss_key_model';
+import { OssResuleModel } from '../authentication/models/oss_resule_model';
+import type { TypeToken } from '../generated/json/base/json_convert_content';
+import { DioUtils, type Method } from '../net/dio_utils';
+import { Log } from '../utils/log';
+import { BasePresenter } from './base_presenter';
+import type { IMvpView } from './mvps';
+
+/** The code of a cancelled request; it is never shown. */
+const CANCEL_CODE = 1007;
+
+/** Object names of uploaded photos start with this fixed word. */
+export const OBJECT_NAME_PREFIX = 'velto-';
+
+/** 48 characters without the look-alikes I, L, O, U, V, g, l, o, q, u, v, 0, 1, 9. */
+export const RANDOM_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
+
+/** The part after the last "/" (the whole text without one). */
+export function fileNameOf(path: string): string {
+  return path.substring(path.lastIndexOf('/') + 1);
+}
+
+/** The part after the last "." (the whole name without one). */
+export function extensionOf(fileName: string): string {
+  return fileName.substring(fileName.lastIndexOf('.') + 1);
+}
+
+export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
+  /** Created with the presenter and never replaced; disposing the page cancels it. */
+  readonly _cancelToken: AbortController = new AbortController();
+
+  asyncRequestNetwork<T>(
+    method: Method,
+    type: TypeToken<T>,
+    onSuccess: (data: T | undefined) => void,
+    url: string,
+    options: { params?: unknown; queryParameters?: Record<string, unknown> } = {},
+  ): void {
+    this.view.showProgress();
+    DioUtils.instance.asyncRequestNetwork<T>(method, url, {
+      type,
+      ...(options.params !== undefined ? { params: options.params } : {}),
+      ...(options.queryParameters !== undefined ? { queryParameters: options.queryParameters } : {}),
+      cancelToken: this._cancelToken,
+      onSuccess: (data) => {
+        this.view.closeProgress();
+        onSuccess(data);
+      },
+      onError: (code, msg) => this._onError(code, msg),
+      // Code 402 went to the host's login page: neither callback runs, but the overlay must go.
+      onLoginHandOver: () => this.view.closeProgress(),
+    });
+  }
+
+  /** A POST through the facade with the same wrapping; resolves after the success or error path ran. */
+  requestNetwork<T>(
+    type: TypeToken<T>,
+    onSuccess: (data: T | undefined) => void,
+    params: unknown,
+    url: string,
+    options: { onSendProgress?: (fraction: number) => void } = {},
+  ): Promise<void> {
+    this.view.showProgress();
+    return DioUtils.instance.requestNetwork<T>(url, {
+      type,
+      params,
+      cancelToken: this._cancelToken,
+      onSendProgress: (fraction) => {
+        this.view.showUploadProgress?.(fraction);
+        options.onSendProgress?.(fraction);
+      },
+      onSuccess: (data) => {
+        this.view.closeProgress();
+        onSuccess(data);
+      },
+      onError: (code, msg) => this._onError(code, msg),
+    });
+  }
+
+  _onError(code: number, msg: string): void {
+    this.view.closeProgress();
+    if (code !== CANCEL_CODE) this.view.showToast(msg);
+  }
+
+  override dispose(): void {
+    if (!this._cancelToken.signal.aborted) this._cancelToken.abort();
+  }
+
+  /** Random text from the 48-character alphabet; not for secrets. */
+  _randomString(length: number): string {
+    let text = '';
+    for (let i = 0; i < length; i++) {
+      text += RANDOM_ALPHABET.charAt(Math.floor(Math.random() * RANDOM_ALPHABET.length));
+    }
+    return text;
+  }
+
+  /** The object key "<dir>/velto-<10 random>.<extension>" for a picked file. */
+  _objectKey(fileName: string, policy: OssKeyModel): string {
+    const name = fileNameOf(fileName);
+    return `${policy.dir ?? 'null'}/${OBJECT_NAME_PREFIX}${this._randomString(10)}.${extensionOf(name)}`;
+  }
+
+  /**
+   * Posts one photo straight to the object store with the upload policy. Gives the stored photo's
+   * address, or '' when the upload failed (the failure was toasted) or the answer had none.
+   */
+  async ossUploadImg(file: Blob & { name?: string }, fileName: string, policy: OssKeyModel): Promise<string> {
+    let fileUrl = '';
+    try {
+      const name = fileNameOf(fileName);
+      const key = this._objectKey(fileName, policy);
+      // Read the bytes now, so an unreadable file fails here and not half-way through the upload.
+      const bytes = await file.arrayBuffer();
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: file.type }), name);
+      form.append('policy', policy.policy ?? '');
+      form.append('key', key);
+      form.append('OSSAccessKeyId', policy.accessKeyId ?? '');
+      form.append('signature', policy.signature ?? '');
+      form.append('success_action_status', '200');
+      form.append('callback', policy.callback ?? '');
+      await this.requestNetwork<OssResuleModel>(
+        OssResuleModel,
+        (data) => {
+          fileUrl = data?.fileUrl ?? '';
+        },
+        form,
+        policy.host ?? '',
+      );
+    } catch (error) {
+      Log.d('上传图片报错啦！', error);
+      this.view.showToast('图片上传失败！');
+    }
+    return fileUrl;
+  }
+}

@@ -1,0 +1,66 @@
+// Colours are 32-bit values: alpha in the top byte, then red, green, blue.
+
+export type Colour = number;
+
+export const Colours = {
+  /** The host's accent colour; written by every "authenticationPage" request. */
+  app_main: 0xff002fa7 as Colour,
+  /** The accent colour in dark mode; written together with app_main. */
+  dark_app_main: 0xff002fa7 as Colour,
+
+  white: 0xffffffff,
+  bg_color: 0xfff5f5f5,
+  dark_bg_color: 0xff18191a,
+  text: 0xff333333,
+  text_gray: 0xff999999,
+  text_hint: 0xff666666,
+  text_red: 0xffff4759,
+  error: 0xffff4759,
+  line: 0xffeeeeee,
+  dialog_bg: 0xff3a3a3a,
+  dark_nav_bar: 0xff18191a,
+  icon_dark: 0xffb8b8b8,
+
+  button_text: 0xffffffff,
+  dark_button_text: 0xfff2f2f2,
+  button_disabled: 0xff96bbfa,
+  dark_button_disabled: 0xff83a5e0,
+  button_text_disabled: 0xffd4e2fa,
+  dark_button_text_disabled: 0xffcedbf2,
+};
+
+/** The default accent, for "reset" and for tests. */
+export const defaultAppMain: Colour = 0xff002fa7;
+
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+/** CSS text of a colour: "#rrggbb" when opaque, else rgba(). */
+export function colourCss(colour: Colour): string {
+  const a = (colour >>> 24) & 0xff;
+  const r = (colour >>> 16) & 0xff;
+  const g = (colour >>> 8) & 0xff;
+  const b = colour & 0xff;
+  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The same colour with another alpha (0..255). */
+export function withAlpha(colour: Colour, alpha: number): Colour {
+  return (((alpha & 0xff) << 24) | (colour & 0xffffff)) >>> 0;
+}
+
+/** The same colour at an opacity (0..1). */
+export function withOpacity(colour: Colour, opacity: number): Colour {
+  return withAlpha(colour, Math.round(Math.min(1, Math.max(0, opacity)) * 255));
+}
+
+/** Light or dark by the estimated brightness of the colour (the usual luma threshold). */
+export function estimateBrightness(colour: Colour): 'light' | 'dark' {
+  const r = (colour >>> 16) & 0xff;
+  const g = (colour >>> 8) & 0xff;
+  const b = colour & 0xff;
+  const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+  return luma > 157.5 ? 'light' : 'dark';
+}

@@ -1,0 +1,22 @@
+import { createContext, useContext } from 'react';
+import { type Colour, Colours } from './colours';
+
+/** What pages and controls read of the current theme. */
+export interface ThemeData {
+  brightness: 'light' | 'dark';
+  /** Page and canvas background (the theme's scaffold colour). */
+  background: Colour;
+  primary: Colour;
+}
+
+/** The app frame's light theme; the primary colour is read each time it is built. */
+export function lightTheme(): ThemeData {
+  return { brightness: 'light', background: Colours.white, primary: Colours.app_main };
+}
+
+export const ThemeContext = createContext<ThemeData | undefined>(undefined);
+
+/** The nearest theme; outside any frame the light theme. */
+export function useTheme(): ThemeData {
+  return useContext(ThemeContext) ?? lightTheme();
+}

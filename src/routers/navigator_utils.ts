@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { hasHost, host } from '../host/host_api';
+import { Log } from '../utils/log';
+import type { NavContext } from './nav_context';
+import type { SheetOptions } from './page_stack';
+import { appRouter } from './router_registry';
+
+export type { NavContext } from './nav_context';
+export { useNavContext, useOptionalNavContext } from './nav_context';
+export { usePageShown, usePopGuard } from './page_hooks';
+export type { PopGuard } from './page_stack';
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
+export class NavigatorUtils {
+  /** Opens `path` on the stack that holds `context`. A path without a route opens nothing. */
+  static push(context: NavContext, path: string): void {
+    NavigatorUtils.unfocus();
+    const match = appRouter().match(path);
+    if (!match) {
+      Log.d(`no route for ${path}`);
+      return;
+    }
+    context.stack.pushPage(path, match.handler(match.params));
+  }
+
+  /** Pops the top of the stack that holds `context`. */
+  static goBack(context: NavContext): void {
+    NavigatorUtils.unfocus();
+    context.stack.pop();
+  }
+
+  /** Takes the keyboard focus from whichever input holds it, so the on-screen keyboard closes. */
+  static unfocus(): void {
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+  }
+
+  /**
+   * Back as the user asks for it (guards respected). False when nothing above the first page could
+   * be closed, so the caller should close the container.
+   */
+  static maybePop(context: NavContext): boolean {
+    NavigatorUtils.unfocus();
+    return context.stack.maybePop();
+  }
+
+  /** Asks the host to close the native container that shows the module. */
+  static closeContainer(result: Record<string, unknown> = {}): void {
+    if (!hasHost()) {
+      Log.d('closeContainer: no host');
+      return;
+    }
+    host()
+      .closeContainer(result)
+      .catch((error: unknown) => Log.d('closeContainer failed', error));
+  }
+
+  /** The title bar's default back and the system back: maybe-pop, else close the container. */
+  static backOrClose(context: NavContext): void {
+    if (!NavigatorUtils.maybePop(context)) NavigatorUtils.closeContainer({});
+  }
+
+  /**
+   * A bottom sheet over the page: the mask and the back key dismiss it (onDismiss is told). Returns
+   * the function that removes exactly this sheet.
+   */
+  static showSheet(
+    context: NavContext,
+    render: (close: () => void) => ReactNode,
+    options: SheetOptions = {},
+  ): () => void {
+    NavigatorUtils.unfocus();
+    const id = context.stack.pushSheet(render, options);
+    return () => {
+      context.stack.remove(id);
+    };
+  }
+}

@@ -1,0 +1,23 @@
+import type { Platform } from '../host/host_api';
+
+let platform: Platform = 'web';
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
+export class Device {
+  /** Set once at start-up from the host's launch answer. */
+  static setPlatform(value: Platform): void {
+    platform = value;
+  }
+
+  static get platform(): Platform {
+    return platform;
+  }
+
+  static get isAndroid(): boolean {
+    return platform === 'android';
+  }
+
+  static get isIOS(): boolean {
+    return platform === 'ios';
+  }
+}

@@ -1,0 +1,54 @@
+import { hasHost, host, type SystemUiOverlayStyle } from '../host/host_api';
+import { type Colour, Colours } from '../res/colours';
+import type { ThemeData } from '../res/theme';
+import { Device } from './device';
+import { Log } from './log';
+
+const NAVIGATION_BAR_DELAY_MS = 200;
+let pendingNavigationBar: ReturnType<typeof setTimeout> | undefined;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
+export class ThemeUtils {
+  static isDark(theme: ThemeData): boolean {
+    return theme.brightness === 'dark';
+  }
+
+  /** The tint for icons: a light grey in dark mode, else none (icons keep their own colours). */
+  static getIconColor(theme: ThemeData): Colour | undefined {
+    return ThemeUtils.isDark(theme) ? Colours.icon_dark : undefined;
+  }
+
+  static systemBarStyle(isDark: boolean): SystemUiOverlayStyle {
+    return {
+      navigationBarColor: isDark ? Colours.dark_nav_bar : Colours.white,
+      navigationBarIconBrightness: isDark ? 'light' : 'dark',
+      statusBarColor: 0x00000000,
+      statusBarBrightness: 'dark',
+      systemStatusBarContrastEnforced: false,
+    };
+  }
+
+  /** Sets the system bars; only Android has bars the module may colour. */
+  static setSystemBarStyle(isDark: boolean): void {
+    if (!Device.isAndroid) return;
+    Log.d(`isDark: ${isDark}`);
+    if (!hasHost()) return;
+    host()
+      .setUIOverlayStyle(ThemeUtils.systemBarStyle(isDark))
+      .catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
+  }
+
+  /** The light bars 200 ms after the last of a burst of calls. */
+  static setSystemNavigationBar(): void {
+    if (pendingNavigationBar !== undefined) clearTimeout(pendingNavigationBar);
+    pendingNavigationBar = setTimeout(() => {
+      pendingNavigationBar = undefined;
+      ThemeUtils.setSystemBarStyle(false);
+    }, NAVIGATION_BAR_DELAY_MS);
+  }
+}
+
+/** The current theme's page background (white in the app frame). */
+export function backgroundColor(theme: ThemeData): Colour {
+  return theme.background;
+}
