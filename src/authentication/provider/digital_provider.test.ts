@@ -11,7 +11,7 @@ describe('DigitalProvider', () => {
   it('tells listeners synchronously, inside setIndex, with the new index already stored', () => {
     const provider = new DigitalProvider();
     const seen: number[] = [];
-    provider.addListener(() => seen.push(provider.index));
+    provider.subscribe(() => seen.push(provider.index));
     provider.setIndex(1);
     expect(seen).toEqual([1]);
   });
@@ -19,7 +19,7 @@ describe('DigitalProvider', () => {
   it('notifies on setIndex with the value already stored', () => {
     const provider = new DigitalProvider();
     const listener = vi.fn();
-    provider.addListener(listener);
+    provider.subscribe(listener);
     provider.setIndex(0);
     provider.setIndex(0);
     expect(listener).toHaveBeenCalledTimes(2);
@@ -28,7 +28,7 @@ describe('DigitalProvider', () => {
   it('replaces the whole company map, leaving none of the old keys behind', () => {
     const provider = new DigitalProvider();
     const listener = vi.fn();
-    provider.addListener(listener);
+    provider.subscribe(listener);
     provider.setCompany({ companyName: 'A', businessLicTermLong: 1, city: 'B' });
     provider.setCompany({ companyName: 'C' });
     expect(provider.company).toEqual({ companyName: 'C' });
@@ -48,14 +48,14 @@ describe('DigitalProvider', () => {
     const provider = new DigitalProvider();
     const removed = vi.fn();
     const kept = vi.fn();
-    const remove = provider.addListener(removed);
-    provider.addListener(kept);
+    const remove = provider.subscribe(removed);
+    provider.subscribe(kept);
     remove();
     provider.setIndex(1);
     expect(removed).not.toHaveBeenCalled();
     expect(kept).toHaveBeenCalledTimes(1);
     provider.dispose();
-    expect(provider.hasListeners).toBe(false);
+    expect(provider.hasListeners()).toBe(false);
     provider.setIndex(0);
     expect(kept).toHaveBeenCalledTimes(1);
   });
@@ -63,8 +63,8 @@ describe('DigitalProvider', () => {
   it('lets a listener remove itself while being told without skipping the others', () => {
     const provider = new DigitalProvider();
     const other = vi.fn();
-    const remove = provider.addListener(() => remove());
-    provider.addListener(other);
+    const remove = provider.subscribe(() => remove());
+    provider.subscribe(other);
     provider.setIndex(1);
     provider.setIndex(0);
     expect(other).toHaveBeenCalledTimes(2);

@@ -1,0 +1,11 @@
+// View contract of the legal person / operator step.
+import type { IMvpView } from '../../mvp/mvps';
+import type { AuthModel } from '../models/auth_model';
+import type { OssKeyModel } from '../models/oss_key_model';
+
+export interface JuridicalIMvpView extends IMvpView {
+  /** Leaves the wizard for the store result screen. */
+  setAuthStatus(model: AuthModel | undefined): void;
+  /** The upload policy slot of the photo flow. */
+  setOssKey(policy: OssKeyModel | undefined): void;
+}

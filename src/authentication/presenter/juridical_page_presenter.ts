@@ -1,0 +1,45 @@
+// Requests of the legal person / operator step: upload policy, the store application, the new status.
+import { TextType } from '../../generated/json/base/json_convert_content';
+import { BasePagePresenter } from '../../mvp/base_page_presenter';
+import { Method } from '../../net/dio_utils';
+import type { JuridicalIMvpView } from '../iview/juridical_iview';
+import { AuthModel } from '../models/auth_model';
+import { OssKeyModel } from '../models/oss_key_model';
+
+export class JuridicalPagePresenter extends BasePagePresenter<JuridicalIMvpView> {
+  override initState(): void {
+    this.getOssSignature();
+  }
+
+  /** The answer's data is not read: an accepted application is followed by the new status. */
+  authenCompanyApply(params: Record<string, unknown>): void {
+    this.asyncRequestNetwork(
+      Method.post,
+      TextType,
+      () => this.getStatus(),
+      'merchant/v1/shop/auth/companyApply',
+      {
+        params,
+      },
+    );
+  }
+
+  getStatus(): void {
+    this.asyncRequestNetwork(
+      Method.get,
+      AuthModel,
+      (data) => this.view.setAuthStatus(data),
+      'user/v1/authen/status',
+    );
+  }
+
+  getOssSignature(): void {
+    this.asyncRequestNetwork(
+      Method.get,
+      OssKeyModel,
+      (data) => this.view.setOssKey(data),
+      'message/v1/oss/signature',
+      { queryParameters: { callback: true } },
+    );
+  }
+}
