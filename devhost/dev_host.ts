@@ -129,7 +129,7 @@ export class DevHost implements ContainerHost {
       const given = typeof args.userName === 'string' ? args.userName : this.lastUserName;
       page = loginPage(this.closeNative, given, (userName) => this.signIn(userName));
     } else {
-      page = missingNativePage(this.closeNative, name, reason);
+      page = missingNativePage(this.closeNative, name);
     }
     this.showNative(page);
     this.parts.log.note(`打开原生页面 ${name}`);
@@ -161,7 +161,8 @@ export class DevHost implements ContainerHost {
         const name = nonEmptyText(payload, 'name');
         const args = payload.args === undefined || payload.args === null ? {} : payload.args;
         if (!isMap(args)) throw new HostFailure('BAD_REQUEST', 'args 必须是对象');
-        const page = this.openNativePage(name, args, 'openNativePage');
+        if (name !== 'login') throw new HostFailure('NOT_FOUND', `开发宿主没有原生页面 ${name}`);
+        const page = this.openNativePage(name, args);
         return { result: await page.result };
       }
       case 'nav.closeContainer': {
@@ -174,7 +175,7 @@ export class DevHost implements ContainerHost {
         const name = nonEmptyText(payload, 'name');
         setTimeout(() => {
           this.closeContainer(container, null);
-          this.openNativePage(name, {}, 'notModulePage');
+          this.openNativePage(name);
         }, 0);
         return {};
       }

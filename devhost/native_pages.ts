@@ -111,19 +111,12 @@ export function loginPage(
   return page;
 }
 
-/** A native page name the devhost does not have: say what a real host would do here. */
-export function missingNativePage(
-  onClosed: PageCloser,
-  name: string,
-  reason: 'openNativePage' | 'notModulePage',
-): NativePage {
+/** nav.notModulePage named a page the devhost has no native page for: say what a real host would do. */
+export function missingNativePage(onClosed: PageCloser, name: string): NativePage {
   const page = new NativePage(name, name, onClosed, () => null);
   const text = document.createElement('p');
   text.className = 'native-note';
-  text.textContent =
-    reason === 'notModulePage'
-      ? `模块没有名为“${name}”的页面（nav.notModulePage），宿主把它当作原生页面打开；开发宿主没有这个原生页面。`
-      : `开发宿主没有名为“${name}”的原生页面；真实宿主会在这里打开它，关闭时把结果交给模块。`;
+  text.textContent = `模块没有名为“${name}”的页面（nav.notModulePage），宿主把它当作原生页面打开；开发宿主没有这个原生页面。`;
   page.body.append(
     text,
     button('返回', () => page.back()),
