@@ -119,11 +119,7 @@ export class DevHost implements ContainerHost {
     if (!top.container.sendEvent('nav.backRequested')) this.closeContainer(top.container, null);
   }
 
-  openNativePage(
-    name: string,
-    args: Record<string, unknown>,
-    reason: 'openNativePage' | 'notModulePage',
-  ): NativePage {
+  openNativePage(name: string, args: Record<string, unknown> = {}): NativePage {
     let page: NativePage;
     if (name === 'login') {
       const given = typeof args.userName === 'string' ? args.userName : this.lastUserName;
