@@ -1,0 +1,185 @@
+// The review console: a password-protected page where a reviewer approves or rejects pending applications.
+import type { Database } from 'better-sqlite3';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { dashboardPage, loginPage } from './console_pages.ts';
+import type { Html } from './html.ts';
+import { acceptFormBodies } from './http_common.ts';
+import type { Registry } from './registry.ts';
+import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
+import { newToken, sameText, tokenHash } from './secrets.ts';
+
+export interface ConsoleDeps {
+  db: Database;
+  reviews: Reviews;
+  registry: Registry;
+  password: string;
+  /** Both read per request: the addresses are known once every server listens. */
+  storeOrigin: () => string;
+  consoleOrigin: () => string;
+  now: () => number;
+}
+
+export const SESSION_COOKIE = 'velto_review';
+const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+
+const NOTICES: Record<string, string> = {
+  approved: '已通过该申请',
+  rejected: '已驳回该申请',
+  gone: '该申请已被处理或不存在',
+};
+
+interface ConsoleSession {
+  tokenHash: string;
+  csrfToken: string;
+}
+
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  for (const pair of header.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 });
+  acceptFormBodies(app, 8 * 1024);
+
+  const insertSession = deps.db.prepare(
+    'INSERT INTO console_sessions (token_hash, csrf_token, expires_at) VALUES (?, ?, ?)',
+  );
+  const findSession = deps.db.prepare<[string, number], { csrf_token: string }>(
+    'SELECT csrf_token FROM console_sessions WHERE token_hash = ? AND expires_at > ?',
+  );
+  const deleteSession = deps.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?');
+
+  const session = (request: FastifyRequest): ConsoleSession | null => {
+    const token = cookieValue(request, SESSION_COOKIE);
+    if (token === undefined || token === '') return null;
+    const hash = tokenHash(token);
+    const row = findSession.get(hash, deps.now());
+    return row === undefined ? null : { tokenHash: hash, csrfToken: row.csrf_token };
+  };
+
+  const sendPage = (reply: FastifyReply, body: Html, status = 200) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; img-src ${deps.storeOrigin()}; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      )
+      .header('X-Frame-Options', 'DENY')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store')
+      .send(body.text);
+
+  const formOf = (request: FastifyRequest) =>
+    new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+
+  // Form posts must come from the console's own pages: same origin, matching per-session token.
+  const isSameOriginPost = (request: FastifyRequest) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== deps.consoleOrigin()) return false;
+    return (
+      request.headers['sec-fetch-site'] === undefined || request.headers['sec-fetch-site'] === 'same-origin'
+    );
+  };
+  const csrfOk = (request: FastifyRequest, s: ConsoleSession) =>
+    isSameOriginPost(request) && sameText(formOf(request).get('csrf') ?? '', s.csrfToken);
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error(`console: unexpected error: ${error.message}`);
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? '服务器内部错误' : '请求不正确');
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('页面不存在'),
+  );
+
+  app.get('/login', async (request, reply) => {
+    if (session(request) !== null) return reply.redirect('/', 303);
+    return sendPage(reply, loginPage(null));
+  });
+
+  app.post('/login', async (request, reply) => {
+    if (!isSameOriginPost(request))
+      return reply.code(403).type('text/plain; charset=utf-8').send('请求来源不正确');
+    if (!sameText(formOf(request).get('password') ?? '', deps.password)) {
+      return sendPage(reply, loginPage('密码错误，请重试'), 401);
+    }
+    const token = newToken();
+    insertSession.run(tokenHash(token), newToken(), deps.now() + SESSION_TTL_MS);
+    deps.db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?').run(deps.now());
+    return reply
+      .header(
+        'Set-Cookie',
+        `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_TTL_MS / 1000}`,
+      )
+      .redirect('/', 303);
+  });
+
+  app.post('/logout', async (request, reply) => {
+    const s = session(request);
+    if (s !== null && csrfOk(request, s)) deleteSession.run(s.tokenHash);
+    return reply
+      .header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`)
+      .redirect('/login', 303);
+  });
+
+  app.get('/', async (request, reply) => {
+    const s = session(request);
+    if (s === null) return reply.redirect('/login', 303);
+    const notice = (request.query as Record<string, unknown>).notice;
+    return sendPage(
+      reply,
+      dashboardPage({
+        csrfToken: s.csrfToken,
+        storeOrigin: deps.storeOrigin(),
+        notice: typeof notice === 'string' ? (NOTICES[notice] ?? null) : null,
+        pendingReal: deps.reviews.pendingReal().filter((a) => a.mode === 'manual'),
+        pendingStore: deps.reviews.pendingStore(),
+        decidedReal: deps.reviews.recentlyDecidedReal(10),
+        decidedStore: deps.reviews.recentlyDecidedStore(10),
+        registry: deps.registry,
+      }),
+    );
+  });
+
+  app.post('/applications/:kind/:id/:decision', async (request, reply) => {
+    const s = session(request);
+    if (s === null) return reply.redirect('/login', 303);
+    if (!csrfOk(request, s))
+      return reply.code(403).type('text/plain; charset=utf-8').send('页面已过期，请刷新后重试');
+    const { kind, id, decision } = request.params as Record<string, string>;
+    if (
+      (kind !== 'real' && kind !== 'store') ||
+      (decision !== 'approve' && decision !== 'reject') ||
+      !/^\d{1,12}$/.test(id ?? '')
+    ) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+    }
+    const reason = (formOf(request).get('reason') ?? '').trim().slice(0, 200);
+    const done = deps.reviews.decide(
+      kind as ApplicationKind,
+      Number(id),
+      decision as Decision,
+      reason === '' ? null : reason,
+    );
+    const notice = !done ? 'gone' : decision === 'approve' ? 'approved' : 'rejected';
+    return reply.redirect(`/?notice=${notice}`, 303);
+  });
+
+  return app;
+}

@@ -1,0 +1,228 @@
+// Pages of the review console. Everything shown goes through the escaping html template.
+import { constantHtml, type Html, html } from './html.ts';
+import { isValidResidentId } from './id_numbers.ts';
+import { objectKeyFromAddress } from './object_records.ts';
+import type { Registry } from './registry.ts';
+import type { RealNameApplication, StoreApplication } from './reviews.ts';
+import { ENTERPRISE, usccFitsSubject } from './submissions.ts';
+
+const STYLE = `
+  body { font-family: 'Noto Sans CJK SC', 'PingFang SC', sans-serif; margin: 0; background: #f3f4f6; color: #1f2937; }
+  header { background: #1f2937; color: #fff; padding: 12px 24px; display: flex; justify-content: space-between; align-items: center; }
+  header h1 { font-size: 18px; margin: 0; }
+  main { max-width: 1100px; margin: 0 auto; padding: 16px 24px 48px; }
+  h2 { font-size: 17px; margin: 28px 0 12px; }
+  .card { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 14px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
+  dl { display: grid; grid-template-columns: 150px 1fr; gap: 6px 12px; margin: 0 0 12px; }
+  dt { color: #4b5563; }
+  dd { margin: 0; word-break: break-all; }
+  .photos { display: flex; gap: 12px; flex-wrap: wrap; margin-bottom: 12px; }
+  figure { margin: 0; text-align: center; font-size: 13px; color: #4b5563; }
+  figure img { display: block; max-width: 320px; max-height: 220px; border: 1px solid #d1d5db; border-radius: 4px; background: #fff; }
+  .actions { display: flex; gap: 12px; align-items: center; flex-wrap: wrap; }
+  .actions form { display: flex; gap: 8px; align-items: center; }
+  button { border: 0; border-radius: 6px; padding: 8px 16px; font-size: 14px; cursor: pointer; }
+  .approve { background: #047857; color: #fff; }
+  .reject { background: #b91c1c; color: #fff; }
+  .plain { background: #e5e7eb; color: #111827; }
+  input[type=text], input[type=password] { border: 1px solid #9ca3af; border-radius: 6px; padding: 7px 10px; font-size: 14px; }
+  .warn { color: #b45309; }
+  .good { color: #047857; }
+  .notice { background: #ecfdf5; border: 1px solid #6ee7b7; padding: 10px 14px; border-radius: 6px; }
+  .error { background: #fef2f2; border: 1px solid #fca5a5; padding: 10px 14px; border-radius: 6px; }
+  .empty { color: #6b7280; }
+  table { border-collapse: collapse; width: 100%; background: #fff; font-size: 14px; }
+  th, td { text-align: left; padding: 8px 10px; border-bottom: 1px solid #e5e7eb; }
+  .login { max-width: 360px; margin: 12vh auto; }
+  .login form { display: flex; flex-direction: column; gap: 12px; }
+`;
+
+export function page(title: string, body: Html): Html {
+  return html`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><style>${constantHtml(STYLE)}</style></head>
+<body>${body}</body></html>`;
+}
+
+export function loginPage(error: string | null): Html {
+  return page(
+    'Velto 审核台 · 登录',
+    html`<main class="login"><div class="card">
+      <h1>Velto 审核台</h1>
+      ${error === null ? null : html`<p class="error" role="alert">${error}</p>`}
+      <form method="post" action="/login">
+        <label for="password">审核员密码</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" required autofocus>
+        <button class="approve" type="submit">登录</button>
+      </form>
+    </div></main>`,
+  );
+}
+
+const CERTIFICATE_TYPES: Record<number, string> = { 1: '身份证', 2: '护照', 3: '通行证' };
+
+const formatTime = (ms: number | null) =>
+  ms === null ? '' : new Date(ms).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
+
+export interface DashboardView {
+  csrfToken: string;
+  storeOrigin: string;
+  notice: string | null;
+  pendingReal: RealNameApplication[];
+  pendingStore: StoreApplication[];
+  decidedReal: RealNameApplication[];
+  decidedStore: StoreApplication[];
+  registry: Registry;
+}
+
+function photo(view: DashboardView, caption: string, address: string | number | null | undefined): Html {
+  const text = typeof address === 'string' ? address : '';
+  // Only this store's objects are drawn; anything else is shown as text.
+  if (objectKeyFromAddress(text, view.storeOrigin) === null) {
+    return html`<figure><span class="warn">（图片地址无效）</span><figcaption>${caption}</figcaption></figure>`;
+  }
+  return html`<figure><a href="${text}" target="_blank" rel="noopener noreferrer"><img src="${text}" alt="${caption}" loading="lazy"></a><figcaption>${caption}</figcaption></figure>`;
+}
+
+function decisionForms(view: DashboardView, kind: 'real' | 'store', id: number): Html {
+  const action = (decision: string) => `/applications/${kind}/${id}/${decision}`;
+  return html`<div class="actions">
+    <form method="post" action="${action('approve')}">
+      <input type="hidden" name="csrf" value="${view.csrfToken}">
+      <button class="approve" type="submit">通过</button>
+    </form>
+    <form method="post" action="${action('reject')}">
+      <input type="hidden" name="csrf" value="${view.csrfToken}">
+      <label for="reason-${kind}-${id}">驳回原因</label>
+      <input id="reason-${kind}-${id}" name="reason" type="text" maxlength="200" placeholder="选填">
+      <button class="reject" type="submit">驳回</button>
+    </form>
+  </div>`;
+}
+
+function realCard(view: DashboardView, a: RealNameApplication): Html {
+  const idCheck =
+    a.certificateType === 1
+      ? isValidResidentId(a.idCard)
+        ? html` <span class="good">（校验位正确）</span>`
+        : html` <span class="warn">（校验位不正确）</span>`
+      : null;
+  return html`<article class="card" aria-label="实名认证申请 ${a.id}">
+    <dl>
+      <dt>申请编号</dt><dd>${a.id}</dd>
+      <dt>用户</dt><dd>${a.userName}</dd>
+      <dt>提交时间</dt><dd>${formatTime(a.submittedAt)}</dd>
+      <dt>证件类型</dt><dd>${CERTIFICATE_TYPES[a.certificateType ?? 0] ?? String(a.certificateType)}</dd>
+      <dt>持证人</dt><dd>${a.realName}</dd>
+      <dt>证件号码</dt><dd>${a.idCard}${idCheck}</dd>
+    </dl>
+    <div class="photos">${photo(view, '证件照正面', a.idImg1)}${photo(view, '证件照反面', a.idImg2)}</div>
+    ${decisionForms(view, 'real', a.id)}
+  </article>`;
+}
+
+function storeCard(view: DashboardView, a: StoreApplication): Html {
+  const b = a.body;
+  const enterprise = a.businessLicenseType === ENTERPRISE;
+  const person = enterprise ? '法人' : '经营者';
+  const known = view.registry.company(a.businessLic);
+  const registryNote =
+    known === undefined
+      ? html`<span class="warn">（登记库中无此代码）</span>`
+      : known.companyName === a.companyName
+        ? html`<span class="good">（与登记库一致）</span>`
+        : html`<span class="warn">（登记库名称：${known.companyName}）</span>`;
+  const subjectNote = usccFitsSubject(a.businessLic, a.businessLicenseType)
+    ? null
+    : html` <span class="warn">（信用代码类别与主体类型不符）</span>`;
+  const longTerm = (v: unknown) => (v === 1 ? '是' : v === 0 ? '否' : '');
+  return html`<article class="card" aria-label="数字店认证申请 ${a.id}">
+    <dl>
+      <dt>申请编号</dt><dd>${a.id}</dd>
+      <dt>用户</dt><dd>${a.userName}</dd>
+      <dt>提交时间</dt><dd>${formatTime(a.submittedAt)}</dd>
+      <dt>主体类型</dt><dd>${enterprise ? '企业' : '个体户'}${subjectNote}</dd>
+      <dt>企业名称</dt><dd>${a.companyName}</dd>
+      <dt>统一社会信用代码</dt><dd>${a.businessLic} ${registryNote}</dd>
+      <dt>所在区域</dt><dd>${b.province} ${b.city} ${b.area}</dd>
+      <dt>详细地址</dt><dd>${b.address}</dd>
+      <dt>经营范围</dt><dd>${b.businessScope}</dd>
+      ${
+        enterprise
+          ? html`<dt>营业期限是否长期</dt><dd>${longTerm(b.businessLicTermLong)}</dd>
+      <dt>营业执照有效期</dt><dd>${b.businessLicTermStart} ~ ${b.businessLicTermEnd}</dd>`
+          : null
+      }
+      <dt>${person}姓名</dt><dd>${b.realName}</dd>
+      <dt>${person}证件号</dt><dd>${b.idCardNo}</dd>
+      <dt>${person}手机号</dt><dd>${b.phone}</dd>
+      <dt>证件期限是否长期</dt><dd>${longTerm(b.termLong)}</dd>
+      <dt>证件有效期</dt><dd>${b.termStart} ~ ${b.termEnd}</dd>
+    </dl>
+    <div class="photos">${photo(view, '营业执照', b.businessLicPic)}${photo(view, '证件照正面', b.idCardFront)}${photo(view, '证件照反面', b.idCardBack)}</div>
+    ${decisionForms(view, 'store', a.id)}
+  </article>`;
+}
+
+const STATUS_TEXT: Record<number, string> = { 2: '已通过', 3: '已驳回' };
+
+function decidedTable(
+  rows: {
+    id: number;
+    userName: string;
+    what: string;
+    status: number;
+    decidedAt: number | null;
+    reason: string | null;
+  }[],
+): Html {
+  if (rows.length === 0) return html`<p class="empty">暂无记录</p>`;
+  return html`<table><thead><tr><th>编号</th><th>用户</th><th>内容</th><th>结果</th><th>处理时间</th><th>驳回原因</th></tr></thead>
+    <tbody>${rows.map(
+      (r) =>
+        html`<tr><td>${r.id}</td><td>${r.userName}</td><td>${r.what}</td><td>${STATUS_TEXT[r.status] ?? ''}</td><td>${formatTime(r.decidedAt)}</td><td>${r.reason ?? ''}</td></tr>`,
+    )}</tbody></table>`;
+}
+
+export function dashboardPage(view: DashboardView): Html {
+  return page(
+    'Velto 审核台',
+    html`<header><h1>Velto 审核台</h1>
+      <form method="post" action="/logout"><input type="hidden" name="csrf" value="${view.csrfToken}"><button class="plain" type="submit">退出登录</button></form>
+    </header>
+    <main>
+      ${view.notice === null ? null : html`<p class="notice" role="status">${view.notice}</p>`}
+      <section aria-labelledby="real-heading">
+        <h2 id="real-heading">实名认证（人工审核）待审核：${view.pendingReal.length}</h2>
+        ${view.pendingReal.length === 0 ? html`<p class="empty">暂无待审核的实名认证申请</p>` : view.pendingReal.map((a) => realCard(view, a))}
+      </section>
+      <section aria-labelledby="store-heading">
+        <h2 id="store-heading">数字店认证 待审核：${view.pendingStore.length}</h2>
+        ${view.pendingStore.length === 0 ? html`<p class="empty">暂无待审核的数字店认证申请</p>` : view.pendingStore.map((a) => storeCard(view, a))}
+      </section>
+      <section aria-labelledby="done-heading">
+        <h2 id="done-heading">最近处理</h2>
+        ${decidedTable(
+          [
+            ...view.decidedReal.map((a) => ({
+              id: a.id,
+              userName: a.userName,
+              what: `实名认证：${a.realName}`,
+              status: a.status,
+              decidedAt: a.decidedAt,
+              reason: a.rejectReason,
+            })),
+            ...view.decidedStore.map((a) => ({
+              id: a.id,
+              userName: a.userName,
+              what: `数字店认证：${a.companyName}`,
+              status: a.status,
+              decidedAt: a.decidedAt,
+              reason: a.rejectReason,
+            })),
+          ].sort((x, y) => (y.decidedAt ?? 0) - (x.decidedAt ?? 0)),
+        )}
+      </section>
+    </main>`,
+  );
+}

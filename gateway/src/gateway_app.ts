@@ -1,0 +1,255 @@
+// The gateway: every call the module makes, the refresh exchange, the store's upload callback,
+// and (in development mode) the sign-in and test hooks.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { AreaNode } from './area_tree.ts';
+import { registerDevRoutes } from './dev_routes.ts';
+import { ApiError, badRequest, Codes, ok } from './envelope.ts';
+import { acceptFormBodies, installCors, installEnvelopeErrors } from './http_common.ts';
+import { readLicence } from './licence_reader.ts';
+import {
+  type ObjectRecords,
+  objectAddress,
+  objectKeyFromAddress,
+  ownerFromKey,
+  userDir,
+} from './object_records.ts';
+import type { Registry } from './registry.ts';
+import type { Reviews } from './reviews.ts';
+import type { SessionStore } from './sessions.ts';
+import { CALLBACK_PATH, isSignedCallback } from './store_callback.ts';
+import {
+  type PhotoCheck,
+  photoRefusal,
+  readAutoSubmission,
+  readManualSubmission,
+  readStoreApplication,
+} from './submissions.ts';
+import { issuePolicy } from './upload_policy.ts';
+import type { Users } from './users.ts';
+import { isPlainObject, singleQueryValue } from './validation.ts';
+
+/** Addresses known only once every server listens (ports may be chosen by the system). */
+export interface Endpoints {
+  gateway: string;
+  store: string;
+  console: string;
+}
+
+export interface GatewayDeps {
+  users: Users;
+  sessions: SessionStore;
+  registry: Registry;
+  reviews: Reviews;
+  objects: ObjectRecords;
+  areaTree: readonly AreaNode[];
+  endpoints: Endpoints;
+  objectsDir: string;
+  storeSecret: string;
+  moduleOrigins: readonly string[];
+  devMode: boolean;
+  uploadPolicyTtlSeconds: number;
+  maxUploadBytes: number;
+  now: () => number;
+}
+
+export interface Caller {
+  userId: number;
+  sessionId: number;
+}
+
+/** The one token a request speaks for: after a refresh the module's retry sends the new one as a bearer token. */
+function presentedToken(request: FastifyRequest): string {
+  const authorization = request.headers.authorization;
+  if (typeof authorization === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+    if (match !== null) return match[1] ?? '';
+  }
+  const userToken = request.headers.usertoken;
+  return typeof userToken === 'string' ? userToken : '';
+}
+
+export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  installCors(app, deps.moduleOrigins);
+  installEnvelopeErrors(app, 'gateway');
+  acceptFormBodies(app, 16 * 1024);
+
+  // The area tree never changes while running: serialise the answer once.
+  const areaAnswer = JSON.stringify(ok(deps.areaTree));
+
+  const authenticate = (request: FastifyRequest): Caller => {
+    const check = deps.sessions.check(presentedToken(request));
+    if (check.kind === 'valid') return { userId: check.userId, sessionId: check.sessionId };
+    if (check.kind === 'expired') {
+      throw new ApiError(Codes.expired, '登录已过期，请重新登录', 401);
+    }
+    throw new ApiError(Codes.notSignedIn, '您尚未登录或登录已失效，请重新登录');
+  };
+
+  const photoCheckFor =
+    (userId: number): PhotoCheck =>
+    (address, label) => {
+      const key = objectKeyFromAddress(address, deps.endpoints.store);
+      if (key === null) throw photoRefusal.foreign(label);
+      const record = deps.objects.find(key);
+      if (record === undefined) throw photoRefusal.missing(label);
+      if (record.userId !== userId) throw photoRefusal.notOwned(label);
+    };
+
+  app.post('/api/lgn/refreshToken', async (request, reply) => {
+    const body = request.body;
+    const refreshToken = isPlainObject(body) ? body.refresh_token : undefined;
+    if (typeof refreshToken !== 'string' || refreshToken === '') {
+      return reply.code(400).send({ error: 'invalid_request', error_description: '缺少 refresh_token' });
+    }
+    const accessToken = deps.sessions.refresh(refreshToken);
+    if (accessToken === null) {
+      return reply
+        .code(401)
+        .send({ error: 'invalid_grant', error_description: '刷新令牌无效或已过期，请重新登录' });
+    }
+    return reply.send({ access_token: accessToken });
+  });
+
+  app.post('/api/lgn/logout', async (request) => {
+    const caller = authenticate(request);
+    deps.sessions.revokeSession(caller.sessionId);
+    return ok(null, '已退出登录');
+  });
+
+  app.get('/api/user/v1/authen/status', async (request) => {
+    const caller = authenticate(request);
+    const user = deps.users.byId(caller.userId);
+    if (user === undefined) throw new ApiError(Codes.notSignedIn, '用户不存在，请重新登录');
+    return ok({
+      realNameAuthenticateStatus: user.realStatus,
+      digitalStoreAuthenticateStatus: user.storeStatus,
+    });
+  });
+
+  app.post('/api/user/v1/authen/auto', async (request) => {
+    const caller = authenticate(request);
+    const { realName, idCard } = readAutoSubmission(request.body);
+    const status = deps.reviews.submitAuto(
+      caller.userId,
+      realName,
+      idCard,
+      deps.registry.personMatches(realName, idCard),
+    );
+    return ok(
+      status === 2 ? '认证成功' : '认证失败',
+      status === 2 ? '实名认证成功' : '姓名与身份证号码不匹配',
+    );
+  });
+
+  app.post('/api/user/v1/authen/manual', async (request) => {
+    const caller = authenticate(request);
+    const submission = readManualSubmission(request.body, photoCheckFor(caller.userId));
+    deps.reviews.submitManual(caller.userId, submission);
+    return ok('已提交审核', '已提交，请等待人工审核');
+  });
+
+  app.get('/api/user/v1/authen/get', async (request) => {
+    const caller = authenticate(request);
+    const person = deps.reviews.verifiedPerson(caller.userId);
+    if (person === undefined) throw new ApiError(Codes.notFound, '尚未完成实名认证');
+    return ok(person);
+  });
+
+  app.get('/api/message/v1/oss/signature', async (request) => {
+    const caller = authenticate(request);
+    if (singleQueryValue(request.query, 'callback', '回调参数') !== 'true') {
+      throw badRequest('仅支持带回调的上传（callback=true）');
+    }
+    return ok(
+      issuePolicy({
+        uploadUrl: `${deps.endpoints.store}/upload`,
+        callbackUrl: `${deps.endpoints.gateway}${CALLBACK_PATH}`,
+        dir: userDir(caller.userId),
+        maxBytes: deps.maxUploadBytes,
+        ttlSeconds: deps.uploadPolicyTtlSeconds,
+        secret: deps.storeSecret,
+        nowMs: deps.now(),
+      }),
+    );
+  });
+
+  app.post(CALLBACK_PATH, async (request, reply) => {
+    const raw = typeof request.body === 'string' ? request.body : null;
+    if (raw === null || !isSignedCallback(deps.storeSecret, request.headers, raw, deps.now())) {
+      return reply.code(403).send({ code: Codes.forbidden, message: '回调签名无效' });
+    }
+    const form = new URLSearchParams(raw);
+    const key = form.get('object') ?? '';
+    const size = Number(form.get('size'));
+    const mimeType = form.get('mimeType') ?? '';
+    const owner = ownerFromKey(key);
+    if (owner === null || deps.users.byId(owner) === undefined || !Number.isInteger(size) || size < 0) {
+      throw badRequest('回调内容不正确');
+    }
+    if (!deps.objects.record({ key, userId: owner, size, mimeType })) {
+      throw new ApiError(Codes.conflict, '文件已存在');
+    }
+    return ok({ fileUrl: objectAddress(deps.endpoints.store, key) }, '上传成功');
+  });
+
+  app.get('/api/merchant/v1/shop/auth/getLicenseByUrl', async (request) => {
+    const caller = authenticate(request);
+    const address = singleQueryValue(request.query, 'url', '营业执照图片地址');
+    if (address === '') throw badRequest('请先上传营业执照照片');
+    const key = objectKeyFromAddress(address, deps.endpoints.store);
+    if (key === null) throw badRequest('只能识别本服务上传的营业执照照片');
+    const record = deps.objects.find(key);
+    if (record === undefined) throw new ApiError(Codes.notFound, '营业执照照片不存在，请重新上传');
+    if (record.userId !== caller.userId) throw new ApiError(Codes.forbidden, '营业执照照片不属于当前用户');
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(path.join(deps.objectsDir, ...key.split('/')));
+    } catch {
+      throw new ApiError(Codes.notFound, '营业执照照片不存在，请重新上传');
+    }
+    const reading = readLicence(bytes);
+    switch (reading.kind) {
+      case 'undecodable':
+        throw new ApiError(Codes.unreadable, '无法读取该图片，请上传 JPG 或 PNG 格式的营业执照照片');
+      case 'no-qr':
+        throw new ApiError(Codes.unreadable, '未识别到营业执照二维码，请上传清晰完整的营业执照照片');
+      case 'no-code':
+        throw new ApiError(Codes.unreadable, '营业执照二维码中没有有效的统一社会信用代码');
+    }
+    const company = deps.registry.company(reading.uscc);
+    if (company === undefined) {
+      throw new ApiError(Codes.notFound, `未查询到统一社会信用代码为 ${reading.uscc} 的企业`);
+    }
+    return ok(
+      {
+        companyName: company.companyName,
+        businessLic: company.uscc,
+        businessLicPic: address,
+        realName: company.companyName,
+        idCardNo: company.legalPersonIdCard,
+        address: company.address,
+        businessScope: company.businessScope,
+        idCardTermEnd: company.legalPersonIdCardTermEnd,
+      },
+      '识别成功',
+    );
+  });
+
+  app.get('/api/user/v1/city/info', async (request, reply) => {
+    authenticate(request);
+    return reply.type('application/json; charset=utf-8').send(areaAnswer);
+  });
+
+  app.post('/api/merchant/v1/shop/auth/companyApply', async (request) => {
+    const caller = authenticate(request);
+    const application = readStoreApplication(request.body, photoCheckFor(caller.userId), deps.areaTree);
+    deps.reviews.submitStore(caller.userId, application);
+    return ok('已提交审核', '已提交，请等待审核');
+  });
+
+  if (deps.devMode) registerDevRoutes(app, deps);
+  return app;
+}

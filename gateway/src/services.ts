@@ -1,0 +1,175 @@
+// Starts the gateway, the object store and the review console on their own ports over one data folder.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildAreaTree } from './area_tree.ts';
+import { buildConsoleApp } from './console_app.ts';
+import { openDatabase } from './db.ts';
+import { buildGatewayApp, type Endpoints } from './gateway_app.ts';
+import { listeningAddress } from './http_common.ts';
+import { ObjectRecords } from './object_records.ts';
+import { Registry, seedRegistry } from './registry.ts';
+import { Reviews } from './reviews.ts';
+import { newToken } from './secrets.ts';
+import { SessionStore } from './sessions.ts';
+import { buildStoreApp } from './store_app.ts';
+import { CALLBACK_PATH } from './store_callback.ts';
+import { Users } from './users.ts';
+
+export interface ServiceOptions {
+  host: string;
+  gatewayPort: number;
+  storePort: number;
+  consolePort: number;
+  dataDir: string;
+  devMode: boolean;
+  moduleOrigins: string[];
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  consolePassword?: string;
+  storeSecret?: string;
+  /** How long an upload policy stays valid (default 300 s). */
+  uploadPolicyTtlSeconds?: number;
+  /** Largest photo the store accepts (default 5 MB). */
+  maxUploadBytes?: number;
+}
+
+export interface RunningServices {
+  gateway: string;
+  gatewayBaseUrl: string;
+  store: string;
+  console: string;
+  consolePassword: string;
+  generatedConsolePassword: boolean;
+  /** The store secret when it was generated at this start (so it can be shown once), else null. */
+  generatedStoreSecret: string | null;
+  close(): Promise<void>;
+}
+
+export const DEFAULTS = {
+  accessTokenTtlSeconds: 2 * 60 * 60,
+  refreshTokenTtlSeconds: 7 * 24 * 60 * 60,
+  uploadPolicyTtlSeconds: 300,
+  maxUploadBytes: 5 * 1024 * 1024,
+} as const;
+
+const PURGE_INTERVAL_MS = 10 * 60 * 1000;
+
+function positive(value: number | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+
+/** A configured secret, or in development a generated one; outside development it must be configured. */
+function secretSetting(
+  value: string | undefined,
+  devMode: boolean,
+  name: string,
+): { value: string; generated: boolean } {
+  if (value !== undefined && value !== '') return { value, generated: false };
+  if (!devMode) throw new Error(`${name} must be set outside development mode`);
+  return { value: newToken().slice(0, 24), generated: true };
+}
+
+export async function startServices(opts: ServiceOptions): Promise<RunningServices> {
+  const accessTtl = positive(
+    opts.accessTokenTtlSeconds,
+    DEFAULTS.accessTokenTtlSeconds,
+    'accessTokenTtlSeconds',
+  );
+  const refreshTtl = positive(
+    opts.refreshTokenTtlSeconds,
+    DEFAULTS.refreshTokenTtlSeconds,
+    'refreshTokenTtlSeconds',
+  );
+  const policyTtl = positive(
+    opts.uploadPolicyTtlSeconds,
+    DEFAULTS.uploadPolicyTtlSeconds,
+    'uploadPolicyTtlSeconds',
+  );
+  const maxUploadBytes = Math.floor(positive(opts.maxUploadBytes, DEFAULTS.maxUploadBytes, 'maxUploadBytes'));
+  const password = secretSetting(opts.consolePassword, opts.devMode, 'consolePassword');
+  const storeSecret = secretSetting(opts.storeSecret, opts.devMode, 'storeSecret');
+  const now = Date.now;
+
+  const dataDir = path.resolve(opts.dataDir);
+  const objectsDir = path.join(dataDir, 'objects');
+  const db = openDatabase(dataDir);
+  seedRegistry(db);
+  const sessions = new SessionStore(db, accessTtl * 1000, refreshTtl * 1000, now);
+  const users = new Users(db);
+  const reviews = new Reviews(db, now);
+  const registry = new Registry(db);
+  const endpoints: Endpoints = { gateway: '', store: '', console: '' };
+
+  const gateway = buildGatewayApp({
+    users,
+    sessions,
+    registry,
+    reviews,
+    objects: new ObjectRecords(db),
+    areaTree: buildAreaTree(),
+    endpoints,
+    objectsDir,
+    storeSecret: storeSecret.value,
+    moduleOrigins: opts.moduleOrigins,
+    devMode: opts.devMode,
+    uploadPolicyTtlSeconds: policyTtl,
+    maxUploadBytes,
+    now,
+  });
+  const store = buildStoreApp({
+    objectsDir,
+    secret: storeSecret.value,
+    maxUploadBytes,
+    moduleOrigins: opts.moduleOrigins,
+    callbackUrl: () => `${endpoints.gateway}${CALLBACK_PATH}`,
+    now,
+  });
+  const reviewConsole = buildConsoleApp({
+    db,
+    reviews,
+    registry,
+    password: password.value,
+    storeOrigin: () => endpoints.store,
+    consoleOrigin: () => endpoints.console,
+    now,
+  });
+
+  const apps: FastifyInstance[] = [gateway, store, reviewConsole];
+  const closeAll = async () => {
+    await Promise.allSettled(apps.map((app) => app.close()));
+    db.close();
+  };
+  try {
+    await gateway.listen({ host: opts.host, port: opts.gatewayPort });
+    endpoints.gateway = listeningAddress(gateway, opts.host);
+    await store.listen({ host: opts.host, port: opts.storePort });
+    endpoints.store = listeningAddress(store, opts.host);
+    await reviewConsole.listen({ host: opts.host, port: opts.consolePort });
+    endpoints.console = listeningAddress(reviewConsole, opts.host);
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+
+  sessions.purge();
+  const purgeTimer = setInterval(() => sessions.purge(), PURGE_INTERVAL_MS);
+  purgeTimer.unref();
+
+  let closed: Promise<void> | null = null;
+  return {
+    gateway: endpoints.gateway,
+    gatewayBaseUrl: `${endpoints.gateway}/api/`,
+    store: endpoints.store,
+    console: endpoints.console,
+    consolePassword: password.value,
+    generatedConsolePassword: password.generated,
+    generatedStoreSecret: storeSecret.generated ? storeSecret.value : null,
+    close() {
+      clearInterval(purgeTimer);
+      closed ??= closeAll();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,208 @@
+// The object store: takes POST-policy uploads from the device, checks them, keeps the file, reports it to the
+// gateway through the signed callback, and serves stored photos back.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Codes, type Envelope } from './envelope.ts';
+import { installCors, installEnvelopeErrors } from './http_common.ts';
+import { sniffImageType } from './image_types.ts';
+import { signCallback } from './store_callback.ts';
+import { checkUpload, isSafeObjectKey, renderCallbackBody, type UploadRefusal } from './upload_policy.ts';
+
+export interface StoreDeps {
+  objectsDir: string;
+  secret: string;
+  maxUploadBytes: number;
+  moduleOrigins: readonly string[];
+  /** The gateway's callback address; read per upload because ports are known only after listening. */
+  callbackUrl: () => string;
+  now: () => number;
+}
+
+const FORM_FIELDS = [
+  'policy',
+  'key',
+  'OSSAccessKeyId',
+  'signature',
+  'success_action_status',
+  'callback',
+] as const;
+type FormField = (typeof FORM_FIELDS)[number];
+
+const REFUSAL_CODES: Record<UploadRefusal, number> = {
+  signature: Codes.forbidden,
+  expired: Codes.forbidden,
+  key: Codes.forbidden,
+  size: Codes.tooLarge,
+  form: Codes.badRequest,
+};
+
+// Never 401 or 402: the module would take those for its own sign-in problems.
+const refusal = (code: number, message: string): { status: number; body: Envelope } => ({
+  status: code,
+  body: { code, message },
+});
+
+export function objectPath(objectsDir: string, key: string): string {
+  return path.join(objectsDir, ...key.split('/'));
+}
+
+export function buildStoreApp(deps: StoreDeps): FastifyInstance {
+  const app = Fastify({ logger: false });
+  installCors(app, deps.moduleOrigins);
+  installEnvelopeErrors(app, 'store');
+  const incomingDir = path.join(deps.objectsDir, '.incoming');
+  fs.mkdirSync(incomingDir, { recursive: true });
+
+  app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: deps.maxUploadBytes,
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 16 * 1024,
+      fieldNameSize: 64,
+    },
+  });
+
+  app.post('/upload', async (request, reply) => {
+    const send = (r: { status: number; body: Envelope }) => reply.code(r.status).send(r.body);
+    if (!request.isMultipart())
+      return send(refusal(Codes.badRequest, '上传请求必须是 multipart/form-data 表单'));
+
+    const fields = new Map<string, string>();
+    let file: { bytes: Buffer; truncated: boolean } | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file !== undefined) {
+            await part.toBuffer();
+            return send(refusal(Codes.badRequest, '上传表单只能包含一个 file 文件字段'));
+          }
+          const bytes = await part.toBuffer();
+          file = { bytes, truncated: part.file.truncated };
+        } else {
+          if (fields.has(part.fieldname) || part.valueTruncated || typeof part.value !== 'string') {
+            return send(refusal(Codes.badRequest, `上传表单字段 ${part.fieldname} 不正确`));
+          }
+          fields.set(part.fieldname, part.value);
+        }
+      }
+    } catch {
+      return send(refusal(Codes.badRequest, '上传表单不完整或格式不正确'));
+    }
+
+    for (const name of FORM_FIELDS) {
+      if (!fields.has(name)) return send(refusal(Codes.badRequest, `上传表单缺少字段 ${name}`));
+    }
+    if (file === undefined) return send(refusal(Codes.badRequest, '上传表单缺少文件'));
+    const field = (name: FormField) => fields.get(name) ?? '';
+
+    const check = checkUpload(
+      {
+        policy: field('policy'),
+        key: field('key'),
+        accessKeyId: field('OSSAccessKeyId'),
+        signature: field('signature'),
+        successActionStatus: field('success_action_status'),
+        callback: field('callback'),
+        // A cut-off file is larger than anything allowed, whatever the policy says.
+        size: file.truncated ? Number.MAX_SAFE_INTEGER : file.bytes.length,
+      },
+      deps.secret,
+      deps.now(),
+    );
+    if (!check.ok) return send(refusal(REFUSAL_CODES[check.reason], check.message));
+    if (check.callback.callbackUrl !== deps.callbackUrl())
+      return send(refusal(Codes.badRequest, '上传回调地址不正确'));
+
+    const mimeType = sniffImageType(file.bytes);
+    if (mimeType === null) return send(refusal(Codes.badRequest, '只能上传 JPG、PNG、GIF 或 BMP 格式的图片'));
+
+    const key = field('key');
+    const target = objectPath(deps.objectsDir, key);
+    const incoming = path.join(incomingDir, randomBytes(12).toString('hex'));
+    try {
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      await fs.promises.writeFile(incoming, file.bytes, { flag: 'wx' });
+      // A hard link claims the name atomically: an existing object is never overwritten or seen half-written.
+      await fs.promises.link(incoming, target);
+    } catch (error) {
+      const exists = (error as NodeJS.ErrnoException).code === 'EEXIST';
+      return send(refusal(exists ? Codes.conflict : Codes.internal, exists ? '文件已存在' : '文件保存失败'));
+    } finally {
+      await fs.promises.rm(incoming, { force: true });
+    }
+
+    const answer = await notifyGateway(deps, check.callback.callbackBody, {
+      object: key,
+      size: String(file.bytes.length),
+      mimeType,
+    });
+    if (answer.code === Codes.ok) return reply.send(answer);
+    await fs.promises.rm(target, { force: true });
+    const passOn = answer.code >= 400 && answer.code < 600 && answer.code !== 401 && answer.code !== 402;
+    return reply
+      .code(passOn ? answer.code : 502)
+      .send(passOn ? answer : { code: 502, message: '上传回调失败，请稍后重试' });
+  });
+
+  app.get('/objects/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*'];
+    const notFound = () =>
+      reply.code(404).send({ code: Codes.notFound, message: '文件不存在' } satisfies Envelope);
+    if (!isSafeObjectKey(key)) return notFound();
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(objectPath(deps.objectsDir, key));
+    } catch {
+      return notFound();
+    }
+    const type = sniffImageType(bytes);
+    if (type === null) return notFound();
+    return reply
+      .type(type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(bytes);
+  });
+
+  return app;
+}
+
+/** Posts the callback body to the gateway, signed with the store secret; gives the gateway's envelope. */
+async function notifyGateway(
+  deps: StoreDeps,
+  template: string,
+  values: Record<string, string>,
+): Promise<Envelope> {
+  const body = renderCallbackBody(template, values);
+  try {
+    const response = await fetch(deps.callbackUrl(), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...signCallback(deps.secret, deps.now(), body),
+      },
+      body,
+      signal: AbortSignal.timeout(10_000),
+    });
+    const answer = (await response.json()) as unknown;
+    if (
+      typeof answer === 'object' &&
+      answer !== null &&
+      typeof (answer as Envelope).code === 'number' &&
+      typeof (answer as Envelope).message === 'string'
+    ) {
+      return answer as Envelope;
+    }
+  } catch {
+    // Falls through to the store's own answer.
+  }
+  return { code: 502, message: '上传回调失败，请稍后重试' };
+}

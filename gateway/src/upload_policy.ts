@@ -1,0 +1,148 @@
+// POST upload policies: the gateway signs one per request, the object store checks an upload against it.
+import { hmacBase64, sameText } from './secrets.ts';
+
+export const ACCESS_KEY_ID = 'velto-store';
+
+/** What the store substitutes into the callback body (names as in the usual OSS callback templates). */
+// biome-ignore lint/suspicious/noTemplateCurlyInString: callback variables that the store fills in
+const CALLBACK_BODY = 'object=${object}&size=${size}&mimeType=${mimeType}';
+
+export interface CallbackDescription {
+  callbackUrl: string;
+  callbackBody: string;
+  callbackBodyType: 'application/x-www-form-urlencoded';
+}
+
+export interface IssuedPolicy {
+  host: string;
+  dir: string;
+  accessKeyId: string;
+  policy: string;
+  signature: string;
+  /** Seconds since the epoch, as text. */
+  expire: string;
+  callback: string;
+}
+
+export interface PolicyIssue {
+  uploadUrl: string;
+  callbackUrl: string;
+  dir: string;
+  maxBytes: number;
+  ttlSeconds: number;
+  secret: string;
+  nowMs: number;
+}
+
+const encode = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+
+export function issuePolicy(issue: PolicyIssue): IssuedPolicy {
+  const expireSeconds = Math.floor(issue.nowMs / 1000) + issue.ttlSeconds;
+  const callback = encode({
+    callbackUrl: issue.callbackUrl,
+    callbackBody: CALLBACK_BODY,
+    callbackBodyType: 'application/x-www-form-urlencoded',
+  } satisfies CallbackDescription);
+  const policy = encode({
+    expiration: new Date(expireSeconds * 1000).toISOString(),
+    conditions: [
+      ['starts-with', '$key', `${issue.dir}/`],
+      ['content-length-range', 0, issue.maxBytes],
+      ['eq', '$success_action_status', '200'],
+      // The callback is covered by the signature, so nobody can point the store at another address.
+      ['eq', '$callback', callback],
+    ],
+  });
+  return {
+    host: issue.uploadUrl,
+    dir: issue.dir,
+    accessKeyId: ACCESS_KEY_ID,
+    policy,
+    signature: hmacBase64(issue.secret, policy),
+    expire: String(expireSeconds),
+    callback,
+  };
+}
+
+export interface UploadForm {
+  policy: string;
+  key: string;
+  accessKeyId: string;
+  signature: string;
+  successActionStatus: string;
+  callback: string;
+  size: number;
+}
+
+export type UploadCheck =
+  { ok: true; callback: CallbackDescription } | { ok: false; reason: UploadRefusal; message: string };
+
+export type UploadRefusal = 'signature' | 'expired' | 'key' | 'size' | 'form';
+
+const refuse = (reason: UploadRefusal, message: string): UploadCheck => ({ ok: false, reason, message });
+
+// Letters, digits, dot, underscore and hyphen in each segment; no empty, hidden or parent segments.
+const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
+
+export function isSafeObjectKey(key: string): boolean {
+  return key.length <= 256 && KEY_PATTERN.test(key) && !key.includes('..');
+}
+
+/** Checks a posted form against its policy, in the order an honest client's mistakes are most useful to hear. */
+export function checkUpload(form: UploadForm, secret: string, nowMs: number): UploadCheck {
+  if (form.accessKeyId !== ACCESS_KEY_ID) return refuse('signature', 'OSSAccessKeyId 无效');
+  if (!sameText(hmacBase64(secret, form.policy), form.signature)) return refuse('signature', '上传签名无效');
+
+  let policy: unknown;
+  try {
+    policy = JSON.parse(Buffer.from(form.policy, 'base64').toString('utf8'));
+  } catch {
+    return refuse('form', '上传策略无法解析');
+  }
+  if (typeof policy !== 'object' || policy === null) return refuse('form', '上传策略无法解析');
+  const { expiration, conditions } = policy as { expiration?: unknown; conditions?: unknown };
+  const expiresAt = typeof expiration === 'string' ? Date.parse(expiration) : Number.NaN;
+  if (!Number.isFinite(expiresAt) || !Array.isArray(conditions)) return refuse('form', '上传策略无法解析');
+  if (expiresAt <= nowMs) return refuse('expired', '上传策略已过期，请重新获取');
+
+  if (!isSafeObjectKey(form.key)) return refuse('key', '文件名不合法');
+  for (const condition of conditions as unknown[]) {
+    if (!Array.isArray(condition)) return refuse('form', '上传策略无法解析');
+    const [op, a, b] = condition as [unknown, unknown, unknown];
+    if (op === 'starts-with' && a === '$key') {
+      if (typeof b !== 'string' || !form.key.startsWith(b)) return refuse('key', '文件路径不在允许的目录内');
+    } else if (op === 'content-length-range') {
+      if (typeof a !== 'number' || typeof b !== 'number') return refuse('form', '上传策略无法解析');
+      if (form.size > b) return refuse('size', `文件过大，不能超过${formatBytes(b)}`);
+      if (form.size < a) return refuse('size', '文件过小');
+    } else if (op === 'eq' && a === '$success_action_status') {
+      if (form.successActionStatus !== b) return refuse('form', 'success_action_status 必须为 200');
+    } else if (op === 'eq' && a === '$callback') {
+      if (form.callback !== b) return refuse('form', '上传回调与策略不符');
+    } else {
+      return refuse('form', '上传策略含有不支持的条件');
+    }
+  }
+
+  try {
+    const callback = JSON.parse(Buffer.from(form.callback, 'base64').toString('utf8')) as CallbackDescription;
+    if (typeof callback.callbackUrl !== 'string' || typeof callback.callbackBody !== 'string')
+      throw new Error();
+    return { ok: true, callback };
+  } catch {
+    return refuse('form', '上传回调无法解析');
+  }
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)}MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)}KB`;
+  return `${bytes}B`;
+}
+
+/** Fills the callback body template; values are URL-encoded as the body type asks. */
+export function renderCallbackBody(template: string, values: Record<string, string>): string {
+  return template.replace(/\$\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? encodeURIComponent(values[name] ?? '') : whole,
+  );
+}
