@@ -1,11 +1,93 @@
-// Placeholder until the page lands: it only shows its title.
+// The outcome of the personal real-name verification for the code in the route's "status".
+import { useState } from 'react';
+import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
+import { useBasePage } from '../../mvp/base_page';
+import { useNavgation } from '../../routers/navgation';
+import type { RealIMvpView } from '../iview/real_iview';
+import { RealPagePresenter, realResultView } from '../presenter/real_page_presenter';
+
+const GREY_SMALL = { fontSize: 12, color: '#666666', margin: 0 } as const;
+const RESUBMIT_BLUE = '#67B6FA';
+
+interface VerifiedPerson {
+  realName: string | undefined;
+  idCard: string | undefined;
+}
+
+function PersonBlock({ person }: { person: VerifiedPerson }) {
+  return (
+    <>
+      <p style={{ ...GREY_SMALL, marginTop: 12 }}>真实姓名：{person.realName ?? ''}</p>
+      <p style={{ ...GREY_SMALL, marginTop: 12 }}>身份证号：{person.idCard ?? ''}</p>
+      <p style={{ ...GREY_SMALL, marginTop: 44, display: 'flex', alignItems: 'center' }}>
+        <LoadAssetImage name="icon-tips" width={14} height={14} />
+        <span style={{ marginLeft: 5 }}>实名信息认证后不可修改</span>
+      </p>
+    </>
+  );
+}
 
 export function RealResultPage({ status }: { status?: string }) {
+  const [person, setPerson] = useState<VerifiedPerson>({ realName: undefined, idCard: undefined });
+  const { navgationTo, goBack } = useNavgation();
+
+  useBasePage<RealIMvpView, RealPagePresenter>({
+    name: 'RealResultPage',
+    createPresenter: () => new RealPagePresenter(status),
+    view: {
+      setAuthInfo: (model) => setPerson({ realName: model?.realName, idCard: model?.idCard }),
+    },
+  });
+
+  const _reSubmit = () => {
+    // The tab page takes this page's place above the hub.
+    goBack();
+    navgationTo('/realAuthenticationPage');
+  };
+
+  const result = realResultView(status);
+
+  const _statusView = () => {
+    switch (result.below) {
+      case 'resubmit':
+        return (
+          <button
+            type="button"
+            onClick={_reSubmit}
+            style={{
+              marginTop: 24,
+              padding: 0,
+              border: 'none',
+              background: 'none',
+              font: 'inherit',
+              fontSize: 14,
+              color: RESUBMIT_BLUE,
+              cursor: 'pointer',
+            }}
+          >
+            重新提交&gt;
+          </button>
+        );
+      case 'info':
+        return <PersonBlock person={person} />;
+      case 'nothing':
+        return null;
+    }
+  };
+
   return (
-    <div style={{ flex: '1 0 auto', background: '#f5f5f5' }}>
+    <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
       <VeltoAppBar title="实名认证" />
-      <p style={{ padding: 16, color: '#333333' }}>状态：{status ?? "无"}</p>
+      <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 24 }}>
+        <div style={{ height: 120 }} />
+        <div style={{ width: 121, height: 94.5, display: 'flex', justifyContent: 'center' }}>
+          {result.image ? <LoadAssetImage name={result.image} width={121} height={94.5} /> : null}
+        </div>
+        <div style={{ height: 24 }} />
+        <p style={{ margin: 0, fontSize: 18, fontWeight: 'bold', color: '#333333' }}>{result.text}</p>
+        {_statusView()}
+      </main>
     </div>
   );
 }

@@ -1,0 +1,124 @@
+// The two ways of personal verification as tabs over a swipeable page area. No requests of its own:
+// each form has its own presenter.
+import Swiper from 'antd-mobile/es/components/swiper';
+import Tabs from 'antd-mobile/es/components/tabs';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { VeltoAppBar } from '../../controls/velto_app_bar';
+import { Colours, colourCss } from '../../res/colours';
+import { ArtificialRealPage } from '../forms/artificial_real_page';
+import { AutoRealPage } from '../forms/auto_real_page';
+import { RealProvider, RealProviderContext } from '../provider/real_provider';
+
+const tabs = [
+  { text: '自动审核', page: () => <AutoRealPage /> },
+  { text: '人工审核', page: () => <ArtificialRealPage /> },
+] as const;
+
+/** `_TabView`: the tab's text alone, in a box 66 wide; the index is not shown. */
+function _TabView({ text, selected }: { text: string; index: number; selected: boolean }) {
+  return (
+    <span
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        width: 66,
+        fontSize: 16,
+        fontWeight: selected ? 'bold' : 'normal',
+        color: selected ? '#333333' : '#999999',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/**
+ * The page's height, kept when the on-screen keyboard takes part of the window: the keyboard then
+ * covers the lower part of the page instead of squeezing it. A new width (rotation) starts over.
+ */
+function useKeyboardProofHeight(): number {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const resized = () =>
+      setSize((current) =>
+        current.width !== window.innerWidth
+          ? { width: window.innerWidth, height: window.innerHeight }
+          : { width: current.width, height: Math.max(current.height, window.innerHeight) },
+      );
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, []);
+  return size.height;
+}
+
+export function RealAuthenticationPage() {
+  const [provider] = useState(() => new RealProvider());
+  const [index, setIndex] = useState(0);
+  // A tab tap jumps without a scrolling animation: the page area starts afresh on that page.
+  const [jumps, setJumps] = useState(0);
+  const height = useKeyboardProofHeight();
+
+  useEffect(() => () => provider.dispose(), [provider]);
+
+  const settled = (page: number) => {
+    setIndex(page);
+    provider.notifyListeners();
+  };
+
+  const tapTab = (key: string) => {
+    const page = Number(key);
+    if (page === index) return;
+    setJumps((n) => n + 1);
+    settled(page);
+  };
+
+  return (
+    <RealProviderContext.Provider value={provider}>
+      <div style={{ height, flex: 'none', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+        <VeltoAppBar title="实名认证" />
+        <div style={{ height: 0.6, flex: 'none', background: '#EEEEEE' }} />
+        <div style={{ flex: 'none', '--adm-color-border': '#EEEEEE' } as CSSProperties}>
+          <Tabs
+            activeKey={String(index)}
+            onChange={tapTab}
+            activeLineMode="fixed"
+            style={{
+              flex: 'none',
+              background: '#FFFFFF',
+              '--fixed-active-line-width': '22px',
+              '--active-line-color': colourCss(Colours.app_main),
+              '--title-font-size': '16px',
+            }}
+          >
+            {tabs.map((tab, i) => (
+              <Tabs.Tab
+                key={String(i)}
+                title={<_TabView text={tab.text} index={i} selected={i === index} />}
+              />
+            ))}
+          </Tabs>
+        </div>
+        <section
+          aria-label={tabs[index]?.text}
+          style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <Swiper
+            key={jumps}
+            defaultIndex={index}
+            indicator={false}
+            loop={false}
+            rubberband={false}
+            onIndexChange={settled}
+            style={{ flex: '1 1 auto', '--height': '100%' }}
+          >
+            {tabs.map((tab, i) => (
+              <Swiper.Item key={tab.text}>
+                <div style={{ height: '100%', overflowY: 'auto' }}>{i === index ? tab.page() : null}</div>
+              </Swiper.Item>
+            ))}
+          </Swiper>
+        </section>
+      </div>
+    </RealProviderContext.Provider>
+  );
+}
