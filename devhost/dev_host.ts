@@ -26,6 +26,9 @@ export interface DevHostSettings {
   gatewayBaseUrl: string;
 }
 
+/** Host page names the devhost opens as module containers. */
+const MODULE_PAGES: ReadonlySet<string> = new Set(['authenticationPage', 'homePage']);
+
 const LAST_USER_KEY = 'velto.devhost.userName';
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -43,6 +46,7 @@ export class DevHost implements ContainerHost {
   readonly platform: DevhostPlatform;
   private readonly stack: ScreenStack;
   private readonly screenOf = new Map<ModuleContainer, ContainerScreen>();
+  private readonly closeWaiters = new Map<ModuleContainer, (result: unknown) => void>();
   private nextId = 1;
 
   constructor(
@@ -157,6 +161,12 @@ export class DevHost implements ContainerHost {
         const name = nonEmptyText(payload, 'name');
         const args = payload.args === undefined || payload.args === null ? {} : payload.args;
         if (!isMap(args)) throw new HostFailure('BAD_REQUEST', 'args 必须是对象');
+        if (MODULE_PAGES.has(name)) {
+          // Like a hybrid container: a module page opened by name gets a container of its own, and
+          // the map it closes with is the result.
+          const opened = this.openContainer(name, args);
+          return { result: await new Promise((resolve) => this.closeWaiters.set(opened, resolve)) };
+        }
         if (name !== 'login') throw new HostFailure('NOT_FOUND', `开发宿主没有原生页面 ${name}`);
         const page = this.openNativePage(name, args);
         return { result: await page.result };
@@ -235,6 +245,9 @@ export class DevHost implements ContainerHost {
     this.screenOf.delete(container);
     container.dispose();
     this.stack.remove(screen);
+    const waiter = this.closeWaiters.get(container);
+    this.closeWaiters.delete(container);
+    waiter?.(result);
     this.parts.log.note(`容器 #${container.id} 已关闭，结果 ${JSON.stringify(redactForLog(result))}`);
   }
 
