@@ -1,8 +1,8 @@
 // Request headers and the token refresh: AuthInterceptor adds the user's token and the client type
 // to outgoing requests; TokenInterceptor answers an HTTP 401 with one refresh exchange and one retry.
 import axios, {
+  Axios,
   AxiosHeaders,
-  type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -42,7 +42,7 @@ const refreshPath = 'lgn/refreshToken';
 
 /** Handles one answer at a time: a refresh and its retry finish before the next answer is looked at. */
 export class TokenInterceptor implements DioInterceptor {
-  private refreshClient: AxiosInstance | undefined;
+  private refreshClient: Axios | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
   onResponse(response: AxiosResponse): Promise<AxiosResponse> {
@@ -77,9 +77,10 @@ export class TokenInterceptor implements DioInterceptor {
     });
   }
 
-  /** The refresh client: no interceptors, the facade's very base options. */
-  private client(): AxiosInstance {
-    this.refreshClient ??= axios.create();
+  /** The refresh client: no interceptors, the facade's very base options object. */
+  private client(): Axios {
+    // A bare Axios reads `defaults` on every request; an axios.create() instance would keep a copy.
+    this.refreshClient ??= new Axios();
     this.refreshClient.defaults = DioUtils.instance.baseOptions;
     return this.refreshClient;
   }

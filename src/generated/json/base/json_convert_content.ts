@@ -18,6 +18,8 @@ export interface ListToken<M> {
   readonly kind: 'list';
   readonly element: RecordClass<M>;
   readonly typeName: string;
+  /** Phantom field so that a call infers T = M[] from the token. */
+  readonly __type?: M[];
 }
 
 export interface PrimitiveToken<T> {

@@ -1,0 +1,187 @@
+// Browser side of the request pipeline tests: configures the real facade with the real interceptors,
+// plays the host (login page, preference writes) and exposes requests as scenario calls on window.
+import { AuthInfoModel } from '../../src/authentication/models/auth_info_model';
+import { AuthModel } from '../../src/authentication/models/auth_model';
+import { OssResuleModel } from '../../src/authentication/models/oss_resule_model';
+import { AreaModel } from '../../src/controls/area_model';
+import {
+  type AnyTypeToken,
+  listOf,
+  MapType,
+  TextType,
+  type TypeToken,
+} from '../../src/generated/json/base/json_convert_content';
+import { type HostApi, installHost } from '../../src/host/host_api';
+import { prefs } from '../../src/host/prefs';
+import { BaseEntity } from '../../src/net/base_entity';
+import { parseDataOnWorker } from '../../src/net/body_decoder';
+import { configDio, DioUtils, Method } from '../../src/net/dio_utils';
+import { AuthInterceptor, TokenInterceptor } from '../../src/net/intercept';
+import { parseData } from '../../src/net/parse_data';
+
+const types = {
+  AuthModel,
+  AuthInfoModel,
+  OssResuleModel,
+  AreaList: listOf(AreaModel),
+  Text: TextType,
+  Map: MapType,
+} satisfies Record<string, AnyTypeToken>;
+
+export type TypeName = keyof typeof types;
+
+export interface SetupOptions {
+  baseUrl: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  prefs?: Record<string, string>;
+  /** What the host's login page answers with. */
+  loginResult?: unknown;
+}
+
+export interface RequestSpec {
+  id: string;
+  /** asyncRequestNetwork (default) or requestNetwork. */
+  via?: 'async' | 'request';
+  method?: 'get' | 'post';
+  url: string;
+  type: TypeName;
+  params?: unknown;
+  queryParameters?: Record<string, unknown>;
+  /** Sends a multipart form instead of params: text fields in order, then an optional file. */
+  form?: { fields: [string, string][]; file?: { name: string; bytes: number } };
+  /** Sends a blob of this many bytes as the body. */
+  blobBytes?: number;
+  /** Cancels the token before the request starts. */
+  cancelFirst?: boolean;
+}
+
+export type Outcome =
+  { kind: 'success'; data: unknown } | { kind: 'error'; code: number; msg: string } | { kind: 'login' };
+
+const events = new Map<string, Outcome[]>();
+const controllers = new Map<string, AbortController>();
+const progress = new Map<string, number[]>();
+const hostCalls: { name: string; args: Record<string, unknown> }[] = [];
+const prefWrites: [string, string][] = [];
+
+function plain(data: unknown): unknown {
+  if (Array.isArray(data)) return data.map(plain);
+  if (data !== null && typeof data === 'object' && 'toJson' in data && typeof data.toJson === 'function') {
+    return { record: data.constructor.name, json: data.toJson() };
+  }
+  return data ?? null;
+}
+
+function fakeHost(loginResult: unknown): HostApi {
+  const unused = () => Promise.reject(new Error('not used by these tests'));
+  return {
+    platform: 'web',
+    capabilities: new Set(),
+    openNativePage: async (name, args) => {
+      hostCalls.push({ name, args });
+      return loginResult;
+    },
+    closeContainer: unused,
+    notModulePage: unused,
+    setPreference: unused,
+    invoke: unused,
+    setUIOverlayStyle: unused,
+    pickImage: unused,
+    on: () => () => {},
+  };
+}
+
+function body(spec: RequestSpec): unknown {
+  if (spec.blobBytes !== undefined) return new Blob([new Uint8Array(spec.blobBytes)]);
+  if (!spec.form) return spec.params;
+  const form = new FormData();
+  for (const [name, value] of spec.form.fields) form.append(name, value);
+  if (spec.form.file)
+    form.append('file', new Blob([new Uint8Array(spec.form.file.bytes)]), spec.form.file.name);
+  return form;
+}
+
+const harness = {
+  setup(options: SetupOptions): void {
+    prefs.load(options.prefs ?? {}, async (key, value) => {
+      prefWrites.push([key, value]);
+    });
+    installHost(fakeHost(options.loginResult ?? { loggedIn: true }));
+    configDio({
+      baseUrl: options.baseUrl,
+      connectTimeoutMs: options.connectTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+      sendTimeoutMs: options.sendTimeoutMs,
+      interceptors: [new AuthInterceptor(), new TokenInterceptor()],
+    });
+  },
+
+  /** Resolves with the first outcome; later ones (there must be none) land in events(id). */
+  request(spec: RequestSpec): Promise<Outcome> {
+    const controller = new AbortController();
+    controllers.set(spec.id, controller);
+    if (spec.cancelFirst) controller.abort();
+    const seen: Outcome[] = [];
+    events.set(spec.id, seen);
+    const type = types[spec.type] as TypeToken<unknown>;
+    return new Promise((resolve) => {
+      const record = (outcome: Outcome) => {
+        seen.push(outcome);
+        resolve(outcome);
+      };
+      const onSuccess = (data: unknown) => record({ kind: 'success', data: plain(data) });
+      const onError = (code: number, msg: string) => record({ kind: 'error', code, msg });
+      if (spec.via === 'request') {
+        const fractions: number[] = [];
+        progress.set(spec.id, fractions);
+        void DioUtils.instance.requestNetwork(spec.url, {
+          type,
+          onSuccess,
+          onError,
+          params: body(spec),
+          cancelToken: controller,
+          onSendProgress: (fraction) => fractions.push(fraction),
+        });
+      } else {
+        DioUtils.instance.asyncRequestNetwork(spec.method === 'post' ? Method.post : Method.get, spec.url, {
+          type,
+          onSuccess,
+          onError,
+          params: body(spec),
+          queryParameters: spec.queryParameters,
+          cancelToken: controller,
+          onLoginHandOver: () => record({ kind: 'login' }),
+        });
+      }
+    });
+  },
+
+  cancel(id: string): void {
+    controllers.get(id)?.abort();
+  },
+
+  events: (id: string) => events.get(id) ?? [],
+  progress: (id: string) => progress.get(id) ?? [],
+  hostCalls: () => hostCalls,
+  prefWrites: () => prefWrites,
+  storedToken: () => prefs.getString('userToken'),
+
+  /** One decoding of a body, inline or on the worker, timed on this thread. */
+  async decodeTimed(text: string, onWorker: boolean): Promise<{ ms: number; areas: number }> {
+    const started = performance.now();
+    const map = onWorker ? await parseDataOnWorker(text) : parseData(text);
+    const entity = BaseEntity.fromJson(map, listOf(AreaModel));
+    return { ms: performance.now() - started, areas: entity.data?.length ?? 0 };
+  },
+};
+
+declare global {
+  interface Window {
+    netHarness: typeof harness;
+  }
+}
+
+window.netHarness = harness;
+document.body.dataset.ready = 'true';

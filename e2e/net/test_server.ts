@@ -1,0 +1,136 @@
+// A programmable HTTP server on a free loopback port for the request pipeline's browser tests: each
+// test installs its routes, the server answers CORS preflights and logs every request it got.
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export type Handler = (
+  request: LoggedRequest,
+  res: ServerResponse,
+  raw: IncomingMessage,
+) => void | Promise<void>;
+
+interface Route {
+  handler: Handler;
+  /** false: the handler gets the request before its body is read and leaves the body alone. */
+  readBody: boolean;
+}
+
+export class TestServer {
+  readonly log: LoggedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+  private readonly server: Server;
+
+  private constructor() {
+    this.server = createServer((req, res) => void this.dispatch(req, res));
+  }
+
+  static async start(): Promise<TestServer> {
+    const testServer = new TestServer();
+    await new Promise<void>((resolve) => testServer.server.listen(0, '127.0.0.1', resolve));
+    return testServer;
+  }
+
+  get origin(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** The gateway base URL when this server plays the gateway. */
+  get baseUrl(): string {
+    return `${this.origin}/api/`;
+  }
+
+  route(method: string, path: string, handler: Handler, options: { readBody?: boolean } = {}): void {
+    this.routes.set(`${method} ${path}`, { handler, readBody: options.readBody ?? true });
+  }
+
+  reset(): void {
+    this.routes.clear();
+    this.log.length = 0;
+    // Stalled answers of an earlier test must not hold sockets open into the next one.
+    this.server.closeAllConnections();
+  }
+
+  requestsTo(path: string): LoggedRequest[] {
+    return this.log.filter((entry) => entry.path === path);
+  }
+
+  async waitForRequests(path: string, count: number): Promise<LoggedRequest[]> {
+    const deadline = Date.now() + 10_000;
+    while (this.requestsTo(path).length < count) {
+      if (Date.now() > deadline)
+        throw new Error(`${path} got ${this.requestsTo(path).length} of ${count} requests`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return this.requestsTo(path);
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    res.setHeader('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, HEAD');
+      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '');
+      res.setHeader('Access-Control-Max-Age', '600');
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    const route = this.routes.get(`${req.method} ${url.pathname}`);
+    const entry: LoggedRequest = {
+      method: req.method ?? '',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      body: '',
+    };
+    if (route && !route.readBody) {
+      this.log.push(entry);
+      await route.handler(entry, res, req);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    entry.body = Buffer.concat(chunks).toString('utf8');
+    this.log.push(entry);
+    if (!route) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end(`no route for ${req.method} ${url.pathname}`);
+      return;
+    }
+    await route.handler(entry, res, req);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  contentType = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, { 'Content-Type': contentType }).end(body);
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
