@@ -6,7 +6,8 @@ function envNumber(name: string): number | undefined {
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === '') return undefined;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
   return value;
 }
 
@@ -19,7 +20,9 @@ async function main(): Promise<void> {
   // Ports default to the development profile; each can be overridden (VELTO_GATEWAY_PORT and the others).
   const settings = serviceSettings('dev');
   const defaultOrigins = origins(settings);
-  const moduleOrigins = (envText('VELTO_MODULE_ORIGINS') ?? `${defaultOrigins.module},${defaultOrigins.devhost}`)
+  const moduleOrigins = (
+    envText('VELTO_MODULE_ORIGINS') ?? `${defaultOrigins.module},${defaultOrigins.devhost}`
+  )
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');

@@ -1,0 +1,157 @@
+// Helpers for tests that talk to real running services over loopback.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type RunningServices, type ServiceOptions, startServices } from './services.ts';
+
+export const MODULE_ORIGIN = 'http://127.0.0.1:6173';
+export const TEST_STORE_SECRET = 'test-store-secret';
+export const TEST_CONSOLE_PASSWORD = 'test-console-password';
+
+export const SAMPLES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../samples');
+export const sampleFile = (relative: string) => fs.readFileSync(path.join(SAMPLES_DIR, relative));
+
+export interface TestServices extends RunningServices {
+  dataDir: string;
+  options: ServiceOptions;
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'velto-gateway-'));
+}
+
+export async function startTestServices(overrides: Partial<ServiceOptions> = {}): Promise<TestServices> {
+  const options: ServiceOptions = {
+    host: '127.0.0.1',
+    gatewayPort: 0,
+    storePort: 0,
+    consolePort: 0,
+    dataDir: overrides.dataDir ?? tempDataDir(),
+    devMode: true,
+    moduleOrigins: [MODULE_ORIGIN],
+    storeSecret: TEST_STORE_SECRET,
+    consolePassword: TEST_CONSOLE_PASSWORD,
+    ...overrides,
+  };
+  const running = await startServices(options);
+  return { ...running, dataDir: options.dataDir, options };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answer bodies of many shapes
+  json: any;
+}
+
+export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(url, { redirect: 'manual', ...init });
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Not every answer is JSON (console pages, images).
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export class ApiClient {
+  constructor(
+    readonly services: TestServices,
+    public userToken = '',
+  ) {}
+
+  private headers(extra: Record<string, string> = {}): Record<string, string> {
+    return {
+      'x-application-type': 'SAAS_APP',
+      ...(this.userToken === '' ? {} : { UserToken: this.userToken }),
+      ...extra,
+    };
+  }
+
+  get(apiPath: string, extra?: Record<string, string>): Promise<Answer> {
+    return call(`${this.services.gatewayBaseUrl}${apiPath}`, { headers: this.headers(extra) });
+  }
+
+  post(apiPath: string, body: unknown, extra?: Record<string, string>): Promise<Answer> {
+    return call(`${this.services.gatewayBaseUrl}${apiPath}`, {
+      method: 'POST',
+      headers: this.headers({ 'content-type': 'application/json', ...extra }),
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  }
+}
+
+export interface SignedInUser {
+  api: ApiClient;
+  userName: string;
+  userToken: string;
+  refreshToken: string;
+}
+
+let userCounter = 0;
+
+export async function signIn(
+  services: TestServices,
+  userName = `user_${process.pid}_${++userCounter}`,
+): Promise<SignedInUser> {
+  const answer = await new ApiClient(services).post('dev/signIn', { userName });
+  if (answer.json?.code !== 200) throw new Error(`sign-in failed: ${answer.text}`);
+  const { userToken, refreshToken } = answer.json.data as { userToken: string; refreshToken: string };
+  return { api: new ApiClient(services, userToken), userName, userToken, refreshToken };
+}
+
+export interface UploadFields {
+  file: Buffer;
+  fileName?: string;
+  policy: string;
+  key: string;
+  OSSAccessKeyId: string;
+  signature: string;
+  success_action_status?: string;
+  callback: string;
+}
+
+/** Posts the upload form in the module's field order. */
+export function postUpload(
+  host: string,
+  fields: UploadFields,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const form = new FormData();
+  form.append('file', new Blob([fields.file], { type: 'image/jpeg' }), fields.fileName ?? 'photo.jpg');
+  form.append('policy', fields.policy);
+  form.append('key', fields.key);
+  form.append('OSSAccessKeyId', fields.OSSAccessKeyId);
+  form.append('signature', fields.signature);
+  form.append('success_action_status', fields.success_action_status ?? '200');
+  form.append('callback', fields.callback);
+  return call(host, { method: 'POST', body: form, headers });
+}
+
+let objectCounter = 0;
+
+/** Asks for a policy and uploads one file with it, as the module does; gives the store's answer. */
+export async function uploadPhoto(user: SignedInUser, file: Buffer, extension = 'jpg'): Promise<Answer> {
+  const policy = await user.api.get('message/v1/oss/signature?callback=true');
+  if (policy.json?.code !== 200) throw new Error(`no upload policy: ${policy.text}`);
+  const p = policy.json.data;
+  return postUpload(p.host, {
+    file,
+    policy: p.policy,
+    key: `${p.dir}/velto-test${++objectCounter}${process.pid}.${extension}`,
+    OSSAccessKeyId: p.accessKeyId,
+    signature: p.signature,
+    callback: p.callback,
+  });
+}
+
+/** Uploads and gives the stored photo's address. */
+export async function uploadedAddress(user: SignedInUser, file: Buffer, extension = 'jpg'): Promise<string> {
+  const answer = await uploadPhoto(user, file, extension);
+  if (answer.json?.code !== 200) throw new Error(`upload failed: ${answer.text}`);
+  return answer.json.data.fileUrl as string;
+}
