@@ -69,7 +69,8 @@ async function render(check: boolean): Promise<number> {
   return 0;
 }
 
-const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === resolve('scripts/render_assets.ts');
+const isEntry =
+  process.argv[1] !== undefined && resolve(process.argv[1]) === resolve('scripts/render_assets.ts');
 if (isEntry) {
   render(process.argv.includes('--check')).then(
     (code) => process.exit(code),

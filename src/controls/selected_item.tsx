@@ -11,7 +11,12 @@ export interface SelectedItemProps {
 /** A tappable row: title at the left, the content (two lines at most) and an arrow at the right. */
 export function SelectedItem({ title, content, onTap, required = false }: SelectedItemProps) {
   return (
-    <button type="button" className="velto-row velto-row--tappable" onClick={onTap}>
+    <button
+      type="button"
+      className="velto-row velto-row--tappable"
+      onClick={onTap}
+      aria-label={content === '' ? title : `${title}，${content}`}
+    >
       {required ? (
         <span className="velto-row__required" aria-hidden="true">
           *

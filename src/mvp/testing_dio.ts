@@ -1,0 +1,56 @@
+// A stand-in for the request facade in presenter tests: requests wait until the test answers them.
+import { vi } from 'vitest';
+import { type AsyncRequestOptions, DioUtils, type Method, type RequestOptions } from '../net/dio_utils';
+
+export interface PendingRequest {
+  method: string;
+  url: string;
+  options: AsyncRequestOptions<unknown> | RequestOptions<unknown>;
+  succeed(data?: unknown): void;
+  fail(code: number, msg: string): void;
+  handOverToLogin(): void;
+  done: Promise<void>;
+}
+
+export function installFakeDio(): { requests: PendingRequest[]; restore: () => void } {
+  const requests: PendingRequest[] = [];
+  const track = (
+    method: string,
+    url: string,
+    options: AsyncRequestOptions<unknown> | RequestOptions<unknown>,
+  ) => {
+    let finish = () => {};
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const request: PendingRequest = {
+      method,
+      url,
+      options,
+      succeed: (data) => {
+        options.onSuccess(data);
+        finish();
+      },
+      fail: (code, msg) => {
+        options.onError(code, msg);
+        finish();
+      },
+      handOverToLogin: () => {
+        if ('onLoginHandOver' in options) options.onLoginHandOver?.();
+        finish();
+      },
+      done,
+    };
+    requests.push(request);
+    options.cancelToken?.signal.addEventListener('abort', () => request.fail(1007, '取消请求'));
+    return request;
+  };
+  const fake = {
+    asyncRequestNetwork: (method: Method, url: string, options: AsyncRequestOptions<unknown>) => {
+      track(method.value, url, options);
+    },
+    requestNetwork: (url: string, options: RequestOptions<unknown>) => track('POST', url, options).done,
+  };
+  const spy = vi.spyOn(DioUtils, 'instance', 'get').mockReturnValue(fake as unknown as DioUtils);
+  return { requests, restore: () => spy.mockRestore() };
+}

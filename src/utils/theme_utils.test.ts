@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHost } from '../host/host_api';
+import { Colours } from '../res/colours';
+import { lightTheme } from '../res/theme';
+import { Device } from './device';
+import { FakeHostApi } from './testing/fake_host_api';
+import { ThemeUtils } from './theme_utils';
+
+describe('ThemeUtils', () => {
+  let fake: FakeHostApi;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = new FakeHostApi('android');
+    installHost(fake);
+    Device.setPlatform('android');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    installHost(undefined);
+    Device.setPlatform('web');
+  });
+
+  it('applies the light bars once, 200 ms after the last of three calls 50 ms apart', () => {
+    ThemeUtils.setSystemNavigationBar();
+    vi.advanceTimersByTime(50);
+    ThemeUtils.setSystemNavigationBar();
+    vi.advanceTimersByTime(50);
+    ThemeUtils.setSystemNavigationBar();
+    vi.advanceTimersByTime(199);
+    expect(fake.overlayStyles).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(fake.overlayStyles).toEqual([ThemeUtils.systemBarStyle(false)]);
+    vi.advanceTimersByTime(1000);
+    expect(fake.overlayStyles).toHaveLength(1);
+  });
+
+  it.each([
+    { isDark: false, navigationBarColor: 0xffffffff, navigationBarIconBrightness: 'dark' },
+    { isDark: true, navigationBarColor: 0xff18191a, navigationBarIconBrightness: 'light' },
+  ])(
+    'system bar style with isDark $isDark',
+    ({ isDark, navigationBarColor, navigationBarIconBrightness }) => {
+      ThemeUtils.setSystemBarStyle(isDark);
+      expect(fake.overlayStyles).toEqual([
+        {
+          navigationBarColor,
+          navigationBarIconBrightness,
+          statusBarColor: 0,
+          statusBarBrightness: 'dark',
+          systemStatusBarContrastEnforced: false,
+        },
+      ]);
+    },
+  );
+
+  it.each(['ios', 'web'] as const)('leaves the system bars alone on %s', (platform) => {
+    Device.setPlatform(platform);
+    ThemeUtils.setSystemBarStyle(false);
+    ThemeUtils.setSystemNavigationBar();
+    vi.advanceTimersByTime(500);
+    expect(fake.overlayStyles).toHaveLength(0);
+  });
+
+  it('tints icons only in a dark theme', () => {
+    expect(ThemeUtils.getIconColor(lightTheme())).toBeUndefined();
+    expect(ThemeUtils.getIconColor({ ...lightTheme(), brightness: 'dark' })).toBe(Colours.icon_dark);
+    expect(ThemeUtils.isDark(lightTheme())).toBe(false);
+  });
+});

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Colours, defaultAppMain } from './res/colours';
+import { VeltoApp } from './velto_app';
+
+describe('VeltoApp.routeFactory', () => {
+  let warn: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    Colours.app_main = defaultAppMain;
+    Colours.dark_app_main = defaultAppMain;
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  const warnings = () => warn.mock.calls.map((call) => String(call[0]));
+
+  it('has exactly the two host pages, in order, and no route for any other name', () => {
+    const app = new VeltoApp();
+    expect([...app.hostPages.keys()]).toEqual(['authenticationPage', 'homePage']);
+    expect(app.routeFactory({ name: 'login', arguments: {} })).toBeUndefined();
+    expect(app.routeFactory({ name: '/home', arguments: {} })).toBeUndefined();
+  });
+
+  it.each(['#1A2B3C', '1A2B3C', '0x1A2B3C', '0xff1A2B3C'])(
+    'main_color %s stores 0xFF1A2B3C in both accents',
+    (mainColor) => {
+      const route = new VeltoApp().routeFactory(
+        { name: 'authenticationPage', arguments: { token: 't', main_color: mainColor } },
+        'u1',
+      );
+      expect(Colours.app_main).toBe(0xff1a2b3c);
+      expect(Colours.dark_app_main).toBe(0xff1a2b3c);
+      expect(route?.page.props).toEqual({ token: 't' });
+      expect(route?.uniqueId).toBe('u1');
+      expect(warnings()).toEqual([]);
+    },
+  );
+
+  it('the accent is the default before any request; a later request wins', () => {
+    expect(Colours.app_main).toBe(0xff002fa7);
+    const app = new VeltoApp();
+    app.routeFactory({ name: 'authenticationPage', arguments: { token: 't', main_color: '#FF6A00' } });
+    app.routeFactory({ name: 'authenticationPage', arguments: { token: 't', main_color: '#00AA00' } });
+    expect(Colours.app_main).toBe(0xff00aa00);
+  });
+
+  it.each([
+    {
+      name: 'a rejected colour keeps the accent in force and says so',
+      args: { token: 't', main_color: 'orange' },
+      props: { token: 't' },
+      warning: /"main_color" "orange" is not a colour.*keeping #ff6a00/,
+    },
+    {
+      name: 'a missing token opens the hub without one',
+      args: { main_color: '#1A2B3C' },
+      props: {},
+      warning: /argument "token" is missing/,
+    },
+    {
+      name: 'a token that is not text is ignored, and its value is not printed',
+      args: { token: 12345678, main_color: '#1A2B3C' },
+      props: {},
+      warning: /argument "token" is number, not text/,
+    },
+    {
+      name: 'a colour that is not text is ignored',
+      args: { token: 't', main_color: 0xff1a2b3c },
+      props: { token: 't' },
+      warning: /argument "main_color" is number/,
+    },
+    {
+      name: 'arguments that are not a map are ignored',
+      args: ['t', '#1A2B3C'],
+      props: {},
+      warning: /arguments are array, not a map/,
+    },
+  ])('$name', ({ args, props, warning }) => {
+    Colours.app_main = 0xffff6a00;
+    const route = new VeltoApp().routeFactory({ name: 'authenticationPage', arguments: args });
+    expect(route?.page.props).toEqual(props);
+    expect(warnings().some((line) => warning.test(line))).toBe(true);
+    expect(warnings().join('\n')).not.toContain('12345678');
+    if (!/#1A2B3C/.test(JSON.stringify(args))) expect(Colours.app_main).toBe(0xffff6a00);
+  });
+
+  it.each([
+    { name: 'with data', args: { data: '酒店' }, props: { title: '酒店' }, warns: false },
+    { name: 'without data', args: {}, props: {}, warns: true },
+    { name: 'with data that is not text', args: { data: 3 }, props: {}, warns: true },
+  ])('homePage $name', ({ args, props, warns }) => {
+    const route = new VeltoApp().routeFactory({ name: 'homePage', arguments: args });
+    expect(route?.page.props).toEqual(props);
+    expect(warnings().length > 0).toBe(warns);
+  });
+});
