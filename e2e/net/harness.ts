@@ -14,7 +14,7 @@ import {
 import { type HostApi, installHost } from '../../src/host/host_api';
 import { prefs } from '../../src/host/prefs';
 import { BaseEntity } from '../../src/net/base_entity';
-import { parseDataOnWorker } from '../../src/net/body_decoder';
+import { decodeEnvelope, parseDataOnWorker } from '../../src/net/body_decoder';
 import { configDio, DioUtils, Method } from '../../src/net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from '../../src/net/intercept';
 import { parseData } from '../../src/net/parse_data';
@@ -55,6 +55,20 @@ export interface RequestSpec {
   blobBytes?: number;
   /** Cancels the token before the request starts. */
   cancelFirst?: boolean;
+}
+
+export interface DecodeBench {
+  inlineMs: number;
+  /** The JSON.parse part of inlineMs; the rest is building the records. */
+  inlineParseMs: number;
+  workerMs: number;
+  /** Longest task the longtask observer saw (it reports only tasks of 50 ms and more). */
+  longestTaskMs: number;
+  longTasks: number;
+  /** Longest time the main thread could not run a queued message. */
+  longestGapMs: number;
+  /** Areas in the decoded list; -1 when the two ways disagreed. */
+  areas: number;
 }
 
 export type Outcome =
@@ -168,12 +182,66 @@ const harness = {
   prefWrites: () => prefWrites,
   storedToken: () => prefs.getString('userToken'),
 
-  /** One decoding of a body, inline or on the worker, timed on this thread. */
-  async decodeTimed(text: string, onWorker: boolean): Promise<{ ms: number; areas: number }> {
-    const started = performance.now();
-    const map = onWorker ? await parseDataOnWorker(text) : parseData(text);
-    const entity = BaseEntity.fromJson(map, listOf(AreaModel));
-    return { ms: performance.now() - started, areas: entity.data?.length ?? 0 };
+  /**
+   * Decodes one body inline, then on the worker, and measures what the main thread went through:
+   * the inline time is all blocking; on the worker it reports the longest task and timer gap.
+   */
+  async benchDecode(text: string): Promise<DecodeBench> {
+    const type = listOf(AreaModel);
+    // Start the worker and warm the record code once, so that neither measured run pays for
+    // loading a script or compiling the converter.
+    await parseDataOnWorker(`{"warm":"${' '.repeat(20_000)}"}`);
+    BaseEntity.fromJson(parseData(text), type);
+
+    const inlineStarted = performance.now();
+    const inlineMap = parseData(text);
+    const inlineParsed = performance.now();
+    const inlineAreas = BaseEntity.fromJson(inlineMap, type).data?.length ?? 0;
+    const inlineMs = performance.now() - inlineStarted;
+    const inlineParseMs = inlineParsed - inlineStarted;
+
+    // A fresh task, so that the long inline task is over before anything is observed.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const longTasks: number[] = [];
+    let observeFrom = Number.POSITIVE_INFINITY;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.startTime >= observeFrom) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let running = true;
+    let last = performance.now();
+    let longestGapMs = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      longestGapMs = Math.max(longestGapMs, now - last);
+      last = now;
+      if (running) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+
+    const workerStarted = performance.now();
+    observeFrom = workerStarted;
+    // The pipeline's own path: worker, a fresh task, then the records.
+    const workerEntity = await decodeEnvelope(text, type);
+    const workerMs = performance.now() - workerStarted;
+    const workerAreas = workerEntity.code === 200 ? (workerEntity.data?.length ?? 0) : -1;
+    // One more turn of the loop closes the last gap and lets the observer deliver its entries.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    running = false;
+    observer.disconnect();
+    channel.port1.close();
+
+    return {
+      inlineMs,
+      inlineParseMs,
+      workerMs,
+      longestTaskMs: Math.max(0, ...longTasks),
+      longTasks: longTasks.length,
+      longestGapMs,
+      areas: inlineAreas === workerAreas ? inlineAreas : -1,
+    };
   },
 };
 

@@ -69,11 +69,29 @@ export function parseDataOnWorker(text: string): Promise<Record<string, unknown>
   });
 }
 
+/** Resolves in a later task, so that the browser can render and handle input in between. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** The body's map, printing "isCompute:" with where it was decoded. */
 export async function decodeBody(text: string): Promise<Record<string, unknown>> {
   const isCompute = text.length > inlineDecodeLimit;
   console.log(`isCompute:${isCompute}`);
-  return isCompute ? parseDataOnWorker(text) : parseData(text);
+  if (!isCompute) return parseData(text);
+  const map = await parseDataOnWorker(text);
+  // Receiving a large decoded map already costs the UI thread a task of its own; building the
+  // records goes into the next one instead of lengthening it.
+  await nextTask();
+  return map;
 }
 
 /** The envelope of a body; anything unreadable (syntax, shape, a member's type) gives code 1001. */
