@@ -67,12 +67,13 @@ describe('development sign-in', () => {
 
 describe('access tokens', () => {
   it.each([
-    { name: 'no token', headers: {} },
-    { name: 'an unknown token', headers: { UserToken: 'x'.repeat(43) } },
-    { name: 'a refresh token in place of an access token', headers: 'refresh' as const },
-  ])('$name gets HTTP 200 with envelope code 402', async ({ headers }) => {
+    { name: 'no token', token: null },
+    { name: 'an unknown token', token: 'x'.repeat(43) },
+    { name: 'a refresh token in place of an access token', token: 'refresh' },
+  ])('$name gets HTTP 200 with envelope code 402', async ({ token }) => {
     const user = await signIn(services);
-    const sent = headers === 'refresh' ? { UserToken: user.refreshToken } : headers;
+    const value = token === 'refresh' ? user.refreshToken : token;
+    const sent: Record<string, string> = value === null ? {} : { UserToken: value };
     const answer = await call(`${services.gatewayBaseUrl}user/v1/authen/status`, { headers: sent });
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ code: 402, message: expect.stringMatching(/登录/) });

@@ -186,7 +186,7 @@ describe('real-name submissions', () => {
     { name: 'too short', body: { realName: '张伟', idCard: '1101011990' }, message: '身份证号码应为18位' },
     {
       name: 'number as a JSON number',
-      body: { realName: '张伟', idCard: 110101199003072236 },
+      body: { realName: '张伟', idCard: 110101199003 },
       message: '必须是文本',
     },
     { name: 'missing name', body: { idCard: '110101199003072236' }, message: '缺少姓名（realName）' },

@@ -122,7 +122,11 @@ export function postUpload(
   headers: Record<string, string> = {},
 ): Promise<Answer> {
   const form = new FormData();
-  form.append('file', new Blob([fields.file], { type: 'image/jpeg' }), fields.fileName ?? 'photo.jpg');
+  form.append(
+    'file',
+    new Blob([new Uint8Array(fields.file)], { type: 'image/jpeg' }),
+    fields.fileName ?? 'photo.jpg',
+  );
   form.append('policy', fields.policy);
   form.append('key', fields.key);
   form.append('OSSAccessKeyId', fields.OSSAccessKeyId);

@@ -151,5 +151,6 @@ it('fills the callback body template with URL-encoded values', () => {
     object: 'u/1/a b.jpg',
     size: '12',
   });
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: an unknown variable stays as written
   expect(body).toBe('object=u%2F1%2Fa%20b.jpg&size=12&x=${unknown}');
 });
