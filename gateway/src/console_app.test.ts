@@ -184,8 +184,8 @@ describe('pending applications', () => {
   });
 
   it.each([
-    { name: 'without the form token', token: null, headers: {} },
-    { name: 'with another token', token: 'x'.repeat(43), headers: {} },
+    { name: 'without the form token', token: null, headers: {} as Record<string, string> },
+    { name: 'with another token', token: 'x'.repeat(43), headers: {} as Record<string, string> },
     { name: 'from another origin', token: 'own', headers: { Origin: 'http://evil.example' } },
     { name: 'from a cross-site fetch', token: 'own', headers: { 'Sec-Fetch-Site': 'cross-site' } },
   ])('a decision $name is refused and changes nothing', async ({ token, headers }) => {
