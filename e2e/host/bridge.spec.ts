@@ -144,9 +144,8 @@ test.describe('host bridge in a browser frame', () => {
     );
     await connected(page, child);
     await child.evaluate(() => {
-      const w = window as unknown as { a: unknown; b: unknown };
-      w.a = window.harness.call('invoke', 'method_a');
-      w.b = window.harness.call('invoke', 'method_b');
+      window.harness.start('a', 'invoke', 'method_a');
+      window.harness.start('b', 'invoke', 'method_b');
     });
     const a = await nextRequest(page, 'host.invoke', 1);
     const b = await nextRequest(page, 'host.invoke', 2);
@@ -154,10 +153,9 @@ test.describe('host bridge in a browser frame', () => {
     expect(a.id).not.toBe(b.id);
     await toChild(page, answer(b, { result: 'B' }));
     await toChild(page, answer(a, { result: 'A' }));
-    const results = await child.evaluate(() => {
-      const w = window as unknown as { a: Promise<unknown>; b: Promise<unknown> };
-      return Promise.all([w.a, w.b]);
-    });
+    const results = await child.evaluate(() =>
+      Promise.all([window.harness.outcome('a'), window.harness.outcome('b')]),
+    );
     expect(results).toEqual([
       { ok: true, value: 'A' },
       { ok: true, value: 'B' },
@@ -212,13 +210,7 @@ test.describe('host bridge in a browser frame', () => {
       const request = await nextRequest(page, 'host.invoke', 1);
       await forger.forge(page, hostPages, JSON.stringify(answer(request, { result: { token: 'forged' } })));
       await page.waitForTimeout(300);
-      const early = await child.evaluate(() =>
-        Promise.race([
-          (window as unknown as { pending: Promise<unknown> }).pending,
-          new Promise((resolve) => setTimeout(() => resolve('still waiting'), 50)),
-        ]),
-      );
-      expect(early).toBe('still waiting');
+      expect(await child.evaluate(() => window.harness.outcomeWithin('token', 50))).toBe('pending');
 
       await toChild(page, answer(request, { result: { token: 'real' } }));
       expect(
@@ -264,12 +256,10 @@ test.describe('host bridge in a browser frame', () => {
     const slow = await nextRequest(page, 'host.invoke', 1);
     await toChild(page, answer(slow, { result: 'too late' }));
 
-    await child.evaluate(() => {
-      (window as unknown as { next: unknown }).next = window.harness.call('invoke', 'quick_method');
-    });
+    await child.evaluate(() => window.harness.start('quick', 'invoke', 'quick_method'));
     const quick = await nextRequest(page, 'host.invoke', 2);
     await toChild(page, answer(quick, { result: 'in time' }));
-    expect(await child.evaluate(() => (window as unknown as { next: Promise<unknown> }).next)).toEqual({
+    expect(await child.evaluate(() => window.harness.outcome('quick'))).toEqual({
       ok: true,
       value: 'in time',
     });

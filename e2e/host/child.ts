@@ -21,6 +21,11 @@ interface Harness {
   pref(key: string): string;
   setPref(key: string, value: string): void;
   call(method: keyof HostApi, ...args: unknown[]): Promise<Outcome>;
+  /** Starts a call that may stay pending (a native page, a picker) under a name; see outcome(). */
+  start(key: string, method: keyof HostApi, ...args: unknown[]): void;
+  outcome(key: string): Promise<Outcome>;
+  /** Like outcome(), but 'pending' when the call has not settled within `ms`. */
+  outcomeWithin(key: string, ms: number): Promise<Outcome | 'pending'>;
 }
 
 declare global {
@@ -64,6 +69,8 @@ function settle(work: Promise<unknown>): Promise<Outcome> {
 const stateText = document.getElementById('state');
 let api: HostApi | undefined;
 
+const started = new Map<string, Promise<Outcome>>();
+
 const harness: Harness = {
   state: 'connecting',
   events: [],
@@ -73,6 +80,20 @@ const harness: Harness = {
     if (!api) return Promise.resolve({ ok: false, name: 'Error', message: 'not connected' });
     const target = api[method] as (...a: unknown[]) => unknown;
     return settle(Promise.resolve().then(() => target.apply(api, args)));
+  },
+  start(key, method, ...args) {
+    started.set(key, harness.call(method, ...args));
+  },
+  outcome(key) {
+    const outcome = started.get(key);
+    if (!outcome) throw new Error(`no call started as ${key}`);
+    return outcome;
+  },
+  outcomeWithin(key, ms) {
+    return Promise.race([
+      harness.outcome(key),
+      new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms)),
+    ]);
   },
 };
 window.harness = harness;

@@ -128,9 +128,11 @@ export async function bridgeLog(page: Page): Promise<string[]> {
   return page.locator('#bridge-log li').allTextContents();
 }
 
+/** A fresh user name per test, within the gateway's rule (letters, digits, "_" and "-", at most 32). */
 export function uniqueUser(prefix = 'user'): string {
   const random = Math.floor(Math.random() * 36 ** 4)
     .toString(36)
     .padStart(4, '0');
-  return `${prefix}_${Date.now().toString(36)}${random}`;
+  const safePrefix = prefix.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 18) || 'user';
+  return `${safePrefix}_${Date.now().toString(36)}${random}`;
 }
