@@ -9,6 +9,7 @@ import { decodeEnvelope } from './body_decoder';
 import { describeError } from './describe_error';
 import { ExceptionHandle } from './error_handle';
 import { type DioInterceptor, isDioInterceptor } from './interceptor';
+import { parseAbsoluteUrl } from './parse_url';
 import { asTransportError } from './transport_errors';
 import { xhrAdapter } from './xhr_adapter';
 
@@ -90,7 +91,7 @@ function checkTimeout(name: string, value: number | undefined, fallback: number)
 
 /** Stores the settings; start-up calls it once, before any request. Later calls do not reach a built facade. */
 export function configDio(next: DioSettings): void {
-  if (typeof next.baseUrl !== 'string' || !URL.canParse(next.baseUrl)) {
+  if (typeof next.baseUrl !== 'string' || !parseAbsoluteUrl(next.baseUrl)) {
     throw new Error('configDio: baseUrl must be an absolute address');
   }
   const interceptors = next.interceptors ?? [];

@@ -13,17 +13,17 @@ import { describeError } from './describe_error';
 import { DioUtils } from './dio_utils';
 import type { DioInterceptor } from './interceptor';
 import { parseData } from './parse_data';
+import { parseAbsoluteUrl } from './parse_url';
 
 /**
  * Whether the request goes to the gateway: its resolved address has the base URL's origin. Tokens
  * go nowhere else, neither to the object store nor to any other host.
  */
 export function isGatewayRequest(config: AxiosRequestConfig): boolean {
-  const base = config.baseURL;
-  if (!base || !URL.canParse(base)) return false;
+  const base = config.baseURL ? parseAbsoluteUrl(config.baseURL) : undefined;
+  if (!base) return false;
   try {
-    const resolved = new URL(axios.getUri({ ...config, params: undefined }), base);
-    return resolved.origin === new URL(base).origin;
+    return new URL(axios.getUri({ ...config, params: undefined }), base).origin === base.origin;
   } catch {
     return false;
   }

@@ -1,5 +1,6 @@
 // The gateway base URL the build was made for (VITE_GATEWAY_BASE_URL), checked before any request.
 import { isDevelopmentBuild } from '../utils/log';
+import { parseAbsoluteUrl } from './parse_url';
 
 export class GatewaySettingError extends Error {
   override readonly name = 'GatewaySettingError';
@@ -21,8 +22,8 @@ export function validateGatewayBaseUrl(raw: unknown, options: { allowLoopbackHtt
       `${name} is not set: give the gateway's base address, e.g. https://gateway.example.com/api/`,
     );
   }
-  if (!URL.canParse(raw)) throw new GatewaySettingError(`${name} is not an absolute address: ${raw}`);
-  const url = new URL(raw);
+  const url = parseAbsoluteUrl(raw);
+  if (!url) throw new GatewaySettingError(`${name} is not an absolute address: ${raw}`);
   if (url.username !== '' || url.password !== '') {
     throw new GatewaySettingError(`${name} must not carry credentials`);
   }

@@ -21,7 +21,7 @@ export function requireJsonObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-/** Own members only, so that a key such as "constructor" never reads the prototype. */
+/** Own members only, so that a key such as "constructor" never reads the prototype (no Object.hasOwn: iOS 15.4+). */
 function member(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
