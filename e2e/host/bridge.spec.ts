@@ -201,21 +201,14 @@ test.describe('host bridge in a browser frame', () => {
         harness.childUrl({ host: hostPages.parentOrigin }),
       );
       await connected(page, child);
-      await child.evaluate(() => {
-        (window as unknown as { pending: unknown }).pending = window.harness.call(
-          'invoke',
-          'gettoken_method',
-        );
-      });
+      await child.evaluate(() => window.harness.start('token', 'invoke', 'gettoken_method'));
       const request = await nextRequest(page, 'host.invoke', 1);
       await forger.forge(page, hostPages, JSON.stringify(answer(request, { result: { token: 'forged' } })));
       await page.waitForTimeout(300);
       expect(await child.evaluate(() => window.harness.outcomeWithin('token', 50))).toBe('pending');
 
       await toChild(page, answer(request, { result: { token: 'real' } }));
-      expect(
-        await child.evaluate(() => (window as unknown as { pending: Promise<unknown> }).pending),
-      ).toEqual({
+      expect(await child.evaluate(() => window.harness.outcome('token'))).toEqual({
         ok: true,
         value: { token: 'real' },
       });
