@@ -65,7 +65,8 @@ const ENTRY_HEIGHT = 14 + ENTRY_LINE_HEIGHT + 10;
 
 /** The wheel entries for a list of nodes, in order. */
 export function createEachItem(list: readonly AreaNode[]): WheelEntry[] {
-  return list.map((node, index) => ({ key: `${index}:${node.id ?? ''}`, label: node.name ?? '' }));
+  // Keyed by slot: a swapped list reuses the drawn entries and only changes their text.
+  return list.map((node, index) => ({ key: String(index), label: node.name ?? '' }));
 }
 
 export function AreaSelection({
@@ -220,7 +221,9 @@ const Wheel = memo(function Wheel({ label, entries, index, onIndexChange }: Whee
           </div>
         ))}
       </div>
-      <div aria-hidden="true" style={styles.band} />
+      {/* Two hairlines mark the centred entry; they sit outside its text, so its contrast can be checked. */}
+      <div aria-hidden="true" style={{ ...styles.hairline, marginTop: -ENTRY_HEIGHT / 2 }} />
+      <div aria-hidden="true" style={{ ...styles.hairline, marginTop: ENTRY_HEIGHT / 2 - 1 }} />
     </div>
   );
 });
@@ -303,16 +306,13 @@ const styles = {
     scrollSnapAlign: 'center',
     cursor: 'pointer',
   },
-  band: {
+  hairline: {
     position: 'absolute',
     left: 0,
     right: 0,
     top: '50%',
-    height: ENTRY_HEIGHT,
-    marginTop: -ENTRY_HEIGHT / 2,
-    borderTop: '1px solid #e5e5e5',
-    borderBottom: '1px solid #e5e5e5',
-    boxSizing: 'border-box',
+    height: 1,
+    background: '#e5e5e5',
     pointerEvents: 'none',
   },
 } satisfies Record<string, CSSProperties>;

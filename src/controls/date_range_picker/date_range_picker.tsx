@@ -142,7 +142,7 @@ function DateRangeDialog({
         aria-modal="true"
         aria-label={T.help}
         tabIndex={-1}
-        style={styles.fullScreen}
+        style={{ ...styles.fullScreen, ...accentVariables(colours) }}
         onKeyDown={onKeyDown}
         data-testid="date-range-picker"
         data-mode="calendar"
@@ -181,7 +181,6 @@ function DateRangeDialog({
           last={last}
           today={today}
           range={range}
-          colours={colours}
           anchor={range.start ?? today}
           onTap={(day) => setRange((current) => tapDay(current, day))}
         />
@@ -256,6 +255,14 @@ function DateRangeDialog({
   );
 }
 
+function accentVariables(colours: AccentColours): CSSProperties {
+  return {
+    '--drp-accent': colours.accent,
+    '--drp-on-accent': colours.onAccent,
+    '--drp-range': colours.rangeFill,
+  } as CSSProperties;
+}
+
 function entryTexts(range: DraftRange): { start: string; end: string } {
   return {
     start: range.start === undefined ? '' : formatDay(range.start),
@@ -305,7 +312,10 @@ function EntryField({ label, hint, value, error, colours, autoFocus, onChange, o
         style={{ ...styles.input, borderBottomColor: error ? ERROR_COLOUR : colours.accent }}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') onEnter();
+          if (event.key !== 'Enter') return;
+          // Otherwise the same key press would also activate the control that gets the focus back.
+          event.preventDefault();
+          onEnter();
         }}
       />
       <div
