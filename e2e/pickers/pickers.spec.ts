@@ -1,0 +1,298 @@
+// The area picker and the date range picker in Chromium, on their harness page.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type AreaNode, buildAreaTree } from '../../gateway/src/area_tree';
+import { type HarnessServer, startHarnessServer } from './harness_server';
+
+test.describe.configure({ mode: 'default' });
+
+const TODAY = '2026-12-19';
+const ENTRY_HEIGHT = 44;
+const nationalTree = buildAreaTree();
+
+let harness: HarnessServer;
+
+test.beforeAll(async () => {
+  harness = await startHarnessServer();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+async function openHarness(page: Page, tree?: AreaNode[]) {
+  await page.goto(`${harness.url}?today=${TODAY}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  if (tree) await page.evaluate((list) => window.pickerHarness.setTree(list), tree);
+}
+
+const wheel = (page: Page, name: string) => page.getByRole('listbox', { name });
+const selectedIn = (page: Page, name: string) =>
+  wheel(page, name).locator('[role="option"][aria-selected="true"]');
+const optionNames = (list: Locator) => list.locator('[role="option"]').allTextContents();
+
+async function openAreaSheet(page: Page) {
+  await page.getByRole('button', { name: /^所在区域：/ }).click();
+  await expect(page.getByTestId('area-selection')).toBeVisible();
+  // The sheet ignores taps while it slides in.
+  await expect(page.locator('.adm-popup-body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+}
+
+async function areaResult(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await page.getByTestId('area-result').textContent()) || 'null');
+}
+
+/** Every wheel is scrolled so that its selected entry sits in the middle. */
+async function expectCentred(page: Page, name: string, index: number) {
+  await expect
+    .poll(() => wheel(page, name).evaluate((el) => el.scrollTop))
+    .toBeCloseTo(index * ENTRY_HEIGHT, 0);
+}
+
+/** Serious or critical findings of an axe scan, plus whether the colour check saw `text`. */
+async function scan(page: Page, selector: string, text: string) {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+  const contrastNodes = [...results.passes, ...results.violations]
+    .filter((rule) => rule.id === 'color-contrast')
+    .flatMap((rule) => rule.nodes.map((n) => n.html));
+  return { serious, contrastChecked: contrastNodes.some((html) => html.includes(text)) };
+}
+
+test.describe('area picker with the national tree', () => {
+  test('turning the wheels links them, confirming stores the result, reopening starts there', async ({
+    page,
+  }) => {
+    await openHarness(page, nationalTree);
+    await openAreaSheet(page);
+
+    const provinces = wheel(page, '省份');
+    expect(await optionNames(provinces)).toHaveLength(31);
+    await expect(selectedIn(page, '省份')).toHaveText('北京市');
+    await expect(selectedIn(page, '区县')).toHaveText('东城区');
+
+    // Turn the province wheel by hand (mouse wheel), then let it settle.
+    await provinces.hover();
+    await page.mouse.wheel(0, ENTRY_HEIGHT * 6);
+    await expect(selectedIn(page, '省份')).not.toHaveText('北京市');
+    await expect.poll(() => provinces.evaluate((el, step) => el.scrollTop % step, ENTRY_HEIGHT)).toBe(0);
+    const provinceName = await selectedIn(page, '省份').textContent();
+    const province = nationalTree.find((p) => p.name === provinceName);
+    if (!province) throw new Error(`unknown province ${provinceName}`);
+    const provinceIndex = nationalTree.indexOf(province);
+
+    // The lower wheels show that province's lists, back at their first entries.
+    expect(await optionNames(wheel(page, '城市'))).toEqual(province.childrenList.map((c) => c.name));
+    await expect(selectedIn(page, '城市')).toHaveText(province.childrenList[0]?.name ?? '');
+    await expect(selectedIn(page, '区县')).toHaveText(province.childrenList[0]?.childrenList[0]?.name ?? '');
+    await expectCentred(page, '城市', 0);
+    await expectCentred(page, '区县', 0);
+
+    // Pick the second city and its last county by tapping.
+    const city = province.childrenList[1] ?? province.childrenList[0];
+    if (!city) throw new Error('province without cities');
+    await wheel(page, '城市').getByRole('option', { name: city.name, exact: true }).click();
+    const county = city.childrenList.at(-1);
+    if (!county) throw new Error('city without counties');
+    await wheel(page, '区县').press('End');
+    await expect(selectedIn(page, '区县')).toHaveText(county.name);
+
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByTestId('area-selection')).toBeHidden();
+    const result = await areaResult(page);
+    expect(Object.keys(result)).toEqual([
+      'proviceId',
+      'cityId',
+      'countyId',
+      'province',
+      'city',
+      'area',
+      'address',
+      'proviceIndex',
+      'cityIndex',
+      'countyIndex',
+    ]);
+    const cityIndex = province.childrenList.indexOf(city);
+    const countyIndex = city.childrenList.length - 1;
+    expect(result).toEqual({
+      proviceId: province.id,
+      cityId: city.id,
+      countyId: county.id,
+      province: province.name,
+      city: city.name,
+      area: county.name,
+      address: `${province.name} ${city.name}${county.name}`,
+      proviceIndex: provinceIndex,
+      cityIndex,
+      countyIndex,
+    });
+    await expect(
+      page.getByRole('button', { name: `所在区域：${province.name} ${city.name}${county.name}` }),
+    ).toBeVisible();
+
+    // Reopened with the last indices: the same three entries, centred.
+    await openAreaSheet(page);
+    await expect(selectedIn(page, '省份')).toHaveText(province.name);
+    await expect(selectedIn(page, '城市')).toHaveText(city.name);
+    await expect(selectedIn(page, '区县')).toHaveText(county.name);
+    await expectCentred(page, '省份', provinceIndex);
+    await expectCentred(page, '城市', cityIndex);
+    await expectCentred(page, '区县', countyIndex);
+
+    // "取消" after turning leaves the earlier result as it was.
+    await wheel(page, '省份').press('Home');
+    await expect(selectedIn(page, '省份')).toHaveText('北京市');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('area-selection')).toBeHidden();
+    expect(await areaResult(page)).toEqual(result);
+    await expect(page.getByTestId('area-closes')).toHaveText('2');
+  });
+
+  test('the wheels work from the keyboard and pass an accessibility scan', async ({ page }) => {
+    await openHarness(page, nationalTree);
+    await openAreaSheet(page);
+
+    const { serious, contrastChecked } = await scan(page, '[data-testid="area-selection"]', '确认');
+    expect(serious).toEqual([]);
+    expect(contrastChecked).toBe(true);
+
+    await wheel(page, '省份').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const third = nationalTree[2];
+    await expect(selectedIn(page, '省份')).toHaveText(third?.name ?? '');
+    await expectCentred(page, '省份', 2);
+    await expect(selectedIn(page, '城市')).toHaveText(third?.childrenList[0]?.name ?? '');
+
+    // Tab moves on to the city wheel; End picks its last city.
+    await page.keyboard.press('Tab');
+    await expect(wheel(page, '城市')).toBeFocused();
+    await page.keyboard.press('End');
+    const lastCity = third?.childrenList.at(-1);
+    await expect(selectedIn(page, '城市')).toHaveText(lastCity?.name ?? '');
+    await expect(selectedIn(page, '区县')).toHaveText(lastCity?.childrenList[0]?.name ?? '');
+
+    await page.getByRole('button', { name: '确认' }).click();
+    expect(await areaResult(page)).toMatchObject({
+      province: third?.name,
+      city: lastCity?.name,
+      proviceIndex: 2,
+      cityIndex: (third?.childrenList.length ?? 0) - 1,
+      countyIndex: 0,
+    });
+  });
+});
+
+test.describe('date range picker', () => {
+  const picker = (page: Page) => page.getByRole('dialog', { name: '请选择日期区间' });
+  const monthCount = (page: Page) => page.locator('[data-month]').count();
+  const monthList = (page: Page) => page.getByTestId('month-list');
+
+  test('the calendar draws only nearby months, scrolls over the whole range and picks a range', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.getByRole('button', { name: /^有效期：/ }).click();
+    await expect(picker(page)).toBeVisible();
+
+    expect(await monthCount(page)).toBeLessThan(10);
+    const today = page.locator(`[data-day="${TODAY}"]`);
+    await expect(today).toHaveAttribute('aria-current', 'date');
+    await expect(today).toBeInViewport();
+    await expect(page.getByTestId('range-text')).toHaveText('2026-12-14 – 2026-12-24');
+    await expect(page.locator('[data-day="2026-12-14"]')).toHaveAttribute('data-state', 'start');
+
+    const { serious, contrastChecked } = await scan(page, '[data-testid="date-range-picker"]', '19');
+    expect(serious).toEqual([]);
+    expect(contrastChecked).toBe(true);
+
+    // A few turns of the mouse wheel bring later months in and earlier ones out.
+    await monthList(page).hover();
+    const before = await monthList(page).evaluate((el) => el.scrollTop);
+    for (let i = 0; i < 2; i++) await page.mouse.wheel(0, 300);
+    await expect
+      .poll(() => monthList(page).evaluate((el) => el.scrollTop))
+      .toBeGreaterThanOrEqual(before + 600);
+    await expect(page.locator('[data-month="2027-02"]')).toBeAttached();
+    await expect(page.locator('[data-month="2026-10"]')).not.toBeAttached();
+    expect(await monthCount(page)).toBeLessThan(10);
+
+    // The far end: the last month, with the days after the last date disabled.
+    await monthList(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(page.locator('[data-month="2039-01"]')).toBeAttached();
+    await expect(page.locator('[data-day="2039-01-01"]')).toBeEnabled();
+    await expect(page.locator('[data-day="2039-01-02"]')).toBeDisabled();
+
+    // The first month, and a range picked by two taps.
+    await monthList(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(page.locator('[data-month="1970-01"]')).toBeAttached();
+    expect(await monthCount(page)).toBeLessThan(10);
+    await page.locator('[data-day="1970-01-05"]').click();
+    await expect(page.getByRole('button', { name: '完成' })).toBeDisabled();
+    await page.locator('[data-day="1970-01-20"]').click();
+    await expect(page.getByTestId('range-text')).toHaveText('1970-01-05 – 1970-01-20');
+    await page.getByRole('button', { name: '完成' }).click();
+
+    await expect(picker(page)).toBeHidden();
+    expect(JSON.parse((await page.getByTestId('date-result').textContent()) ?? '')).toEqual({
+      start: '1970-01-05',
+      end: '1970-01-20',
+    });
+    await expect(page.getByRole('button', { name: '有效期：1970-01-05~1970-01-20' })).toBeVisible();
+  });
+
+  test('the entry mode shows its errors and confirms typed dates', async ({ page }) => {
+    await openHarness(page);
+    await page.getByRole('button', { name: /^有效期：/ }).click();
+    await page.getByRole('button', { name: '切换到输入' }).click();
+
+    const start = page.getByLabel('开始日期');
+    const end = page.getByLabel('结束日期');
+    await expect(start).toBeFocused();
+    await expect(start).toHaveValue('2026-12-14');
+    await expect(end).toHaveValue('2026-12-24');
+
+    await start.fill('2025/13/01');
+    await end.fill('2025.01.01');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('alert')).toHaveText(['输入不合法', '输入格式有误']);
+
+    const { serious, contrastChecked } = await scan(page, '[data-testid="date-range-picker"]', '确定');
+    expect(serious).toEqual([]);
+    expect(contrastChecked).toBe(true);
+
+    await start.fill('2025-02-01');
+    await end.fill('2025-01-01');
+    await expect(page.getByRole('alert')).toHaveText(['开始日期不可以在结束日期之后']);
+    await end.fill('2025/3/1');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await end.press('Enter');
+
+    await expect(picker(page)).toBeHidden();
+    expect(JSON.parse((await page.getByTestId('date-result').textContent()) ?? '')).toEqual({
+      start: '2025-02-01',
+      end: '2025-03-01',
+    });
+  });
+
+  test('Escape and "取消" close without a range', async ({ page }) => {
+    await openHarness(page);
+    const open = page.getByRole('button', { name: /^有效期：/ });
+    await open.click();
+    await page.keyboard.press('Escape');
+    await expect(picker(page)).toBeHidden();
+    await expect(open).toBeFocused();
+
+    await open.click();
+    await page.getByRole('button', { name: '切换到输入' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(picker(page)).toBeHidden();
+    await expect(page.getByTestId('date-result')).toHaveText('');
+  });
+});
