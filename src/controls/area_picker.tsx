@@ -161,7 +161,7 @@ const Wheel = memo(function Wheel({ label, entries, index, onIndexChange }: Whee
     const element = ref.current;
     if (!element) return;
     const target = index * ENTRY_HEIGHT;
-    if (Math.abs(element.scrollTop - target) >= ENTRY_HEIGHT / 2) element.scrollTop = target;
+    if (Math.abs(element.scrollTop - target) > ENTRY_HEIGHT / 2) element.scrollTop = target;
   }, [index, entries, viewportHeight]);
 
   const onScroll = () => {

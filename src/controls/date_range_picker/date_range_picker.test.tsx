@@ -146,6 +146,18 @@ describe('entry mode', () => {
     expect(onConfirm).toHaveBeenCalledWith({ start: '2024-01-05', end: '2024-02-29' });
   });
 
+  it('Tab and Shift+Tab wrap around inside the dialog', () => {
+    open({ initialEntryMode: 'input' });
+    const dialog = screen.getByRole('dialog');
+    const first = screen.getByRole('button', { name: '切换到日历' });
+    const last = screen.getByRole('button', { name: '确定' });
+    last.focus();
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(first).toHaveFocus();
+    fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true });
+    expect(last).toHaveFocus();
+  });
+
   it('"取消" dismisses', () => {
     const { onDismiss, onConfirm } = open({ initialEntryMode: 'input' });
     fireEvent.click(screen.getByRole('button', { name: '取消' }));

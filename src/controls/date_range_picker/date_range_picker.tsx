@@ -105,6 +105,8 @@ function DateRangeDialog({
     if (event.key === 'Escape') {
       event.stopPropagation();
       onDismiss();
+    } else if (event.key === 'Tab' && dialog.current) {
+      keepFocusInside(dialog.current, event);
     }
   };
 
@@ -253,6 +255,24 @@ function DateRangeDialog({
       </div>
     </div>
   );
+}
+
+const FOCUSABLE = 'button:not([disabled]):not([tabindex="-1"]), input:not([disabled])';
+
+/** Tab and Shift+Tab wrap around inside the dialog instead of reaching the page beneath it. */
+function keepFocusInside(container: HTMLElement, event: KeyboardEvent) {
+  const focusable = Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE));
+  const first = focusable[0];
+  const last = focusable.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === container)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 function accentVariables(colours: AccentColours): CSSProperties {
