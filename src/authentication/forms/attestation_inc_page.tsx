@@ -1,0 +1,228 @@
+// Business licence step: licence photo with recognition, company data, area, validity, then "下一步"
+// stores the company map in the run's DigitalProvider and moves the wizard on.
+import { useRef, useState } from 'react';
+import type { AreaModel } from '../../controls/area_model';
+import { AreaSelection } from '../../controls/area_picker';
+import type { DateRange } from '../../controls/date_range_picker';
+import { SelectedItem } from '../../controls/selected_item';
+import { TextFieldItem } from '../../controls/text_field_item';
+import { VeltoButton } from '../../controls/velto_button';
+import { useBasePage } from '../../mvp/base_page';
+import { useNavContext } from '../../routers/nav_context';
+import { NavigatorUtils } from '../../routers/navigator_utils';
+import { ImageUtils } from '../../utils/image_utils';
+import { Log } from '../../utils/log';
+import { usePhotoFlow } from '../../utils/photo_flow';
+import { Toast } from '../../utils/toast_utils';
+import type { IncIMvpView } from '../iview/inc_iview';
+import type { OssKeyModel } from '../models/oss_key_model';
+import { IncPagePresenter } from '../presenter/inc_page_presenter';
+import type { DigitalProvider } from '../provider/digital_provider';
+import {
+  type AreaChoice,
+  areaStartIndices,
+  areaText,
+  checkLicenceHandOver,
+  VALIDITY_PLACEHOLDER,
+  validityText,
+} from './attestation_inc_checks';
+import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './attestation_parts';
+import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+import { detailedAddressWording, isEnterprise, subjectTypeLabel } from './store_wording';
+import { showValidityPicker } from './validity_picker';
+
+export interface AttestationStepProps {
+  provider: DigitalProvider;
+  operateType: string;
+}
+
+const INPUT_MAX_LENGTH = 18;
+
+export function AttestationIncPage({ provider, operateType }: AttestationStepProps) {
+  const context = useNavContext();
+  const [licencePhotoUrl, setLicencePhotoUrl] = useState<string | undefined>();
+  const [companyName, setCompanyName] = useState('');
+  const [creditCode, setCreditCode] = useState('');
+  const [detailedAddress, setDetailedAddress] = useState('');
+  const [businessScope, setBusinessScope] = useState('');
+  const [area, setArea] = useState<AreaChoice | undefined>();
+  const [longTermOptions, setLongTermOptions] = useState(createLongTermOptions);
+  const [validity, setValidity] = useState<DateRange | undefined>();
+  // Input of the area picker only: storing it needs no redraw.
+  const areaList = useRef<AreaModel[] | undefined>(undefined);
+
+  const { presenter, showProgress, closeProgress, showToast } = useBasePage<IncIMvpView, IncPagePresenter>({
+    name: 'AttestationIncPage',
+    createPresenter: () => new IncPagePresenter(),
+    view: {
+      setLicenseInfo: (model) => {
+        // The recognised company name arrives as realName; an absent field clears its input.
+        setCompanyName(model?.realName ?? '');
+        setCreditCode(model?.businessLic ?? '');
+        setDetailedAddress(model?.address ?? '');
+        setBusinessScope(model?.businessScope ?? '');
+      },
+      setAreaList: (list) => {
+        // A success without data keeps a tree that arrived earlier.
+        if (list) areaList.current = list;
+      },
+      setOssKey: (policy) => photoFlow.setPolicy(policy),
+    },
+  });
+
+  const photoFlow = usePhotoFlow<void, OssKeyModel>({
+    presenter,
+    onUploaded: (address) => {
+      setLicencePhotoUrl(address);
+      // Also with an empty address: the gateway answers that there is nothing to recognise.
+      presenter.getLicenseByUrl(address);
+    },
+    showToast,
+    showProgress,
+    closeProgress,
+  });
+
+  const enterprise = isEnterprise(operateType);
+  const addressWording = detailedAddressWording(operateType);
+
+  const showAreaModal = () => {
+    const tree = areaList.current;
+    if (!tree) {
+      presenter.getArea();
+      return;
+    }
+    const starts = areaStartIndices(area);
+    NavigatorUtils.showSheet(
+      context,
+      (close) => (
+        <AreaSelection
+          areaList={tree}
+          provinceStart={starts.provinceStart}
+          cityStart={starts.cityStart}
+          countyStart={starts.countyStart}
+          onResult={(result) => setArea(result)}
+          onClose={close}
+        />
+      ),
+      { height: 300 },
+    );
+  };
+
+  const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
+
+  const _btnClick = () => {
+    const result = checkLicenceHandOver({
+      operateType,
+      licencePhotoUrl,
+      companyName,
+      creditCode,
+      detailedAddress,
+      businessScope,
+      area,
+      longTermOptions,
+      validity,
+    });
+    if (!result.ok) {
+      Toast.show(result.toast);
+      return;
+    }
+    Log.d(`company=${JSON.stringify(result.value)}`);
+    provider.setCompany(result.value);
+    provider.setIndex(1);
+  };
+
+  return (
+    <div className="attest-step" data-testid="attestation-inc-page">
+      <TipBox />
+      <div className="attest-card">
+        <SectionTitle title="企业信息" />
+        <div className="attest-line">
+          <RequiredMark />
+          <span className="attest-line__title">上传营业执照</span>
+        </div>
+        <div className="attest-licence">
+          <PhotoSlot
+            address={licencePhotoUrl}
+            placeholder="image-license"
+            style={{ width: 136, height: 96 }}
+            onTap={() => void photoFlow.getImage()}
+          />
+          <div className="attest-sample" style={{ width: 136, height: 96 }}>
+            <img
+              className="attest-slot__image"
+              src={ImageUtils.getAssetImage('image-license-test')}
+              alt=""
+              draggable={false}
+            />
+            <p className="attest-sample__caption">示例图片</p>
+          </div>
+        </div>
+        <div className="attest-line">
+          <RequiredMark />
+          <span className="attest-line__title">主体类型</span>
+          <span className="attest-line__value">{subjectTypeLabel(operateType)}</span>
+        </div>
+        <TextFieldItem
+          value={companyName}
+          onChange={setCompanyName}
+          title="企业名称"
+          hintText="请输入公司名称（全名）"
+          maxLength={INPUT_MAX_LENGTH}
+          required
+        />
+        <TextFieldItem
+          value={creditCode}
+          onChange={setCreditCode}
+          title="统一社会信用代码"
+          hintText="请输入统一社会信用代码"
+          maxLength={INPUT_MAX_LENGTH}
+          required
+        />
+        {enterprise ? (
+          <LongTermChoice
+            title="营业期限是否长期"
+            options={longTermOptions}
+            onSelect={(index) => setLongTermOptions((options) => selectLongTermOption(options, index))}
+          />
+        ) : null}
+        {enterprise ? (
+          <SelectedItem
+            title="有效期"
+            content={validityText(validity, VALIDITY_PLACEHOLDER)}
+            onTap={_showdata}
+            required
+          />
+        ) : null}
+        <SelectedItem title="所在区域" content={areaText(area)} onTap={showAreaModal} required />
+        <TextFieldItem
+          value={detailedAddress}
+          onChange={setDetailedAddress}
+          title={addressWording.title}
+          hintText={addressWording.hint}
+          maxLength={INPUT_MAX_LENGTH}
+          required
+        />
+        <BusinessScope value={businessScope} onChange={setBusinessScope} />
+      </div>
+      <VeltoButton text="下一步" onPressed={_btnClick} />
+    </div>
+  );
+}
+
+function BusinessScope({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <div className="attest-scope">
+      <label className="attest-scope__label">
+        <RequiredMark />
+        经营范围
+        <textarea
+          className="attest-scope__input"
+          rows={5}
+          value={value}
+          placeholder="请输入经营范围"
+          onChange={(event) => onChange(event.target.value)}
+        />
+      </label>
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+// Legal person / operator step: identity, validity, phone and certificate photos; "提交" sends them
+// with the licence step's company map as one store application.
+import { useState } from 'react';
+import type { DateRange } from '../../controls/date_range_picker';
+import { SelectedItem } from '../../controls/selected_item';
+import { TextFieldItem } from '../../controls/text_field_item';
+import { VeltoButton } from '../../controls/velto_button';
+import { useBasePage } from '../../mvp/base_page';
+import { useNavContext } from '../../routers/nav_context';
+import { NavigatorUtils } from '../../routers/navigator_utils';
+import { Log } from '../../utils/log';
+import { usePhotoFlow } from '../../utils/photo_flow';
+import { Toast } from '../../utils/toast_utils';
+import type { JuridicalIMvpView } from '../iview/juridical_iview';
+import type { OssKeyModel } from '../models/oss_key_model';
+import { statusCode } from '../presenter/auth_page_presenter';
+import { JuridicalPagePresenter } from '../presenter/juridical_page_presenter';
+import { validityText } from './attestation_inc_checks';
+import type { AttestationStepProps } from './attestation_inc_page';
+import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission } from './attestation_juridical_checks';
+import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './attestation_parts';
+import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+import { juridicalWording } from './store_wording';
+import { showValidityPicker } from './validity_picker';
+
+export type PhotoSide = 'front' | 'back';
+
+const NAME_MAX_LENGTH = 18;
+const PHONE_MAX_LENGTH = 11;
+
+export function AttestationJuridicalPage({ provider, operateType }: AttestationStepProps) {
+  const context = useNavContext();
+  const [realName, setRealName] = useState('');
+  const [idCardNo, setIdCardNo] = useState('');
+  const [phone, setPhone] = useState('');
+  const [longTermOptions, setLongTermOptions] = useState(createLongTermOptions);
+  const [validity, setValidity] = useState<DateRange | undefined>();
+  const [idCardFront, setIdCardFront] = useState<string | undefined>();
+  const [idCardBack, setIdCardBack] = useState<string | undefined>();
+
+  const { presenter, showProgress, closeProgress, showToast } = useBasePage<
+    JuridicalIMvpView,
+    JuridicalPagePresenter
+  >({
+    name: 'AttestationJuridicalPage',
+    createPresenter: () => new JuridicalPagePresenter(),
+    view: {
+      setAuthStatus: (model) => {
+        // Close the wizard first, so the result screen opens above the type selection.
+        NavigatorUtils.goBack(context);
+        const status = statusCode(model?.digitalStoreAuthenticateStatus);
+        NavigatorUtils.push(context, `/enterpriseResultPage?status=${encodeURIComponent(status)}`);
+      },
+      setOssKey: (policy) => photoFlow.setPolicy(policy),
+    },
+  });
+
+  const photoFlow = usePhotoFlow<PhotoSide, OssKeyModel>({
+    presenter,
+    onUploaded: (address, side) => {
+      if (side === 'front') setIdCardFront(address);
+      else setIdCardBack(address);
+    },
+    showToast,
+    showProgress,
+    closeProgress,
+  });
+
+  const wording = juridicalWording(operateType);
+
+  const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
+
+  const _btnClick = () => {
+    const result = checkJuridicalSubmission(
+      { operateType, realName, idCardNo, phone, longTermOptions, validity, idCardFront, idCardBack },
+      provider.company,
+    );
+    if (!result.ok) {
+      Toast.show(result.toast);
+      return;
+    }
+    presenter.authenCompanyApply(result.value);
+    Log.d(`all=${JSON.stringify(result.value)}`);
+  };
+
+  return (
+    <div className="attest-step" data-testid="attestation-juridical-page">
+      <TipBox />
+      <div className="attest-card">
+        <SectionTitle title={wording.section} />
+        <TextFieldItem
+          value={realName}
+          onChange={setRealName}
+          title={wording.name.title}
+          hintText={wording.name.hint}
+          maxLength={NAME_MAX_LENGTH}
+          required
+        />
+        <TextFieldItem
+          value={idCardNo}
+          onChange={setIdCardNo}
+          title={wording.idCardNo.title}
+          hintText={wording.idCardNo.hint}
+          maxLength={NAME_MAX_LENGTH}
+          required
+        />
+        <LongTermChoice
+          title="证件期限是否长期"
+          options={longTermOptions}
+          onSelect={(index) => setLongTermOptions((options) => selectLongTermOption(options, index))}
+        />
+        <SelectedItem
+          title="证件有效期"
+          content={validityText(validity, CERTIFICATE_VALIDITY_PLACEHOLDER)}
+          onTap={_showdata}
+          required
+        />
+        <TextFieldItem
+          value={phone}
+          onChange={setPhone}
+          title={wording.phone.title}
+          hintText={wording.phone.hint}
+          maxLength={PHONE_MAX_LENGTH}
+          required
+        />
+      </div>
+      <div className="attest-card">
+        <h2 className="attest-photo-title">
+          <RequiredMark />
+          {wording.photoTitle}
+        </h2>
+        <div className="attest-photos">
+          <figure className="attest-photo">
+            <PhotoSlot
+              address={idCardFront}
+              placeholder="idcard-front"
+              className="attest-photo__slot"
+              onTap={() => void photoFlow.getImage('front')}
+            />
+            <figcaption className="attest-photo__caption">证件照正面</figcaption>
+          </figure>
+          <figure className="attest-photo">
+            <PhotoSlot
+              address={idCardBack}
+              placeholder="idcard-back"
+              className="attest-photo__slot"
+              onTap={() => void photoFlow.getImage('back')}
+            />
+            <figcaption className="attest-photo__caption">证件照反面</figcaption>
+          </figure>
+        </div>
+      </div>
+      <VeltoButton text="提交" onPressed={_btnClick} />
+    </div>
+  );
+}

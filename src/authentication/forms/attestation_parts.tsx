@@ -1,0 +1,109 @@
+// Pieces both wizard steps draw: the tip box, the section title, the long-term choice, a photo slot.
+import { type CSSProperties, useId } from 'react';
+import { ImageUtils } from '../../utils/image_utils';
+import type { LongTermOption } from './long_term_options';
+import './attestation_forms.css';
+
+export const TIP_LINES = [
+  '1、您的审核提交成功后，我们会在1-3个工作日内处理完毕，请您关注审核结果，感谢您的支持与理解。',
+  '2、上传图片正确格式为“jpeg/jpe/jpg/gif/bmp/png”，单张图片的大小不能超过800kb。',
+  '1、请仔细核对系统识别内容是否正确，如信息不正确请进行更改。',
+] as const;
+
+export function TipBox() {
+  return (
+    <section className="attest-tip" aria-label="温馨提示">
+      <p className="attest-tip__title">温馨提示</p>
+      <div className="attest-tip__divider" />
+      {TIP_LINES.map((line) => (
+        <p key={line} className="attest-tip__line">
+          {line}
+        </p>
+      ))}
+    </section>
+  );
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <h2 className="attest-section">
+      <span className="attest-section__diamond" aria-hidden="true" />
+      {title}
+      <span className="attest-section__diamond" aria-hidden="true" />
+    </h2>
+  );
+}
+
+export function RequiredMark() {
+  return (
+    <span className="attest-required" aria-hidden="true">
+      *
+    </span>
+  );
+}
+
+export interface LongTermChoiceProps {
+  title: string;
+  options: readonly LongTermOption[];
+  onSelect: (index: number) => void;
+}
+
+/** "是" / "否" as a radio group, each title followed by its circular marker. */
+export function LongTermChoice({ title, options, onSelect }: LongTermChoiceProps) {
+  const name = useId();
+  return (
+    <fieldset className="attest-choice">
+      <legend className="attest-choice__legend">
+        <RequiredMark />
+        {title}
+      </legend>
+      <div className="attest-choice__options">
+        {options.map((option, index) => (
+          <label key={option.title} className="attest-choice__option">
+            {option.title}
+            <input
+              className="attest-choice__input"
+              type="radio"
+              name={name}
+              checked={option.isSelect}
+              onChange={() => onSelect(index)}
+            />
+            <span
+              className={`attest-choice__marker${option.isSelect ? ' attest-choice__marker--selected' : ''}`}
+              aria-hidden="true"
+            />
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+export interface PhotoSlotProps {
+  /** The uploaded photo's address; the placeholder shows while it is absent or empty. */
+  address: string | undefined;
+  placeholder: string;
+  className?: string;
+  style?: CSSProperties;
+  onTap: () => void;
+}
+
+export function PhotoSlot({ address, placeholder, className, style, onTap }: PhotoSlotProps) {
+  const hintId = useId();
+  const source = address ? address : ImageUtils.getAssetImage(placeholder);
+  return (
+    <button
+      type="button"
+      className={`attest-slot${className ? ` ${className}` : ''}`}
+      style={style}
+      aria-label="选择图片"
+      aria-describedby={hintId}
+      onClick={onTap}
+    >
+      <img className="attest-slot__image" src={source} alt="" draggable={false} />
+      <span id={hintId} className="visually-hidden">
+        跳转相册选择图片
+      </span>
+    </button>
+  );
+}

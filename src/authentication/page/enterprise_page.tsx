@@ -1,0 +1,54 @@
+// The two-step store wizard: business licence step, then legal person / operator step. The step on
+// show follows only the run's DigitalProvider; back from step 2 returns to an empty step 1.
+import { useEffect, useState } from 'react';
+import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
+import { useNavgation } from '../../routers/navgation';
+import { usePopGuard } from '../../routers/page_hooks';
+import { AttestationIncPage } from '../forms/attestation_inc_page';
+import { AttestationJuridicalPage } from '../forms/attestation_juridical_page';
+import { wizardTitle } from '../forms/store_wording';
+import { DigitalProvider, DigitalProviderContext } from '../provider/digital_provider';
+import './store_pages.css';
+
+export interface EnterprisePageProps {
+  operateType: string;
+}
+
+export function EnterprisePage({ operateType }: EnterprisePageProps) {
+  // One provider per wizard screen: a new run always starts at step 0 with an empty company map.
+  const [provider] = useState(() => new DigitalProvider());
+  const [page, setPage] = useState(0);
+  const { goBack } = useNavgation();
+
+  useEffect(() => {
+    const unsubscribe = provider.subscribe(() => setPage(provider.index));
+    return () => {
+      unsubscribe();
+      provider.dispose();
+    };
+  }, [provider]);
+
+  /** The back rule of the title bar and the system back; the system pop itself is always refused. */
+  const _onWillPop = (): boolean => {
+    if (provider.index === 1) provider.setIndex(0);
+    else goBack();
+    return false;
+  };
+  usePopGuard(_onWillPop);
+
+  return (
+    <DigitalProviderContext.Provider value={provider}>
+      <div className="store-page">
+        <VeltoAppBar title={wizardTitle(operateType)} backImg={DEFAULT_BACK_IMAGE} onBack={_onWillPop} />
+        {/* Only the page on show is mounted, built afresh under its own key each time it comes into view. */}
+        <div className="store-wizard__step" key={page}>
+          {page === 0 ? (
+            <AttestationIncPage provider={provider} operateType={operateType} />
+          ) : (
+            <AttestationJuridicalPage provider={provider} operateType={operateType} />
+          )}
+        </div>
+      </div>
+    </DigitalProviderContext.Provider>
+  );
+}

@@ -1,0 +1,47 @@
+// Store result: the review state of the store verification, with re-submission after a rejection.
+import { LoadAssetImage } from '../../controls/load_asset_image';
+import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
+import { VeltoButton } from '../../controls/velto_button';
+import { useNavContext } from '../../routers/nav_context';
+import { NavigatorUtils } from '../../routers/navigator_utils';
+import { DIGITAL_PAGE_TITLE } from './digital_page';
+import { enterpriseResultTexts } from './enterprise_result_texts';
+import './store_pages.css';
+
+export interface EnterpriseResultPageProps {
+  status?: string | undefined;
+}
+
+export function EnterpriseResultPage({ status }: EnterpriseResultPageProps) {
+  const context = useNavContext();
+  const texts = enterpriseResultTexts(status);
+
+  const _click = () => {
+    NavigatorUtils.goBack(context);
+    // The stack outlives this page, so the push lands above the screen that lay beneath it.
+    if (texts.resubmit) NavigatorUtils.push(context, '/digitalPage');
+  };
+
+  return (
+    <div className="store-page">
+      <VeltoAppBar title={DIGITAL_PAGE_TITLE} backImg={DEFAULT_BACK_IMAGE} />
+      <main className="store-result">
+        {/* An empty heading would confuse screen readers: the empty state keeps only the space. */}
+        {texts.title ? (
+          <h2 className="store-result__title">{texts.title}</h2>
+        ) : (
+          <div className="store-result__title" />
+        )}
+        {texts.image ? (
+          <LoadAssetImage name={texts.image} width={121} height={87} className="store-result__image" />
+        ) : null}
+        <p className="store-result__description">{texts.description}</p>
+        {texts.info ? <p className="store-result__info">{texts.info}</p> : null}
+        <div className="store-result__spacer" />
+        <div className="store-result__button">
+          <VeltoButton text={texts.button} onPressed={_click} />
+        </div>
+      </main>
+    </div>
+  );
+}
