@@ -19,6 +19,9 @@ export class BridgeLog {
     heading.textContent = '桥接日志';
     this.list = document.createElement('ol');
     this.list.className = 'log-lines';
+    // It scrolls, so keyboard users must be able to reach it.
+    this.list.tabIndex = 0;
+    this.list.setAttribute('aria-label', '桥接消息');
     element.append(heading, this.list);
   }
 
