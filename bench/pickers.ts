@@ -117,12 +117,12 @@ async function main(): Promise<void> {
       `province wheel turn, longest frame (${national.moves} moves, one per frame, national tree)`,
       national.frames,
     );
-    line('  longest task', national.tasks);
+    line('  longest task over 50 ms (0: none)', national.tasks);
     line(
       `  baseline: longest frame, tree of ${countNodes(flat)} nodes (one city, one county each)`,
       baseline.frames,
     );
-    line('  baseline: longest task', baseline.tasks);
+    line('  baseline: longest task over 50 ms (0: none)', baseline.tasks);
     line('date range picker open (calendar, 1970-01 .. 2039-01)', stats(dates));
     line('  baseline: empty full-screen modal', stats(emptyModal));
   } finally {
