@@ -364,6 +364,32 @@ test.describe('devhost sign-in against the reference gateway', () => {
     expect(await page.evaluate(() => localStorage.getItem('velto.devhost.userName'))).toBe(userName);
   });
 
+  test('the home screen entries sign in and open the hub, or open the demo page with its data', async ({
+    page,
+    harness,
+  }) => {
+    // With no page to open, the query only sets what every container loads.
+    await page.goto(`${DEVHOST_URL}?module=${encodeURIComponent(harness.childUrl({ host: devhostOrigin }))}`);
+    const userName = uniqueUser('home');
+    await page.getByLabel('用户名').fill(userName);
+    await page.getByLabel('主色 main_color').fill('#123456');
+    await page.getByRole('button', { name: '实名认证中心' }).click();
+    const hub = await waitForModuleReady(page);
+    const userToken = await devhostPref(page, 'userToken');
+    expect((await session(hub))?.launch).toMatchObject({
+      name: 'authenticationPage',
+      args: { token: userToken, main_color: '#123456' },
+    });
+    expect(userToken).toBeTruthy();
+
+    await hub.evaluate(() => window.harness.start('close', 'closeContainer', {}));
+    await expect.poll(() => containerCount(page)).toBe(0);
+    await page.getByLabel('演示页数据 data').fill('首页数据');
+    await page.getByRole('button', { name: '演示页' }).click();
+    const demo = await waitForModuleReady(page);
+    expect((await session(demo))?.launch).toMatchObject({ name: 'homePage', args: { data: '首页数据' } });
+  });
+
   test('its home screen, login page and explanation page pass an accessibility scan', async ({
     page,
     harness,

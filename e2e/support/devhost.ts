@@ -5,7 +5,8 @@
  * native app. Its query string opens a host page at load:
  *
  *   open=authenticationPage|homePage|<any name>  host page to open in a new container
- *   user=<name>            sign in first through the gateway's dev sign-in (a new name = a fresh account)
+ *   user=<name>            sign in first through the gateway's dev sign-in (a new name = a fresh account);
+ *                          without it the hub gets the stored token, or signs in as "demo" when there is none
  *   main_color=<colour>    "main_color" launch argument (only sent when given)
  *   data=<text>            "data" launch argument (only sent when given)
  *   args=<JSON object>     extra launch arguments laid over those, e.g. {"token":42} for a non-text token
@@ -19,7 +20,8 @@
  * Helpers:
  *   openDevhost(page, query)     navigate and wait until the top container's module finished its
  *                                handshake (<html data-host-ready="true">); resolves with that Frame.
- *                                Throws with the devhost's own message when it shows an error.
+ *                                Throws with the devhost's own message when it shows an error. Needs
+ *                                `open`; for the home screen alone use page.goto(devhostUrl(query)).
  *   waitForModuleReady(page)     the same wait after something opened a new container.
  *   topModuleFrame(page)         the Frame of the topmost container (a native page may cover it).
  *   pressHostBack(page)          the devhost's back key: closes a native page on top, otherwise sends
@@ -31,6 +33,10 @@
  *   completeNativeLogin(page, userName?)  submit the native login page and wait until it closed.
  *   bridgeLog(page)              the lines of the devhost's bridge log panel (tokens are hidden there).
  *   uniqueUser(prefix)           a fresh user name per test.
+ *   devhostUrl(query)            the devhost's address with that query.
+ *
+ * The devhost keeps the shared preference store in its own localStorage under "velto.prefs.<key>"
+ * (e.g. page.evaluate(() => localStorage.getItem('velto.prefs.userToken'))).
  */
 import type { Frame, Locator, Page } from '@playwright/test';
 
