@@ -84,7 +84,7 @@ export async function waitForModuleReady(page: Page, options: { timeoutMs?: numb
         .catch(() => null);
       if (state === 'true') return frame;
       if (state === 'failed') {
-        const text = await frame.evaluate(() => document.body.innerText).catch(() => '');
+        const text = await frame.evaluate(() => document.body.textContent ?? '').catch(() => '');
         throw new Error(`the module's handshake failed: ${text.slice(0, 300)}`);
       }
       last = `frame ${frame.name()} at ${frame.url()} not ready`;
