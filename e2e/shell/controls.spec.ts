@@ -1,0 +1,65 @@
+// Control looks that only a layout engine shows: two-line ellipsis, the input limit, the toast host.
+import { expect, test } from '@playwright/test';
+import { openHarness } from './harness_page';
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page, { path: '/controls' });
+  await expect(page.getByRole('heading', { name: '控件' })).toBeVisible();
+});
+
+test('a three-line selection content shows two lines ending in an ellipsis, inside its 55 high row', async ({
+  page,
+}) => {
+  const row = page.getByRole('button', { name: /^经营范围，/ });
+  const content = row.locator('.velto-row__content');
+  const metrics = await content.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return {
+      lines: element.getBoundingClientRect().height / Number.parseFloat(style.lineHeight),
+      clipped: element.scrollHeight > element.clientHeight,
+    };
+  });
+  expect(metrics.lines).toBeCloseTo(2, 1);
+  expect(metrics.clipped).toBe(true);
+  await expect(row).toHaveCSS('height', '55px');
+});
+
+test('the 19th character typed into an 18-character field changes nothing', async ({ page }) => {
+  const field = page.getByRole('textbox', { name: '请输入身份证号' });
+  await field.click();
+  await page.keyboard.type('11010519491231002X9');
+  await expect(field).toHaveValue('11010519491231002X');
+  await expect(field).toHaveCSS('text-align', 'end');
+});
+
+test('buttons: enabled in the accent, disabled in the pale pair', async ({ page }) => {
+  await expect(page.getByRole('button', { name: '提交' })).toHaveCSS('background-color', 'rgb(0, 47, 167)');
+  const disabled = page.getByRole('button', { name: '不可用' });
+  await expect(disabled).toBeDisabled();
+  await expect(disabled).toHaveCSS('background-color', 'rgb(150, 187, 250)');
+  await expect(disabled).toHaveCSS('color', 'rgb(212, 226, 250)');
+});
+
+test('one toast at a time, and taps go through it to the page beneath', async ({ page }) => {
+  await page.evaluate(() => {
+    window.shellHarness.toast('第一条');
+    window.shellHarness.toast('第二条');
+  });
+  const toast = page.locator('.velto-toast');
+  await expect(toast).toHaveText('第二条');
+  await expect(toast).toHaveCount(1);
+  await expect(toast).toHaveCSS('opacity', '1');
+  await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
+  await expect(toast).toHaveCSS('border-radius', '20px');
+  await expect(toast).toHaveCSS('font-size', '15px');
+  const box = await toast.boundingBox();
+  if (!box) throw new Error('the toast has no box');
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('.velto-toast') ?? null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBeNull();
+  // Centred on the screen.
+  const viewport = page.viewportSize();
+  expect(Math.abs(box.y + box.height / 2 - (viewport?.height ?? 0) / 2)).toBeLessThan(2);
+});
