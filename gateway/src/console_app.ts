@@ -78,7 +78,7 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
       )
       .header('X-Frame-Options', 'DENY')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
+      .header('Referrer-Policy', 'same-origin')
       .header('Cache-Control', 'no-store')
       .send(body.text);
 
@@ -86,6 +86,7 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
     new URLSearchParams(typeof request.body === 'string' ? request.body : '');
 
   // Form posts must come from the console's own pages: same origin, matching per-session token.
+  // (With Referrer-Policy no-referrer the browser would send "Origin: null" even for its own forms.)
   const isSameOriginPost = (request: FastifyRequest) => {
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== deps.consoleOrigin()) return false;

@@ -1,0 +1,73 @@
+// The review console in a real browser: its own forms pass the origin and token checks, photos load
+// from the store under the page's content security policy, and a decision reaches the module's status.
+import { type Browser, chromium } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  type SignedInUser,
+  sampleFile,
+  signIn,
+  startTestServices,
+  TEST_CONSOLE_PASSWORD,
+  type TestServices,
+  uploadedAddress,
+} from './test_support.ts';
+
+let services: TestServices;
+let browser: Browser;
+let user: SignedInUser;
+
+beforeAll(async () => {
+  services = await startTestServices();
+  user = await signIn(services);
+  const answer = await user.api.post('user/v1/authen/manual', {
+    realName: '李华',
+    idCard: '110101199003072236',
+    certificateType: 1,
+    idImg1: await uploadedAddress(user, sampleFile('photos/idcard_front.jpg')),
+    idImg2: await uploadedAddress(user, sampleFile('photos/idcard_back.jpg')),
+  });
+  if (answer.json.code !== 200) throw new Error(answer.text);
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await services?.close();
+});
+
+it('a reviewer signs in, sees the photos and approves; the status becomes 2', async () => {
+  const page = await browser.newPage();
+  // The wrong password's 401 is logged too; only policy violations count here.
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) blocked.push(message.text());
+  });
+  await page.goto(`${services.console}/`);
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await page.getByLabel('审核员密码').fill('wrong');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect.poll(() => page.getByRole('alert').textContent()).toContain('密码错误');
+
+  await page.getByLabel('审核员密码').fill(TEST_CONSOLE_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  const card = page.getByRole('article', { name: /实名认证申请/ }).filter({ hasText: user.userName });
+  await card.waitFor();
+  const widths = await card
+    .locator('img')
+    .evaluateAll((images) =>
+      Promise.all(
+        (images as HTMLImageElement[]).map((img) =>
+          img.complete
+            ? img.naturalWidth
+            : new Promise<number>((resolve) => img.addEventListener('load', () => resolve(img.naturalWidth))),
+        ),
+      ),
+    );
+  expect(widths).toEqual([856, 856]);
+
+  await card.getByRole('button', { name: '通过' }).click();
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('已通过该申请');
+  expect((await user.api.get('user/v1/authen/status')).json.data.realNameAuthenticateStatus).toBe(2);
+  expect(blocked).toEqual([]);
+  await page.close();
+});
