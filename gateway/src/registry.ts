@@ -105,10 +105,14 @@ export const DEMO_COMPANIES: readonly RegistryCompany[] = [
   },
 ];
 
-/** Writes the demo entries into the registry tables; entries already there are left as they are. */
+/** Writes the demo entries into the registry tables; this file is their source, so stored copies are replaced. */
 export function seedRegistry(db: Database): void {
-  const person = db.prepare('INSERT OR IGNORE INTO registry_persons (id_card, real_name) VALUES (?, ?)');
-  const company = db.prepare('INSERT OR IGNORE INTO registry_companies (uscc, record) VALUES (?, ?)');
+  const person = db.prepare(
+    'INSERT INTO registry_persons (id_card, real_name) VALUES (?, ?) ON CONFLICT (id_card) DO UPDATE SET real_name = excluded.real_name',
+  );
+  const company = db.prepare(
+    'INSERT INTO registry_companies (uscc, record) VALUES (?, ?) ON CONFLICT (uscc) DO UPDATE SET record = excluded.record',
+  );
   db.transaction(() => {
     for (const p of DEMO_PERSONS) person.run(p.idCard, p.realName);
     for (const c of DEMO_COMPANIES) company.run(c.uscc, JSON.stringify(c));
