@@ -1,4 +1,6 @@
 // The verification calls of the gateway contract, against running services.
+import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMPANIES, DEMO_PERSONS } from './registry.ts';
 import {
@@ -208,6 +210,42 @@ describe('area tree', () => {
     expect(provinces).toHaveLength(31);
     expect(Object.keys(provinces[0] ?? {})).toEqual(['id', 'name', 'level', 'pid', 'childrenList']);
     expect(provinces.find((p) => p.id === 330000)?.name).toBe('浙江省');
+  });
+
+  it('comes gzip-compressed to a client that accepts it, plain otherwise', async () => {
+    const user = await signIn(services);
+    const url = `${services.gatewayBaseUrl}user/v1/city/info`;
+    const compressed = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+      http
+        .get(
+          url,
+          { headers: { UserToken: user.userToken, 'Accept-Encoding': 'gzip, deflate, br' } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({ encoding: response.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+            );
+          },
+        )
+        .on('error', reject);
+    });
+    expect(compressed.encoding).toBe('gzip');
+    const plain = await new Promise<string>((resolve, reject) => {
+      http
+        .get(url, { headers: { UserToken: user.userToken } }, (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => {
+            text += chunk;
+          });
+          response.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    expect(compressed.bytes.length).toBeLessThan(plain.length / 4);
+    expect(gunzipSync(compressed.bytes).toString('utf8')).toBe(plain);
+    expect(JSON.parse(plain).data).toHaveLength(31);
   });
 
   it('requires sign-in like every other call', async () => {

@@ -2,6 +2,7 @@
 // and (in development mode) the sign-in and test hooks.
 import fs from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AreaNode } from './area_tree.ts';
 import { registerDevRoutes } from './dev_routes.ts';
@@ -76,8 +77,9 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
   installEnvelopeErrors(app, 'gateway');
   acceptFormBodies(app, 16 * 1024);
 
-  // The area tree never changes while running: serialise the answer once.
+  // The area tree never changes while running: serialise and compress the answer once.
   const areaAnswer = JSON.stringify(ok(deps.areaTree));
+  const areaAnswerGzip = gzipSync(areaAnswer);
 
   const authenticate = (request: FastifyRequest): Caller => {
     const check = deps.sessions.check(presentedToken(request));
@@ -240,7 +242,12 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
 
   app.get('/api/user/v1/city/info', async (request, reply) => {
     authenticate(request);
-    return reply.type('application/json; charset=utf-8').send(areaAnswer);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Origin, Accept-Encoding');
+    const accepts = request.headers['accept-encoding'];
+    if (typeof accepts === 'string' && /\bgzip\b/.test(accepts)) {
+      return reply.header('Content-Encoding', 'gzip').send(areaAnswerGzip);
+    }
+    return reply.send(areaAnswer);
   });
 
   app.post('/api/merchant/v1/shop/auth/companyApply', async (request) => {
