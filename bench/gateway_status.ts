@@ -99,7 +99,8 @@ async function main(): Promise<void> {
     // BENCH_VERBOSE=1 shows wrk's own report as well.
     if (process.env.BENCH_VERBOSE) console.log(output);
     const throughput = /Requests\/sec:\s+([\d.]+)/.exec(output)?.[1];
-    const p99 = /^\s+99%\s+(\S+)/m.exec(output)?.[1];
+    const percentile = (p: number) => new RegExp(`^\\s+${p}%\\s+(\\S+)`, 'm').exec(output)?.[1];
+    const p99 = percentile(99);
     const total = /(\d+) requests in/.exec(output)?.[1];
     const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(output)?.[1] ?? '0';
     const socketErrors = /Socket errors:(.*)/.exec(output)?.[1]?.trim() ?? 'none';
@@ -113,6 +114,13 @@ async function main(): Promise<void> {
     console.log(`${LABEL}: requests ${total ?? '?'}, non-2xx ${non2xx}, socket errors ${socketErrors}`);
     console.log(`${LABEL}: throughput ${Number(throughput).toFixed(0)} requests/s`);
     console.log(`${LABEL}: p99 latency ${toMilliseconds(p99).toFixed(2)} ms`);
+    const median = percentile(50);
+    const p90 = percentile(90);
+    if (median !== undefined && p90 !== undefined) {
+      console.log(
+        `${LABEL}: p50 latency ${toMilliseconds(median).toFixed(2)} ms, p90 ${toMilliseconds(p90).toFixed(2)} ms`,
+      );
+    }
   } finally {
     await services.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
