@@ -48,6 +48,11 @@ export class ProgressOverlay {
     return this.flag;
   }
 
+  /** The upload progress the overlay shows, if any. */
+  get uploadProgress(): number | undefined {
+    return this.progress.current;
+  }
+
   show(): void {
     if (!this.isAttached() || this.flag) return;
     this.flag = true;

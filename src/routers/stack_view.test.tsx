@@ -156,14 +156,15 @@ describe('StackView, navigation and the title bar back', () => {
       closeFirst = NavigatorUtils.showSheet(context, () => <p>first sheet</p>, { height: 300 });
       NavigatorUtils.showSheet(context, () => <p>second sheet</p>, { onDismiss });
     });
-    expect(await screen.findByText('second sheet')).toBeInTheDocument();
+    // The sheet layer is a lazily loaded chunk.
+    expect(await screen.findByText('second sheet', undefined, { timeout: 5000 })).toBeInTheDocument();
     act(() => closeFirst());
     expect(stack.entries.map((entry) => entry.kind)).toEqual(['page', 'sheet']);
     act(() => fake.emit('nav.backRequested'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(stack.length).toBe(1);
     // Both sheets slide out and then leave the document.
-    await waitFor(() => expect(screen.queryByText('second sheet')).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByText('second sheet')).toBeNull(), { timeout: 5000 });
     expect(screen.queryByText('first sheet')).toBeNull();
-  });
+  }, 15_000);
 });
