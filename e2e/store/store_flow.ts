@@ -24,9 +24,13 @@ export const idCardFront = resolve('samples/photos/idcard_front.jpg');
 export const idCardBack = resolve('samples/photos/idcard_back.jpg');
 
 /** Signs a fresh user in and opens the hub; resolves once the store entry shows its label. */
-export async function openHub(page: Page, prefix: string): Promise<{ user: string; frame: Frame }> {
+export async function openHub(
+  page: Page,
+  prefix: string,
+  mainColor = '#FF6A00',
+): Promise<{ user: string; frame: Frame }> {
   const user = uniqueUser(prefix);
-  const frame = await openDevhost(page, { open: 'authenticationPage', user, main_color: '#FF6A00' });
+  const frame = await openDevhost(page, { open: 'authenticationPage', user, main_color: mainColor });
   await expect(storeEntry(frame)).toContainText(/未认证|审核中|认证成功|认证失败/);
   return { user, frame };
 }
@@ -165,8 +169,10 @@ export async function pickRangeByEntry(
 }
 
 export async function chooseLongTerm(frame: Frame, group: string, option: '是' | '否'): Promise<void> {
-  await frame.getByRole('group', { name: group }).getByText(option, { exact: true }).click();
-  await expect(frame.getByRole('group', { name: group }).getByRole('radio', { name: option })).toBeChecked();
+  await frame.getByRole('radiogroup', { name: group }).getByText(option, { exact: true }).click();
+  await expect(
+    frame.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option }),
+  ).toBeChecked();
 }
 
 export const STORE_AREA: AreaPick = { province: '浙江省', city: '杭州市', county: '西湖区' };
@@ -245,4 +251,14 @@ export async function storeApplications(user: string): Promise<Record<string, un
   };
   if (envelope.code !== 200) throw new Error(`dev/submissions: ${JSON.stringify(envelope)}`);
   return envelope.data.store;
+}
+
+/** Waits until only the top page is drawn (a covered page fades out a moment after the push). */
+export async function settled(frame: Frame): Promise<void> {
+  await expect(frame.locator('[data-page]').filter({ visible: true })).toHaveCount(1);
+}
+
+/** Sets the user's review states through the gateway's development route. */
+export function setStoreStatus(user: string, status: 0 | 1 | 2 | 3): Promise<unknown> {
+  return devPost('dev/setStatus', { userName: user, digitalStoreAuthenticateStatus: status });
 }

@@ -179,7 +179,7 @@ test.describe('store verification runs', () => {
     const { frame } = await openHub(page, 'store_ind');
     await openWizard(frame, '个体户认证');
     await expect(licenceStep(frame).getByText('个体户', { exact: true })).toBeVisible();
-    await expect(frame.getByRole('group', { name: '营业期限是否长期' })).toHaveCount(0);
+    await expect(frame.getByRole('radiogroup', { name: '营业期限是否长期' })).toHaveCount(0);
     await expect(row(frame, '有效期')).toHaveCount(0);
     await expect(input(frame, '请输入经营场所地址')).toBeVisible();
 

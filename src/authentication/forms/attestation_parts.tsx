@@ -51,12 +51,13 @@ export interface LongTermChoiceProps {
 /** "是" / "否" as a radio group, each title followed by its circular marker. */
 export function LongTermChoice({ title, options, onSelect }: LongTermChoiceProps) {
   const name = useId();
+  const titleId = `${name}-title`;
   return (
-    <fieldset className="attest-choice">
-      <legend className="attest-choice__legend">
-        <RequiredMark />
+    <div className="attest-choice" role="radiogroup" aria-labelledby={titleId}>
+      <RequiredMark />
+      <span id={titleId} className="attest-choice__title">
         {title}
-      </legend>
+      </span>
       <div className="attest-choice__options">
         {options.map((option, index) => (
           <label key={option.title} className="attest-choice__option">
@@ -75,7 +76,7 @@ export function LongTermChoice({ title, options, onSelect }: LongTermChoiceProps
           </label>
         ))}
       </div>
-    </fieldset>
+    </div>
   );
 }
 
