@@ -99,11 +99,11 @@ describe('access tokens', () => {
   });
 
   it('an access token runs out after its configured lifetime', async () => {
-    const shortLived = await startTestServices({ accessTokenTtlSeconds: 0.3 });
+    const shortLived = await startTestServices({ accessTokenTtlSeconds: 1 });
     try {
       const user = await signIn(shortLived);
       expect((await user.api.get('user/v1/authen/status')).status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       expect((await user.api.get('user/v1/authen/status')).status).toBe(401);
     } finally {
       await shortLived.close();
@@ -152,10 +152,10 @@ describe('refresh exchange', () => {
   });
 
   it('refuses an expired refresh token', async () => {
-    const shortLived = await startTestServices({ accessTokenTtlSeconds: 0.2, refreshTokenTtlSeconds: 0.3 });
+    const shortLived = await startTestServices({ accessTokenTtlSeconds: 0.5, refreshTokenTtlSeconds: 1 });
     try {
       const user = await signIn(shortLived);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       const answer = await call(`${shortLived.gatewayBaseUrl}lgn/refreshToken`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
