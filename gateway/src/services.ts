@@ -88,8 +88,12 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     'uploadPolicyTtlSeconds',
   );
   const maxUploadBytes = Math.floor(positive(opts.maxUploadBytes, DEFAULTS.maxUploadBytes, 'maxUploadBytes'));
-  const password = secretSetting(opts.consolePassword, opts.devMode, 'consolePassword');
-  const storeSecret = secretSetting(opts.storeSecret, opts.devMode, 'storeSecret');
+  const password = secretSetting(
+    opts.consolePassword,
+    opts.devMode,
+    'consolePassword (VELTO_CONSOLE_PASSWORD)',
+  );
+  const storeSecret = secretSetting(opts.storeSecret, opts.devMode, 'storeSecret (VELTO_STORE_SECRET)');
   const now = Date.now;
 
   const dataDir = path.resolve(opts.dataDir);
