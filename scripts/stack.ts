@@ -58,6 +58,14 @@ function devhostConfig(): InlineConfig {
 
 const running: Closable[] = [];
 
+function optionalSeconds(key: string, envName: string): Record<string, number> {
+  const raw = process.env[envName];
+  if (raw === undefined || raw === '') return {};
+  const seconds = Number(raw);
+  if (!Number.isInteger(seconds) || seconds <= 0) throw new Error(`${envName} must be a whole number of seconds`);
+  return { [key]: seconds };
+}
+
 async function main(): Promise<void> {
   const { startServices } = await import('../gateway/src/services');
   const services = await startServices({
@@ -70,6 +78,9 @@ async function main(): Promise<void> {
     moduleOrigins: [addr.module, addr.devhost],
     ...(process.env.VELTO_CONSOLE_PASSWORD ? { consolePassword: process.env.VELTO_CONSOLE_PASSWORD } : {}),
     ...(process.env.VELTO_STORE_SECRET ? { storeSecret: process.env.VELTO_STORE_SECRET } : {}),
+    ...optionalSeconds('accessTokenTtlSeconds', 'VELTO_ACCESS_TOKEN_TTL'),
+    ...optionalSeconds('refreshTokenTtlSeconds', 'VELTO_REFRESH_TOKEN_TTL'),
+    ...optionalSeconds('uploadPolicyTtlSeconds', 'VELTO_UPLOAD_POLICY_TTL'),
   });
   running.push(services);
 
