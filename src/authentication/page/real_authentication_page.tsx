@@ -14,6 +14,10 @@ const tabs = [
   { text: '人工审核', page: () => <ArtificialRealPage /> },
 ] as const;
 
+const SELECTED_TAB_TEXT = '#333333';
+// The lightest grey that still reads at 4.5:1 on white (#999999 reads at 2.8:1).
+const UNSELECTED_TAB_TEXT = '#767676';
+
 /** `_TabView`: the tab's text alone, in a box 66 wide; the index is not shown. */
 function _TabView({ text, selected }: { text: string; index: number; selected: boolean }) {
   return (
@@ -24,7 +28,7 @@ function _TabView({ text, selected }: { text: string; index: number; selected: b
         width: 66,
         fontSize: 16,
         fontWeight: selected ? 'bold' : 'normal',
-        color: selected ? '#333333' : '#999999',
+        color: selected ? SELECTED_TAB_TEXT : UNSELECTED_TAB_TEXT,
       }}
     >
       {text}

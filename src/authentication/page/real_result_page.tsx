@@ -8,7 +8,8 @@ import type { RealIMvpView } from '../iview/real_iview';
 import { RealPagePresenter, realResultView } from '../presenter/real_page_presenter';
 
 const GREY_SMALL = { fontSize: 12, color: '#666666', margin: 0 } as const;
-const RESUBMIT_BLUE = '#67B6FA';
+// The light blue #67B6FA, darkened until it reads at 4.5:1 on the light grey page.
+const RESUBMIT_BLUE = '#076FC9';
 
 interface VerifiedPerson {
   realName: string | undefined;

@@ -1,0 +1,70 @@
+import { expect, type Frame, type Page, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from '../support/a11y';
+import { openDevhost, uniqueUser } from '../support/devhost';
+import { prepareUser } from './real_support';
+
+const layer = (frame: Frame, path: string) => frame.locator(`[data-page="${path}"]`);
+const realEntry = (frame: Frame) => frame.getByRole('button', { name: /^实名认证/ });
+
+// The submit button is white on the host's colour: the host has to pick one that white reads on
+// (white on #FF6A00 is 2.9:1). This orange does; the scan then judges the module's own colours.
+const READABLE_HOST_COLOUR = '#C2410C';
+
+async function openHub(page: Page, real: number): Promise<Frame> {
+  const user = uniqueUser('real');
+  await prepareUser(user, { real, store: 0 });
+  const frame = await openDevhost(page, {
+    open: 'authenticationPage',
+    user,
+    main_color: READABLE_HOST_COLOUR,
+  });
+  await expect(realEntry(frame)).not.toHaveText('实名认证');
+  return frame;
+}
+
+/** The pushed page has finished moving in, so axe sees its final colours. */
+async function settled(frame: Frame, path: string): Promise<void> {
+  const page = layer(frame, path);
+  await expect(page).toBeVisible();
+  await page.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+}
+
+test('the hub', async ({ page }) => {
+  const frame = await openHub(page, 0);
+  await expectNoSeriousA11yViolations(frame);
+});
+
+test('the tabs with the automatic form', async ({ page }) => {
+  const frame = await openHub(page, 0);
+  await realEntry(frame).click();
+  await settled(frame, '/realAuthenticationPage');
+  await expect(frame.getByLabel('请输入姓名')).toBeVisible();
+  await expectNoSeriousA11yViolations(frame);
+});
+
+test('the manual form and its type sheet', async ({ page }) => {
+  const frame = await openHub(page, 0);
+  await realEntry(frame).click();
+  await settled(frame, '/realAuthenticationPage');
+  await frame.getByRole('tab', { name: '人工审核' }).click();
+  await expect(frame.getByRole('button', { name: '选择图片' })).toHaveCount(2);
+  await expectNoSeriousA11yViolations(frame);
+
+  await frame.getByRole('button', { name: /^证件类型/ }).click();
+  const heading = frame.getByRole('heading', { name: '请选择证件类型' });
+  await expect(heading).toBeVisible();
+  await frame
+    .locator('.adm-popup-body')
+    .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await expectNoSeriousA11yViolations(frame, { expectExamined: ['.adm-popup-body button span'] });
+});
+
+for (const real of [1, 2, 3]) {
+  test(`the result page for ${real}`, async ({ page }) => {
+    const frame = await openHub(page, real);
+    await realEntry(frame).click();
+    await settled(frame, `/realResultPage?status=${real}`);
+    await expect(layer(frame, `/realResultPage?status=${real}`).locator('main p').first()).not.toBeEmpty();
+    await expectNoSeriousA11yViolations(frame);
+  });
+}

@@ -1,0 +1,155 @@
+import { expect, type Frame, type Page, test } from '@playwright/test';
+import { openDevhost, uniqueUser } from '../support/devhost';
+import { expectToast, prepareUser } from './real_support';
+
+const page_ = (frame: Frame, path: string) => frame.locator(`[data-page="${path}"]`);
+const realEntry = (frame: Frame) => frame.getByRole('button', { name: /^实名认证/ });
+
+async function openTabs(page: Page): Promise<{ frame: Frame; user: string }> {
+  const user = uniqueUser('real');
+  await prepareUser(user, { real: 0, store: 0 });
+  const frame = await openDevhost(page, { open: 'authenticationPage', user, main_color: '#FF6A00' });
+  await expect(realEntry(frame)).toHaveText('实名认证未认证');
+  await realEntry(frame).click();
+  await expect(page_(frame, '/realAuthenticationPage')).toBeVisible();
+  return { frame, user };
+}
+
+const nameInput = (frame: Frame) => frame.getByLabel('请输入姓名');
+const numberInput = (frame: Frame) => frame.getByLabel('请输入身份证号码');
+const submit = (frame: Frame) => frame.getByRole('button', { name: '提交' });
+
+test('a matching name and number verify at once and the result page shows them', async ({ page }) => {
+  const { frame } = await openTabs(page);
+  await expect(frame.getByRole('tab', { name: '自动审核' })).toHaveAttribute('aria-selected', 'true');
+  await nameInput(frame).fill('张伟');
+  await numberInput(frame).fill('110101199003072236');
+  await submit(frame).click();
+
+  const result = page_(frame, '/realResultPage?status=2');
+  await expect(result.getByText('实名认证已成功')).toBeVisible();
+  await expect(result.getByText('真实姓名：张伟')).toBeVisible();
+  await expect(result.getByText('身份证号：110101199003072236')).toBeVisible();
+  await expect(result.getByText('实名信息认证后不可修改')).toBeVisible();
+  // The tab page made room for the result: back leads straight to the hub, which asks again.
+  await expect(page_(frame, '/realAuthenticationPage')).toHaveCount(0);
+  await result.getByRole('button', { name: 'Back' }).click();
+  await expect(realEntry(frame)).toHaveText('实名认证认证成功');
+});
+
+test('a number that does not match is rejected and re-submission leads back to the tabs', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  await nameInput(frame).fill('张伟');
+  // Another person's number.
+  await numberInput(frame).fill('33010619920518460X');
+  await submit(frame).click();
+
+  const result = page_(frame, '/realResultPage?status=3');
+  await expect(result.getByText('实名认证失败，请重新提交')).toBeVisible();
+  await result.getByRole('button', { name: '重新提交>' }).click();
+
+  const tabs = page_(frame, '/realAuthenticationPage');
+  await expect(tabs).toBeVisible();
+  await expect(page_(frame, '/realResultPage?status=3')).toHaveCount(0);
+  await expect(nameInput(frame)).toHaveValue('');
+  await tabs.getByRole('button', { name: 'Back' }).click();
+  await expect(realEntry(frame)).toHaveText('实名认证认证失败');
+});
+
+test('the form checks the name first, then the number, and sends nothing until both are there', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/user/v1/authen/auto') && r.method() === 'POST') sent += 1;
+  });
+  await submit(frame).click();
+  await expectToast(frame, '请输入姓名');
+  await numberInput(frame).fill('110101199003072236');
+  await submit(frame).click();
+  await expectToast(frame, '请输入姓名');
+  await numberInput(frame).fill('');
+  await nameInput(frame).fill('张伟');
+  await submit(frame).click();
+  await expectToast(frame, '请输入身份证号码');
+  expect(sent).toBe(0);
+});
+
+test('inputs stop at 18 characters and keep spaces as typed', async ({ page }) => {
+  const { frame } = await openTabs(page);
+  let body: unknown;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/user/v1/authen/auto') && r.method() === 'POST') body = r.postDataJSON();
+  });
+  await numberInput(frame).pressSequentially('1234567890123456789');
+  await expect(numberInput(frame)).toHaveValue('123456789012345678');
+  await nameInput(frame).fill('  ');
+  await submit(frame).click();
+  await expect.poll(() => body).toEqual({ realName: '  ', idCard: '123456789012345678' });
+});
+
+test('switching tabs empties the forms, and the manual form asks for a new upload policy', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  let policies = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/message/v1/oss/signature') && r.method() === 'GET') policies += 1;
+  });
+  await nameInput(frame).fill('张伟');
+  await frame.getByRole('tab', { name: '人工审核' }).click();
+  const holder = frame.getByLabel('请输入持证人姓名');
+  await holder.fill('李四');
+  await expect.poll(() => policies).toBe(1);
+
+  await frame.getByRole('tab', { name: '自动审核' }).click();
+  await expect(nameInput(frame)).toHaveValue('');
+  await frame.getByRole('tab', { name: '人工审核' }).click();
+  await expect(holder).toHaveValue('');
+  await expect.poll(() => policies).toBe(2);
+});
+
+test('a swipe moves between the two pages and the tab follows', async ({ page }) => {
+  const { frame } = await openTabs(page);
+  const area = frame.locator('.adm-swiper');
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no page area');
+  const y = box.y + box.height / 2;
+  const swipe = async (fromX: number, toX: number) => {
+    await page.mouse.move(fromX, y);
+    await page.mouse.down();
+    await page.mouse.move((fromX + toX) / 2, y, { steps: 5 });
+    await page.mouse.move(toX, y, { steps: 5 });
+    await page.mouse.up();
+  };
+  // Before the first page there is nothing.
+  await swipe(box.x + 40, box.x + box.width - 40);
+  await expect(frame.getByRole('tab', { name: '自动审核' })).toHaveAttribute('aria-selected', 'true');
+  await swipe(box.x + box.width - 40, box.x + 40);
+  await expect(frame.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
+  await expect(frame.getByLabel('请输入持证人姓名')).toBeVisible();
+  // Nor after the second.
+  await swipe(box.x + box.width - 40, box.x + 40);
+  await expect(frame.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
+  await expect(frame.getByLabel('请输入持证人姓名')).toBeInViewport();
+});
+
+test('the tab page keeps its height when the keyboard takes part of the window', async ({ page }) => {
+  const { frame } = await openTabs(page);
+  // The page has zoomed in completely.
+  await page_(frame, '/realAuthenticationPage').evaluate((layer) =>
+    Promise.all(layer.getAnimations().map((animation) => animation.finished)),
+  );
+  const buttonTop = () => submit(frame).evaluate((button) => button.getBoundingClientRect().top);
+  const before = await buttonTop();
+  // What an on-screen keyboard does to the web view: the window gets shorter.
+  await page.locator('iframe[name^="velto-container-"]').evaluate((iframe: HTMLIFrameElement) => {
+    iframe.style.height = `${iframe.getBoundingClientRect().height - 300}px`;
+  });
+  await expect.poll(() => frame.evaluate(() => window.innerHeight)).toBeLessThan(before);
+  // The button stays where it was, under the keyboard, instead of moving up with the window.
+  expect(await buttonTop()).toBe(before);
+});
