@@ -1,7 +1,7 @@
 // Exposes the photo helpers to the browser tests and the benchmark (served by a Vite dev server).
 import { type Orientation, readJpegOrientation, withJpegOrientation } from '../../src/utils/photo_exif';
 import { decoderAppliesOrientation, renderUpright, scalePhoto } from '../../src/utils/photo_scale';
-import { makeQuadrantJpeg, quadrantColours, type Rgb } from './photo_fixture';
+import { makeNoisyJpeg, makeQuadrantJpeg, quadrantColours, type Rgb } from './photo_fixture';
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
@@ -33,7 +33,37 @@ async function turnByHand(photo: Blob, orientation: Orientation): Promise<Blob> 
   return renderUpright(bitmap, bitmap.width, bitmap.height, orientation, 800);
 }
 
+/** Milliseconds of each run of `work` on the same photo. */
+async function timeRuns(photo: Blob, runs: number, work: 'decode' | 'scale'): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    if (work === 'decode') {
+      (await createImageBitmap(photo, { imageOrientation: 'from-image' })).close();
+    } else {
+      await scalePhoto(photo);
+    }
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+let benchPhoto: Blob | undefined;
+
+/** Makes the benchmark's photo once; gives its size in bytes. */
+async function prepareBenchPhoto(width: number, height: number): Promise<number> {
+  benchPhoto = await makeNoisyJpeg(width, height);
+  return benchPhoto.size;
+}
+
+function timeBenchPhoto(runs: number, work: 'decode' | 'scale'): Promise<number[]> {
+  if (!benchPhoto) throw new Error('prepareBenchPhoto first');
+  return timeRuns(benchPhoto, runs, work);
+}
+
 const harness = {
+  prepareBenchPhoto,
+  timeBenchPhoto,
   turnByHand,
   makeQuadrantJpeg,
   quadrantColours,

@@ -1,0 +1,231 @@
+// Real-name screens in Chromium, each next to a baseline measured in the same run:
+// - scaling a 12-megapixel camera-like JPEG to 800 px wide (upright, JPEG) vs. only decoding it;
+// - the hub's time from container start (the frame's navigation start) to both status labels shown,
+//   CPU throttled 4x through the DevTools protocol, vs. a blank page in the same container frame.
+// Prints plain lines. Run: npx tsx bench/real.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { build, type InlineConfig, type PreviewServer, preview } from 'vite';
+
+const PHOTO_RUNS = 8;
+const HUB_RUNS = 7;
+const THROTTLE = 4;
+const PHOTO = { width: 4000, height: 3000 };
+
+const benchPorts: Record<string, string> = {
+  VELTO_DEVHOST_PORT: '13180',
+  VELTO_MODULE_PORT: '13173',
+  VELTO_GATEWAY_PORT: '13787',
+  VELTO_STORE_PORT: '13788',
+  VELTO_CONSOLE_PORT: '13789',
+};
+for (const [name, value] of Object.entries(benchPorts)) process.env[name] ||= value;
+
+const { origins, serviceSettings, viteEnv } = await import('../scripts/settings');
+const settings = serviceSettings('test');
+const addr = origins(settings);
+Object.assign(process.env, viteEnv(settings));
+
+interface Stats {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function stats(samples: number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    min: sorted[0] ?? Number.NaN,
+    max: sorted.at(-1) ?? Number.NaN,
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+function line(label: string, samples: number[]): void {
+  const s = stats(samples);
+  console.log(
+    `${label}: median ${ms(s.median)}, min ${ms(s.min)}, max ${ms(s.max)} (${samples.length} runs)`,
+  );
+}
+
+async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+async function photoBench(browser: Browser): Promise<void> {
+  const { startHarnessServer } = await import('../e2e/real/harness_server');
+  const harness = await startHarnessServer();
+  try {
+    const page = await browser.newPage();
+    await page.goto(harness.url);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const bytes = await page.evaluate(
+      ({ width, height }) => window.photoHarness.prepareBenchPhoto(width, height),
+      PHOTO,
+    );
+    const megapixels = (PHOTO.width * PHOTO.height) / 1e6;
+    console.log(
+      `photo: ${PHOTO.width} x ${PHOTO.height} (${megapixels} MP), ${(bytes / 1024 / 1024).toFixed(1)} MB JPEG`,
+    );
+    // One of each first: the decoder probe and the canvas warm up outside the measured runs.
+    await page.evaluate(() => window.photoHarness.timeBenchPhoto(1, 'scale'));
+    const decode: number[] = [];
+    const scale: number[] = [];
+    for (let i = 0; i < PHOTO_RUNS; i++) {
+      decode.push(...(await page.evaluate(() => window.photoHarness.timeBenchPhoto(1, 'decode'))));
+      scale.push(...(await page.evaluate(() => window.photoHarness.timeBenchPhoto(1, 'scale'))));
+    }
+    line('decode 12 MP JPEG (baseline)', decode);
+    line('scale 12 MP JPEG to 800 px wide, upright, JPEG', scale);
+    console.log(`scaling costs ${(stats(scale).median / stats(decode).median).toFixed(2)}x the decode alone`);
+    await page.close();
+  } finally {
+    await harness.close();
+  }
+}
+
+const BLANK_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head>
+<body><script>addEventListener('load', () => requestAnimationFrame(() => { window.__shownAt = performance.now(); }));</script></body></html>`;
+
+async function containerFrame(page: Page): Promise<Frame> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const frame = page
+      .frames()
+      .find((f) => /^velto-container-\d+$/.test(f.name()) && f.url() !== 'about:blank');
+    if (frame) return frame;
+    await page.waitForTimeout(20);
+  }
+  throw new Error('no container frame appeared');
+}
+
+/** Milliseconds from the container frame's navigation start until `shown` holds there. */
+async function timeContainer(browser: Browser, query: string, shown: (frame: Frame) => Promise<number>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(`${addr.devhost}/?${query}`);
+    return await shown(await containerFrame(page));
+  } finally {
+    await context.close();
+  }
+}
+
+const hubShown = async (frame: Frame): Promise<number> => {
+  const handle = await frame.waitForFunction(
+    () => {
+      const texts = Array.from(document.querySelectorAll('button'), (b) => b.textContent);
+      return texts.includes('实名认证未认证') && texts.includes('数字店认证未认证') ? performance.now() : 0;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+};
+
+const blankShown = async (frame: Frame): Promise<number> => {
+  const handle = await frame.waitForFunction(
+    () => (window as unknown as { __shownAt?: number }).__shownAt ?? 0,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+};
+
+async function hubBench(browser: Browser, work: string): Promise<void> {
+  const closers: Array<() => Promise<unknown>> = [];
+  try {
+    const moduleConfig: InlineConfig = {
+      configFile: 'vite.config.ts',
+      mode: 'e2e',
+      logLevel: 'error',
+      build: { outDir: join(work, 'module'), emptyOutDir: true },
+      preview: { host: settings.host, port: settings.modulePort, strictPort: true },
+    };
+    const devhostConfig: InlineConfig = {
+      configFile: 'devhost/vite.config.ts',
+      mode: 'e2e',
+      logLevel: 'error',
+      build: { outDir: join(work, 'devhost'), emptyOutDir: true },
+      preview: { host: settings.host, port: settings.devhostPort, strictPort: true },
+    };
+    await build(moduleConfig);
+    await build(devhostConfig);
+    const { startServices } = await import('../gateway/src/services');
+    const services = await startServices({
+      host: settings.host,
+      gatewayPort: settings.gatewayPort,
+      storePort: settings.storePort,
+      consolePort: settings.consolePort,
+      dataDir: join(work, 'data'),
+      devMode: true,
+      moduleOrigins: [addr.module, addr.devhost],
+    });
+    closers.push(() => services.close());
+    const servers: PreviewServer[] = [await preview(moduleConfig), await preview(devhostConfig)];
+    for (const server of servers) closers.push(() => server.close());
+
+    const blank = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(BLANK_PAGE);
+    });
+    await new Promise<void>((resolve) => blank.listen(0, settings.host, resolve));
+    closers.push(() => new Promise((resolve) => blank.close(resolve)));
+    const blankUrl = `http://${settings.host}:${(blank.address() as AddressInfo).port}/`;
+
+    const hub: number[] = [];
+    const empty: number[] = [];
+    // Warm the servers once, then alternate so that both see the same machine state.
+    await timeContainer(browser, `open=authenticationPage&user=bench_warm&main_color=%23FF6A00`, hubShown);
+    for (let i = 0; i < HUB_RUNS; i++) {
+      const user = `bench_${Date.now().toString(36)}_${i}`;
+      hub.push(
+        await timeContainer(browser, `open=authenticationPage&user=${user}&main_color=%23FF6A00`, hubShown),
+      );
+      empty.push(
+        await timeContainer(
+          browser,
+          `open=authenticationPage&user=${user}&module=${encodeURIComponent(blankUrl)}`,
+          blankShown,
+        ),
+      );
+    }
+    line(`blank page in the container frame, CPU ${THROTTLE}x slower (baseline)`, empty);
+    line(`hub from container start to both labels, CPU ${THROTTLE}x slower`, hub);
+    console.log(
+      `the hub needs ${ms(stats(hub).median - stats(empty).median)} more than the blank page (medians)`,
+    );
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => {});
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'velto-real-bench-'));
+  const browser = await launch();
+  try {
+    await photoBench(browser);
+    await hubBench(browser, work);
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error('real bench failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
