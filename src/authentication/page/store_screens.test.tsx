@@ -188,6 +188,17 @@ describe('AttestationIncPage', () => {
     expect(top?.kind === 'sheet' && top.options.height).toBe(300);
   });
 
+  it('limits the company name, credit code and address to 18 characters and leaves the scope open', async () => {
+    await openLicenceStep();
+    for (const name of ['请输入公司名称（全名）', '请输入统一社会信用代码', '请输入企业详细地址']) {
+      expect(screen.getByRole('textbox', { name })).toHaveAttribute('maxlength', '18');
+    }
+    const scope = screen.getByRole('textbox', { name: '经营范围' });
+    expect(scope.tagName).toBe('TEXTAREA');
+    expect(scope).not.toHaveAttribute('maxlength');
+    expect(scope).toHaveAttribute('rows', '5');
+  });
+
   it('toasts the first failed check and stays on step 1', async () => {
     await openLicenceStep();
     await userEvent.setup().click(screen.getByRole('button', { name: '下一步' }));
@@ -219,6 +230,15 @@ describe('AttestationJuridicalPage through its view contract', () => {
     if (!presenter) throw new Error('no presenter');
     return { stack, presenter };
   }
+
+  it.each([
+    { name: '请输入经营者姓名（全名）', limit: '18' },
+    { name: '请输入经营者证件号', limit: '18' },
+    { name: '请输入经营者手机号', limit: '11' },
+  ])('limits "$name" to $limit characters', async ({ name, limit }) => {
+    await openLegalPersonStep();
+    expect(screen.getByRole('textbox', { name })).toHaveAttribute('maxlength', limit);
+  });
 
   it('opens the result with the absent-status text when the answer lacks the store status', async () => {
     const { stack, presenter } = await openLegalPersonStep();
