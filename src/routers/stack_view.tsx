@@ -49,12 +49,14 @@ class PageErrorBoundary extends Component<PageErrorBoundaryProps, { failed: bool
   }
 }
 
-function PageLayer({ entry, covered, context }: { entry: PageEntry; covered: boolean; context: NavContext }) {
+function PageLayer(props: { entry: PageEntry; covered: boolean; blocked: boolean; context: NavContext }) {
+  const { entry, covered, blocked, context } = props;
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Covered pages stay mounted but leave the focus order and the accessibility tree.
-    if (ref.current) ref.current.inert = covered;
-  }, [covered]);
+    // Anything above a page (another page, the overlay, a sheet) takes the keyboard and screen
+    // readers too, not only the taps; covered pages stay mounted.
+    if (ref.current) ref.current.inert = blocked;
+  }, [blocked]);
   const transition = entry.animated ? enterTransitionClass(Device.platform) : undefined;
   const className = [
     'velto-layer',
@@ -147,7 +149,11 @@ export function StackView({ stack }: { stack: PageStack }) {
   }, [entries, closing]);
 
   let topPageDepth = 0;
-  for (const entry of entries) if (entry.kind === 'page') topPageDepth = entry.depth;
+  let topDepth = 0;
+  for (const entry of entries) {
+    if (entry.kind === 'page') topPageDepth = entry.depth;
+    topDepth = entry.depth;
+  }
 
   const layers: { entry: StackEntry; closing: boolean }[] = [
     ...entries.map((entry) => ({ entry, closing: false })),
@@ -160,7 +166,14 @@ export function StackView({ stack }: { stack: PageStack }) {
         const context = contextFor(entry.id);
         let layer: ReactNode;
         if (entry.kind === 'page') {
-          layer = <PageLayer entry={entry} covered={entry.depth < topPageDepth} context={context} />;
+          layer = (
+            <PageLayer
+              entry={entry}
+              covered={entry.depth < topPageDepth}
+              blocked={entry.depth < topDepth}
+              context={context}
+            />
+          );
         } else if (entry.kind === 'modal') {
           layer = (
             <div className="velto-layer velto-layer--modal" style={{ zIndex: entry.depth }}>
