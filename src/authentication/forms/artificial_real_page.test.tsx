@@ -1,0 +1,91 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHost } from '../../host/host_api';
+import { installFakeDio, type PendingRequest } from '../../mvp/testing_dio';
+import { ContainerView } from '../../routers/container_view';
+import { PageStack } from '../../routers/page_stack';
+import { FakeHostApi } from '../../utils/testing/fake_host_api';
+import { toastController } from '../../utils/toast_utils';
+import { OssKeyModel } from '../models/oss_key_model';
+import { OssResuleModel } from '../models/oss_resule_model';
+import { ArtificialRealPage } from './artificial_real_page';
+
+// jsdom draws no pictures: the scaling itself is tested in Chromium.
+vi.mock('../../utils/photo_scale', () => ({
+  PHOTO_MAX_WIDTH: 800,
+  scalePhoto: async (photo: Blob) => new Blob([photo], { type: 'image/jpeg' }),
+}));
+
+const UPLOAD = 'https://store.test/upload';
+let requests: PendingRequest[];
+let restore: () => void;
+
+beforeEach(() => {
+  ({ requests, restore } = installFakeDio());
+  installHost(new FakeHostApi('android'));
+});
+
+afterEach(() => {
+  cleanup();
+  toastController.dismiss();
+  restore();
+  installHost(undefined);
+});
+
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+const frontImage = () => screen.getAllByRole('button', { name: '选择图片' })[0]?.querySelector('img');
+
+async function pickFront(fileName: string): Promise<PendingRequest> {
+  const uploadsBefore = requests.filter((r) => r.url === UPLOAD).length;
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+  act(() => screen.getAllByRole('button', { name: '选择图片' })[0]?.click());
+  click.mockRestore();
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+  if (!input) throw new Error('no file input');
+  Object.defineProperty(input, 'files', { value: [new File(['jpeg'], fileName, { type: 'image/jpeg' })] });
+  act(() => {
+    input.dispatchEvent(new Event('change'));
+  });
+  return waitFor(() => {
+    const upload = requests.filter((r) => r.url === UPLOAD)[uploadsBefore];
+    if (!upload) throw new Error('no upload yet');
+    return upload;
+  });
+}
+
+describe('ArtificialRealPage photo slots', () => {
+  it('show the stored photo, and a failed upload puts the placeholder back', async () => {
+    const stack = new PageStack();
+    stack.pushPage('/realAuthenticationPage', <ArtificialRealPage />);
+    render(<ContainerView stack={stack} />);
+    await nextFrame();
+
+    const policyRequest = requests.find((r) => r.url === 'message/v1/oss/signature');
+    expect(policyRequest?.options).toMatchObject({ queryParameters: { callback: true } });
+    const policy = new OssKeyModel().fromJson({
+      host: UPLOAD,
+      dir: 'user-7',
+      expire: String(Math.floor(Date.now() / 1000) + 3600),
+    });
+    act(() => policyRequest?.succeed(policy));
+    expect(frontImage()?.getAttribute('src')).toContain('idcard-front');
+
+    const first = await pickFront('photo.jpeg');
+    const form = first.options.params as FormData;
+    expect(form.get('key')).toMatch(/^user-7\/velto-\w{10}\.jpeg$/);
+    expect((form.get('file') as File).name).toBe('photo.jpeg');
+    await act(async () => {
+      first.succeed(new OssResuleModel().fromJson({ fileUrl: 'https://store.test/objects/a.jpeg' }));
+      await first.done;
+    });
+    await waitFor(() => expect(frontImage()?.getAttribute('src')).toBe('https://store.test/objects/a.jpeg'));
+
+    const second = await pickFront('again.jpeg');
+    await act(async () => {
+      second.fail(403, '上传策略签名无效');
+      await second.done;
+    });
+    await waitFor(() => expect(frontImage()?.getAttribute('src')).toContain('idcard-front'));
+    expect(toastController.current?.message).toBe('上传策略签名无效');
+  });
+});
