@@ -10,7 +10,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Device } from '../utils/device';
-import { Log } from '../utils/log';
 import { type NavContext, NavEntryContext } from './nav_context';
 import { NavigatorUtils } from './navigator_utils';
 import type { PageEntry, PageStack, SheetEntry, StackEntry } from './page_stack';
@@ -200,13 +199,4 @@ export function StackView({ stack }: { stack: PageStack }) {
       })}
     </div>
   );
-}
-
-/** Logs what the stack holds, for diagnosing navigation in development builds. */
-export function describeStack(stack: PageStack): string {
-  const text = stack.entries
-    .map((entry) => (entry.kind === 'page' ? entry.name : `<${entry.kind}>`))
-    .join(' > ');
-  Log.d(`stack: ${text}`);
-  return text;
 }
