@@ -62,7 +62,8 @@ function optionalSeconds(key: string, envName: string): Record<string, number> {
   const raw = process.env[envName];
   if (raw === undefined || raw === '') return {};
   const seconds = Number(raw);
-  if (!Number.isInteger(seconds) || seconds <= 0) throw new Error(`${envName} must be a whole number of seconds`);
+  if (!Number.isInteger(seconds) || seconds <= 0)
+    throw new Error(`${envName} must be a whole number of seconds`);
   return { [key]: seconds };
 }
 
@@ -103,7 +104,8 @@ async function main(): Promise<void> {
   console.log(`console: ${services.console}`);
   console.log(`module: ${addr.module}/`);
   console.log(`devhost: ${addr.devhost}/`);
-  if (services.generatedConsolePassword) console.log(`console password (generated): ${services.consolePassword}`);
+  if (services.generatedConsolePassword)
+    console.log(`console password (generated): ${services.consolePassword}`);
   console.log(`open ${addr.devhost}/ in a browser (phone-sized); Ctrl+C stops everything`);
 }
 
