@@ -34,11 +34,16 @@ Object.assign(process.env, viteEnv(settings));
 
 const devhostConfigFile = existsSync('devhost/vite.config.ts') ? 'devhost/vite.config.ts' : undefined;
 
+// Builds served in preview mode go to a folder of their own per port set, so that two stacks
+// (say, a developer's and a test run) never serve each other's half-written files.
+const buildRoot = resolve('dist', `stack-${profile}-${settings.modulePort}`);
+
 function moduleConfig(): InlineConfig {
   return {
     configFile: 'vite.config.ts',
     mode: serve === 'dev' ? 'development' : 'e2e',
     logLevel: 'warn',
+    build: { outDir: resolve(buildRoot, 'module'), emptyOutDir: true },
     server: { port: settings.modulePort, host: settings.host, strictPort: true },
     preview: { port: settings.modulePort, host: settings.host, strictPort: true },
   };
@@ -50,7 +55,7 @@ function devhostConfig(): InlineConfig {
     root: devhostConfigFile ? undefined : 'devhost',
     mode: serve === 'dev' ? 'development' : 'e2e',
     logLevel: 'warn',
-    build: devhostConfigFile ? undefined : { outDir: resolve('dist/devhost'), emptyOutDir: true },
+    build: { outDir: resolve(buildRoot, 'devhost'), emptyOutDir: true },
     server: { port: settings.devhostPort, host: settings.host, strictPort: true },
     preview: { port: settings.devhostPort, host: settings.host, strictPort: true },
   };
