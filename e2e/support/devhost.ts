@@ -1,7 +1,7 @@
 /**
  * Playwright helpers for tests that run the module inside the development host.
  *
- * The devhost (default http://127.0.0.1:6180/, the test profile; override with DEVHOST_URL) plays the
+ * The devhost (the test profile's address, VELTO_DEVHOST_PORT; override with DEVHOST_URL) plays the
  * native app. Its query string opens a host page at load:
  *
  *   open=authenticationPage|homePage|<any name>  host page to open in a new container
@@ -39,8 +39,9 @@
  * (e.g. page.evaluate(() => localStorage.getItem('velto.prefs.userToken'))).
  */
 import type { Frame, Locator, Page } from '@playwright/test';
+import { origins, serviceSettings } from '../../scripts/settings';
 
-export const DEVHOST_URL = process.env.DEVHOST_URL ?? 'http://127.0.0.1:6180/';
+export const DEVHOST_URL = process.env.DEVHOST_URL ?? `${origins(serviceSettings('test')).devhost}/`;
 
 const CONTAINER_FRAME = /^velto-container-(\d+)$/;
 
