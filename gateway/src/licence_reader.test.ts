@@ -1,14 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeImage, readLicence, resizeImage } from './licence_reader.ts';
 import { DEMO_COMPANIES } from './registry.ts';
 import { SAMPLES_DIR, sampleFile } from './test_support.ts';
 
 const licenceFiles = fs.readdirSync(path.join(SAMPLES_DIR, 'licences')).sort();
+
+/** One PNG chunk: length, type, data and the CRC of type and data. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
 
 /** What the module does to a photo before uploading: at most 800 px wide, JPEG. */
 function asModuleUpload(bytes: Buffer, quality = 80): Buffer {
@@ -78,6 +89,28 @@ describe('images without a readable code', () => {
       90,
     ).data;
     expect(readLicence(bytes)).toMatchObject({ kind: 'code', uscc: DEMO_COMPANIES[1]?.uscc });
+  });
+
+  it('a PNG that declares more pixels than allowed is refused before anything is inflated', () => {
+    // 7000 × 7000 grey pixels: about 50 KB on disk, 196 MB once decoded to RGBA.
+    const side = 7000;
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(side, 0);
+    header.writeUInt32BE(side, 4);
+    header[8] = 8;
+    const bomb = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', zlib.deflateSync(Buffer.alloc((side + 1) * side))),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+    const read = vi.spyOn(PNG.sync, 'read');
+    try {
+      expect(readLicence(bomb).kind).toBe('undecodable');
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it.each([

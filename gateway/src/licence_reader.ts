@@ -24,6 +24,8 @@ export function decodeImage(bytes: Buffer): RgbaImage | null {
   try {
     const type = sniffImageType(bytes);
     if (type === 'image/png') {
+      // The header tells the size before anything is inflated: a small file can unpack to gigabytes.
+      if (!isPngWithinPixels(bytes)) return null;
       const png = PNG.sync.read(bytes);
       if (png.width * png.height > MAX_PIXELS) return null;
       return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
@@ -41,6 +43,12 @@ export function decodeImage(bytes: Buffer): RgbaImage | null {
     // A damaged file reads as undecodable.
   }
   return null;
+}
+
+/** Whether a PNG's first chunk is its header and the pixel count it declares is within MAX_PIXELS. */
+function isPngWithinPixels(bytes: Buffer): boolean {
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return false;
+  return bytes.readUInt32BE(16) * bytes.readUInt32BE(20) <= MAX_PIXELS;
 }
 
 /** Box-filtered resize to the given width, keeping proportions (also used to enlarge). */
