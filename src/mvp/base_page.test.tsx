@@ -21,9 +21,23 @@ interface ProbeView extends IMvpView {
 
 class ProbePresenter extends BasePagePresenter<ProbeView> {
   static created = 0;
+  static hooks: string[] = [];
   constructor() {
     super();
     ProbePresenter.created += 1;
+  }
+  override initState(): void {
+    ProbePresenter.hooks.push('initState');
+  }
+  override didChangeDependencies(): void {
+    ProbePresenter.hooks.push('didChangeDependencies');
+  }
+  override deactivate(): void {
+    ProbePresenter.hooks.push('deactivate');
+  }
+  override dispose(): void {
+    ProbePresenter.hooks.push('dispose');
+    super.dispose();
   }
   load(path: string): void {
     this.asyncRequestNetwork(Method.get, MapType, () => this.view.setResult(`done ${path}`), path);
@@ -83,6 +97,7 @@ describe('useBasePage', () => {
     stack = new PageStack();
     stack.pushPage('hub', <p>hub</p>);
     ProbePresenter.created = 0;
+    ProbePresenter.hooks = [];
   });
   afterEach(() => {
     cleanup();
@@ -183,6 +198,8 @@ describe('useBasePage', () => {
       'ProbePage ==> deactivate',
       'ProbePage ==> dispose',
     ]);
+    // The presenter follows the page: initState comes first, dispose last.
+    expect(ProbePresenter.hooks).toEqual(['initState', 'didChangeDependencies', 'deactivate', 'dispose']);
     debug.mockRestore();
   });
 });

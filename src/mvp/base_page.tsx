@@ -101,9 +101,11 @@ export function useBasePage<V extends IMvpView, P extends BasePagePresenter<V>>(
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per page: the presenter lives from the first render to the unmount
   useEffect(() => {
     current.holder.attached = true;
+    // The presenter's initState runs once the page is attached, so that its requests may show the
+    // overlay; it still comes before the dependency hook, as on the page itself.
+    current.presenter.initState();
     Log.d(`${name} ==> didChangeDependencies`);
     current.presenter.didChangeDependencies();
-    current.presenter.initState();
     return () => {
       Log.d(`${name} ==> deactivate`);
       current.presenter.deactivate();
