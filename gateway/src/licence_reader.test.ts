@@ -5,7 +5,13 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { describe, expect, it, vi } from 'vitest';
-import { decodeImage, readLicence, resizeImage } from './licence_reader.ts';
+import {
+  candidateWidths,
+  decodeImage,
+  MAX_SEARCH_PIXELS,
+  readLicence,
+  resizeImage,
+} from './licence_reader.ts';
 import { DEMO_COMPANIES } from './registry.ts';
 import { SAMPLES_DIR, sampleFile } from './test_support.ts';
 
@@ -119,5 +125,20 @@ describe('images without a readable code', () => {
     { name: 'a cut-off JPEG', bytes: sampleFile('photos/idcard_front.jpg').subarray(0, 40) },
   ])('$name is undecodable', ({ bytes }) => {
     expect(readLicence(bytes).kind).toBe('undecodable');
+  });
+});
+
+describe('QR search copies', () => {
+  it.each([
+    { name: 'a licence photo as the module uploads it', width: 800, height: 1120, widths: [800, 400, 1600] },
+    { name: 'a large phone photo', width: 4000, height: 3000, widths: [1600, 800] },
+    { name: 'a small image', width: 300, height: 420, widths: [300, 600] },
+    { name: 'a long, narrow image', width: 1000, height: 40_000, widths: [447] },
+    { name: 'a wide strip', width: 40_000, height: 1000, widths: [1600, 800] },
+  ])('$name is searched at the widths $widths', ({ width, height, widths }) => {
+    const found = candidateWidths(width, height);
+    expect(found).toEqual(widths);
+    for (const w of found)
+      expect(w * Math.round((height * w) / width)).toBeLessThanOrEqual(MAX_SEARCH_PIXELS);
   });
 });

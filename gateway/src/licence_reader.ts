@@ -86,17 +86,25 @@ export function resizeImage(image: RgbaImage, width: number): RgbaImage {
   return { width, height, data: out };
 }
 
-/** Widths to try in turn: a working size first, then smaller and larger copies for codes the first pass missed. */
-function candidateWidths(width: number): number[] {
-  const base = Math.min(width, 1600);
+// The QR search works on copies of at most this many pixels: a long, narrow image must not turn into a huge copy.
+export const MAX_SEARCH_PIXELS = 8_000_000;
+
+/**
+ * Widths to try in turn: a working size first, then smaller and larger copies for codes the first pass missed;
+ * none of the copies has more than MAX_SEARCH_PIXELS.
+ */
+export function candidateWidths(width: number, height: number): number[] {
+  const pixelsAt = (w: number) => w * Math.max(1, Math.round((height * w) / width));
+  const fitting = Math.floor(Math.sqrt((MAX_SEARCH_PIXELS * width) / height));
+  const base = Math.max(1, Math.min(width, 1600, fitting));
   const widths = [base];
   if (base > 600) widths.push(Math.round(base / 2));
-  if (base < 1200) widths.push(base * 2);
+  if (base < 1200 && pixelsAt(base * 2) <= MAX_SEARCH_PIXELS) widths.push(base * 2);
   return widths;
 }
 
 export function findQrText(image: RgbaImage): string | null {
-  for (const width of candidateWidths(image.width)) {
+  for (const width of candidateWidths(image.width, image.height)) {
     const copy = width === image.width ? image : resizeImage(image, width);
     const found = jsQR(copy.data, copy.width, copy.height, { inversionAttempts: 'attemptBoth' });
     if (found !== null && found.data !== '') return found.data;
