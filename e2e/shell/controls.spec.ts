@@ -32,6 +32,22 @@ test('the 19th character typed into an 18-character field changes nothing', asyn
   await expect(field).toHaveCSS('text-align', 'end');
 });
 
+test('an input row types at 16 and shows its hint in the frame hint style, grey at 14', async ({ page }) => {
+  const field = page.getByRole('textbox', { name: '请输入联系人电话' });
+  await expect(field).toHaveValue('');
+  const looks = await field.evaluate((element) => {
+    const hint = getComputedStyle(element, '::placeholder');
+    return {
+      placeholder: (element as HTMLInputElement).placeholder,
+      text: getComputedStyle(element).fontSize,
+      hint: { fontSize: hint.fontSize, color: hint.color },
+    };
+  });
+  expect(looks.placeholder).not.toBe('');
+  expect(looks.text).toBe('16px');
+  expect(looks.hint).toEqual({ fontSize: '14px', color: 'rgb(102, 102, 102)' });
+});
+
 test('buttons: enabled in the accent, disabled in the pale pair', async ({ page }) => {
   await expect(page.getByRole('button', { name: '提交' })).toHaveCSS('background-color', 'rgb(0, 47, 167)');
   const disabled = page.getByRole('button', { name: '不可用' });

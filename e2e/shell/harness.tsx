@@ -68,6 +68,7 @@ function ProbePage() {
 
 function ControlsPage() {
   const [value, setValue] = useState('');
+  const [phone, setPhone] = useState('');
   return (
     <div style={{ flex: '1 0 auto', background: '#f5f5f5' }}>
       <VeltoAppBar title="控件" />
@@ -79,6 +80,13 @@ function ControlsPage() {
           hintText=""
           maxLength={18}
           required
+        />
+        <TextFieldItem
+          value={phone}
+          onChange={setPhone}
+          title="联系电话"
+          hintText="请输入联系人电话"
+          maxLength={18}
         />
         <SelectedItem
           title="经营范围"
