@@ -37,6 +37,24 @@ test('Chromium decodes photos upright by their EXIF tag', async ({ page }) => {
   expect(await page.evaluate(() => window.photoHarness.decoderAppliesOrientation())).toBe(true);
 });
 
+test('a decoder probe that failed once is run again by the next photo', async ({ page }) => {
+  await open(page);
+  const outcomes = await page.evaluate(async () => {
+    const h = window.photoHarness;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    // The canvas cannot encode for a moment, as when memory runs short.
+    HTMLCanvasElement.prototype.toBlob = (callback) => {
+      callback(null);
+    };
+    const first = await h.decoderAppliesOrientation().then(String, () => 'failed');
+    HTMLCanvasElement.prototype.toBlob = toBlob;
+    const second = await h.decoderAppliesOrientation().then(String, () => 'failed');
+    const scaled = await h.inspect(await h.scalePhoto(await h.makeQuadrantJpeg(1600, 1000, 6)));
+    return { first, second, size: [scaled.width, scaled.height] };
+  });
+  expect(outcomes).toEqual({ first: 'failed', second: 'true', size: [800, 1280] });
+});
+
 // A 1600 x 1000 stored picture: red, green / blue, yellow. Upright quadrants after the turn.
 test.describe('scalePhoto of a photo wider than 800 px', () => {
   for (const { name, orientation, size, quadrants } of [

@@ -98,6 +98,11 @@ export function decoderAppliesOrientation(): Promise<boolean> {
     decoded.release();
     return decoded.width === 1 && decoded.height === 2;
   })();
+  // Only an answer is kept: a probe that failed once (no memory for the canvas, say) is run again
+  // by the next photo instead of failing every later photo of the process.
+  probe.catch(() => {
+    probe = undefined;
+  });
   return probe;
 }
 
