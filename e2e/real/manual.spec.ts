@@ -129,6 +129,32 @@ test('manual verification: two photos, submitted, approved in the console, verif
   await expect(verified.getByText('身份证号：320102198302148895')).toBeVisible();
 });
 
+test('the upload form carries the picked name photo.jpeg and a key under the policy folder ending .jpeg', async ({
+  page,
+}) => {
+  const policies: Array<{ dir: string }> = [];
+  page.on('response', async (response) => {
+    if (POLICY_URL.test(response.url())) policies.push((await response.json()).data);
+  });
+  const forms: string[] = [];
+  await page.route(UPLOAD_URL, async (route) => {
+    forms.push(route.request().postDataBuffer()?.toString('latin1') ?? '');
+    await route.continue();
+  });
+  const { frame } = await openManualForm(page);
+  await expect.poll(() => policies.length).toBe(1);
+  await pick(page, frame, 'front');
+  await expectStored(frame, 'front');
+
+  const [form] = forms;
+  expect(form).toMatch(/name="file"; filename="photo\.jpeg"/);
+  const key = /name="key"\r\n\r\n([^\r]*)\r\n/.exec(form ?? '')?.[1] ?? '';
+  const dir = policies[0]?.dir ?? '';
+  expect(dir).not.toBe('');
+  expect(key.startsWith(`${dir}/`)).toBe(true);
+  expect(key.slice(dir.length + 1)).toMatch(RANDOM_PART);
+});
+
 test('submit checks run top to bottom and stop at the first failure', async ({ page }) => {
   const { frame } = await openManualForm(page);
   let sent = 0;
