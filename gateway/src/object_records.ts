@@ -68,4 +68,6 @@ export function objectKeyFromAddress(address: string, storeOrigin: string): stri
   return isSafeObjectKey(key) ? key : null;
 }
 
-export const objectAddress = (storeOrigin: string, key: string) => `${storeOrigin}/objects/${key}`;
+/** The address of a stored object; each key segment is URL-encoded, so a key with blanks or "#" stays one path. */
+export const objectAddress = (storeOrigin: string, key: string) =>
+  `${storeOrigin}/objects/${key.split('/').map(encodeURIComponent).join('/')}`;

@@ -79,6 +79,38 @@ describe('a good upload', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
   });
 
+  it.each([
+    { name: 'a Chinese extension', ending: '照片' },
+    { name: 'blanks, "#" and "?"', ending: 'my photo #1?' },
+  ])(
+    'takes a key whose file name ending has $name, serves it back and the gateway accepts its address',
+    async ({ ending }) => {
+      const p = await policy();
+      const key = `${p.dir}/velto-Ending${++keyCounter}Test.${ending}`;
+      const answer = await postUpload(p.host, {
+        file: photo,
+        fileName: ending,
+        policy: p.policy,
+        key,
+        OSSAccessKeyId: p.accessKeyId,
+        signature: p.signature,
+        callback: p.callback,
+      });
+      expect(answer.json.code).toBe(200);
+      const fileUrl: string = answer.json.data.fileUrl;
+      expect(decodeURIComponent(new URL(fileUrl).pathname)).toBe(`/objects/${key}`);
+
+      const served = await fetch(fileUrl);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+      // An address of this store's own object: recognition reads it (and finds no QR code in an ID photo).
+      const recognition = await user.api.get(
+        `merchant/v1/shop/auth/getLicenseByUrl?url=${encodeURIComponent(fileUrl)}`,
+      );
+      expect(recognition.json.code).toBe(422);
+    },
+  );
+
   it('policy has the documented shape: absolute host, per-user dir, expire as text, decodable callback', async () => {
     const p = (await user.api.get('message/v1/oss/signature?callback=true')).json.data;
     expect(Object.keys(p)).toEqual([

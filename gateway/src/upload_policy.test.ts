@@ -137,8 +137,15 @@ describe('object keys', () => {
     { key: 'u/1/.hidden', safe: false },
     { key: 'u/1/a..b.jpg', safe: false },
     { key: 'u//1/a.jpg', safe: false },
-    { key: 'u/1/照片.jpg', safe: false },
-    { key: 'u/1/a b.jpg', safe: false },
+    { key: 'u/1/velto-AbC2345678.照片', safe: true },
+    { key: 'u/1/velto-AbC2345678.my photo#1?', safe: true },
+    { key: 'u/1/a\\b.jpg', safe: false },
+    { key: 'u/1/a\nb.jpg', safe: false },
+    { key: 'u/1/a\u0000.jpg', safe: false },
+    { key: 'u/1/a\uD800.jpg', safe: false },
+    { key: '/u/1/a.jpg', safe: false },
+    { key: 'u/1/', safe: false },
+    { key: `u/1/${'照'.repeat(90)}`, safe: false },
     { key: `u/1/${'a'.repeat(300)}`, safe: false },
   ])('$key → $safe', ({ key, safe }) => {
     expect(isSafeObjectKey(key)).toBe(safe);

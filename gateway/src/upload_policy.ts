@@ -81,11 +81,28 @@ export type UploadRefusal = 'signature' | 'expired' | 'key' | 'size' | 'form';
 
 const refuse = (reason: UploadRefusal, message: string): UploadCheck => ({ ok: false, reason, message });
 
-// Letters, digits, dot, underscore and hyphen in each segment; no empty, hidden or parent segments.
-const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
+// The module names objects after the picked file's extension, which may be any text (Chinese, blanks).
+// What matters is that a key stays a path inside the objects folder: no control characters, backslashes or
+// unpaired surrogates, no empty, hidden or parent segments, and each segment short enough for a file name.
+function hasUnsafeCharacter(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || c === 0x5c) return true;
+    if (c >= 0xdc00 && c <= 0xdfff) return true;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = key.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+    }
+  }
+  return false;
+}
 
 export function isSafeObjectKey(key: string): boolean {
-  return key.length <= 256 && KEY_PATTERN.test(key) && !key.includes('..');
+  if (key.length === 0 || key.length > 256 || hasUnsafeCharacter(key) || key.includes('..')) return false;
+  return key
+    .split('/')
+    .every((segment) => segment !== '' && !segment.startsWith('.') && Buffer.byteLength(segment) <= 255);
 }
 
 /** Checks a posted form against its policy, in the order an honest client's mistakes are most useful to hear. */
