@@ -38,6 +38,8 @@ export interface SetupOptions {
   prefs?: Record<string, string>;
   /** What the host's login page answers with. */
   loginResult?: unknown;
+  /** Keeps each login page open until closeLogins() (by default it closes at once). */
+  holdLogin?: boolean;
 }
 
 export interface RequestSpec {
@@ -79,6 +81,7 @@ const controllers = new Map<string, AbortController>();
 const progress = new Map<string, number[]>();
 const hostCalls: { name: string; args: Record<string, unknown> }[] = [];
 const prefWrites: [string, string][] = [];
+const openLogins: (() => void)[] = [];
 
 function plain(data: unknown): unknown {
   if (Array.isArray(data)) return data.map(plain);
@@ -88,13 +91,14 @@ function plain(data: unknown): unknown {
   return data ?? null;
 }
 
-function fakeHost(loginResult: unknown): HostApi {
+function fakeHost(loginResult: unknown, holdLogin: boolean): HostApi {
   const unused = () => Promise.reject(new Error('not used by these tests'));
   return {
     platform: 'web',
     capabilities: new Set(),
     openNativePage: async (name, args) => {
       hostCalls.push({ name, args });
+      if (holdLogin) await new Promise<void>((resolve) => openLogins.push(resolve));
       return loginResult;
     },
     closeContainer: unused,
@@ -122,7 +126,7 @@ const harness = {
     prefs.load(options.prefs ?? {}, async (key, value) => {
       prefWrites.push([key, value]);
     });
-    installHost(fakeHost(options.loginResult ?? { loggedIn: true }));
+    installHost(fakeHost(options.loginResult ?? { loggedIn: true }, options.holdLogin === true));
     configDio({
       baseUrl: options.baseUrl,
       connectTimeoutMs: options.connectTimeoutMs,
@@ -179,6 +183,10 @@ const harness = {
   events: (id: string) => events.get(id) ?? [],
   progress: (id: string) => progress.get(id) ?? [],
   hostCalls: () => hostCalls,
+  /** Closes every login page held open. */
+  closeLogins(): void {
+    for (const close of openLogins.splice(0)) close();
+  },
   prefWrites: () => prefWrites,
   storedToken: () => prefs.getString('userToken'),
 

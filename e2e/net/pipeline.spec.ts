@@ -134,6 +134,35 @@ test.describe('login hand-over on code 402', () => {
     expect(await page.evaluate(() => window.netHarness.events('r1'))).toEqual([{ kind: 'login' }]);
   });
 
+  test('402s that arrive while the login page is open hand over to that page instead of opening another', async ({
+    page,
+  }) => {
+    const opened = await open(page, { loginResult: { loggedIn: true }, holdLogin: true });
+    servers.gateway.route('GET', '/api/user/v1/authen/status', (_request, res) =>
+      sendJson(res, 200, { code: 402, message: '请登录' }),
+    );
+    servers.gateway.route('GET', '/api/user/v1/area', (_request, res) =>
+      sendJson(res, 200, { code: 402, message: '请登录' }),
+    );
+
+    const together = await Promise.all([
+      opened.request({ url: 'user/v1/authen/status', type: 'AuthModel' }),
+      opened.request({ url: 'user/v1/area', type: 'AreaList' }),
+    ]);
+    expect(together).toEqual([{ kind: 'login' }, { kind: 'login' }]);
+    expect(await page.evaluate(() => window.netHarness.hostCalls())).toEqual([{ name: 'login', args: {} }]);
+
+    await page.evaluate(() => window.netHarness.closeLogins());
+    await expect
+      .poll(() => opened.console.filter((line) => line.startsWith('retval:')))
+      .toEqual(['retval:{"loggedIn":true}']);
+    // Once that page has closed, the next 402 opens the login page again.
+    expect(await opened.request({ url: 'user/v1/authen/status', type: 'AuthModel' })).toEqual({
+      kind: 'login',
+    });
+    expect(await page.evaluate(() => window.netHarness.hostCalls())).toHaveLength(2);
+  });
+
   test('requestNetwork has no login rule: 402 is an error like any other', async ({ page }) => {
     const opened = await open(page);
     servers.gateway.route('POST', '/api/upload', (_request, res) =>

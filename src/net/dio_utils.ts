@@ -129,6 +129,8 @@ export class DioUtils {
   }
 
   private readonly client: AxiosInstance;
+  /** True while a login page opened for code 402 is still showing. */
+  private loginOpen = false;
 
   private constructor() {
     this.client = axios.create({
@@ -235,14 +237,25 @@ export class DioUtils {
   }
 
   private openLogin(): void {
+    // Requests that run together (a page's first queries) all get 402 at once: they share one login
+    // page rather than stacking a login page per request.
+    if (this.loginOpen) {
+      Log.d('login page already open');
+      return;
+    }
+    this.loginOpen = true;
     try {
       host()
         .openNativePage('login', {})
         .then(
           (result) => console.log(`retval:${describeResult(result)}`),
           (error: unknown) => Log.d('login page failed', describeError(error)),
-        );
+        )
+        .finally(() => {
+          this.loginOpen = false;
+        });
     } catch (error) {
+      this.loginOpen = false;
       Log.d('login page failed', describeError(error));
     }
   }
