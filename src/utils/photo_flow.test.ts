@@ -124,6 +124,20 @@ describe('PhotoFlow.getImage', () => {
     expect(uploaded[0]?.[0]).toContain('again-stale');
   });
 
+  it('says so when the replacement for an expired policy came without one, and uploads nothing', async () => {
+    const { flow, presenter, uploaded, events } = setup(async () => photo('photo.jpeg'));
+    flow.setPolicy(stale);
+    await flow.getImage('front');
+    flow.setPolicy(undefined);
+    expect(events).toEqual(['policy requested', `toast ${PhotoFlowTexts.noPolicy}`]);
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+    expect(uploaded).toEqual([]);
+
+    // The next pick finds the slot empty and asks again.
+    await flow.getImage('front');
+    expect(presenter.getOssSignature).toHaveBeenCalledTimes(2);
+  });
+
   it('hands over the empty address of a failed upload', async () => {
     const { flow, presenter, uploaded } = setup(async () => photo('photo.jpeg'));
     presenter.ossUploadImg.mockResolvedValueOnce('');

@@ -20,7 +20,7 @@
 // Behaviour: backing out of the picker is silent; no picker → "当前平台暂不支持！"; any other picker
 // failure → "没有权限，无法打开相册！"; no policy yet → asks for one and toasts
 // "正在加载上传配置，请稍后再试"; a policy whose `expire` has passed → asks for a new one first and
-// uploads with it as soon as it arrives; a photo that cannot be decoded → "图片上传失败！" and ''.
+// uploads with it as soon as it arrives (the same toast when the answer brings none); a photo that cannot be decoded → "图片上传失败！" and ''.
 
 import { useEffect, useRef, useState } from 'react';
 import { Log } from './log';
@@ -81,8 +81,11 @@ export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
     this.policy = policy;
     const waiting = this.waiting;
     this.waiting = undefined;
+    if (!waiting || !this.active) return;
     // The fresh policy is used as it came: a device clock far off would otherwise ask forever.
-    if (waiting && policy && this.active) void this.upload(waiting.photo, waiting.side, policy);
+    if (policy) void this.upload(waiting.photo, waiting.side, policy);
+    // The answer brought no policy: the slot is empty now, as for a photo picked too early.
+    else this.options.showToast(PhotoFlowTexts.noPolicy);
   }
 
   async getImage(side: Side): Promise<void> {
