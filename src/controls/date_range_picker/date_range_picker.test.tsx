@@ -70,6 +70,25 @@ describe('calendar mode', () => {
   });
 });
 
+describe('both modes', () => {
+  it.each([
+    { mode: 'calendar', initialEntryMode: 'calendar' },
+    { mode: 'entry', initialEntryMode: 'input' },
+  ] as const)(
+    'lays out left to right in $mode mode, also over a right-to-left page',
+    ({ initialEntryMode }) => {
+      document.documentElement.dir = 'rtl';
+      try {
+        open({ initialEntryMode });
+        // The nearest direction the dialog inherits decides how its dates and fields are laid out.
+        expect(screen.getByRole('dialog').closest('[dir]')).toHaveAttribute('dir', 'ltr');
+      } finally {
+        document.documentElement.removeAttribute('dir');
+      }
+    },
+  );
+});
+
 describe('entry mode', () => {
   const fields = () => ({
     start: screen.getByLabelText('开始日期') as HTMLInputElement,

@@ -11,6 +11,7 @@
  * - `onDismiss()` — closed without a range: the close button, "取消", Escape, a tap beside the entry dialog.
  * Dates may be given as Date objects (their local date) or 'YYYY-MM-DD' texts.
  *
+ * Both modes lay out left to right, also over a right-to-left page.
  * The calendar is full-screen: tap the start day, then the end day; the month list draws only the
  * months near the viewport. The entry mode takes YYYY-MM-DD or YYYY/MM/DD (see date_entry.ts for the
  * errors). The pencil / calendar icon switches modes and carries the current range across.
@@ -144,6 +145,7 @@ function DateRangeDialog({
         aria-modal="true"
         aria-label={T.help}
         tabIndex={-1}
+        dir="ltr"
         style={{ ...styles.fullScreen, ...accentVariables(colours) }}
         onKeyDown={onKeyDown}
         data-testid="date-range-picker"
@@ -191,7 +193,8 @@ function DateRangeDialog({
   }
 
   return (
-    <div style={styles.mask}>
+    // Dates and fields read left to right whatever the direction of the page beneath.
+    <div style={styles.mask} dir="ltr">
       {/* A tap beside the dialog dismisses it; keyboard users have "取消" and Escape. */}
       <button type="button" tabIndex={-1} aria-hidden="true" style={styles.backdrop} onClick={onDismiss} />
       <div
