@@ -163,6 +163,23 @@ test.describe('login hand-over on code 402', () => {
     expect(await page.evaluate(() => window.netHarness.hostCalls())).toHaveLength(2);
   });
 
+  test('the printed result of the login page never shows a token it may carry', async ({ page }) => {
+    const opened = await open(page, {
+      loginResult: { loggedIn: true, userToken: 'tok-from-login', refreshToken: 'ref-from-login' },
+    });
+    servers.gateway.route('GET', '/api/user/v1/authen/status', (_request, res) =>
+      sendJson(res, 200, { code: 402, message: '请登录' }),
+    );
+
+    expect(await opened.request({ url: 'user/v1/authen/status', type: 'AuthModel' })).toEqual({
+      kind: 'login',
+    });
+    await expect
+      .poll(() => opened.console.filter((line) => line.startsWith('retval:')))
+      .toEqual(['retval:{"loggedIn":true,"userToken":"***","refreshToken":"***"}']);
+    expect(opened.console.filter((line) => line.includes('-from-login'))).toEqual([]);
+  });
+
   test('requestNetwork has no login rule: 402 is an error like any other', async ({ page }) => {
     const opened = await open(page);
     servers.gateway.route('POST', '/api/upload', (_request, res) =>

@@ -4,6 +4,7 @@ import axios, { type AxiosInstance } from 'axios';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { host } from '../host/host_api';
 import { Log } from '../utils/log';
+import { describeForLog } from '../utils/redact';
 import type { BaseEntity } from './base_entity';
 import { decodeEnvelope } from './body_decoder';
 import { describeError } from './describe_error';
@@ -110,13 +111,10 @@ export function configDio(next: DioSettings): void {
   configured = true;
 }
 
+/** The login page's result for the console line: a host may hand the new tokens back in it. */
 function describeResult(result: unknown): string {
   if (typeof result === 'string') return result;
-  try {
-    return JSON.stringify(result) ?? String(result);
-  } catch {
-    return String(result);
-  }
+  return describeForLog(result);
 }
 
 export class DioUtils {
