@@ -161,10 +161,10 @@ test.describe('store verification runs', () => {
     await expect(pagesNamed(frame, '/enterprisePage?operateType=1')).toHaveCount(0);
     await expect(pagesNamed(frame, '/enterpriseResultPage?status=1')).toHaveCount(1);
 
-    // The gateway accepted and stored the application as sent.
+    // The gateway accepted the application, read every field with its type, and stored it as sent.
     const stored = await storeApplications(user);
     expect(stored).toHaveLength(1);
-    expect(JSON.stringify(stored[0])).toContain(enterpriseCompany.uscc);
+    expect(stored[0]).toMatchObject({ status: 1, body: application });
 
     // "返回" only closes the result; the type selection beneath shows again, then the hub re-asks.
     await frame.getByRole('button', { name: '返回' }).click();
@@ -176,7 +176,7 @@ test.describe('store verification runs', () => {
   test('an individual-business run shows the operator wording and sends eight company keys', async ({
     page,
   }) => {
-    const { frame } = await openHub(page, 'store_ind');
+    const { user, frame } = await openHub(page, 'store_ind');
     await openWizard(frame, '个体户认证');
     await expect(licenceStep(frame).getByText('个体户', { exact: true })).toBeVisible();
     await expect(frame.getByRole('radiogroup', { name: '营业期限是否长期' })).toHaveCount(0);
@@ -207,6 +207,9 @@ test.describe('store verification runs', () => {
       area: '西湖区',
     });
     await expect(frame.getByRole('heading', { name: '企业资料审核中' })).toBeVisible();
+    const stored = await storeApplications(user);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ status: 1, body: application });
   });
 });
 
