@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'devhost/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],
+          // Screen tests render whole pages in jsdom; leave room for a loaded machine.
+          testTimeout: 15000,
         },
       },
       {

@@ -11,7 +11,7 @@ export class OssKeyModel {
   accessKeyId?: string;
   policy?: string;
   signature?: string;
-  /** Not consulted: an expired policy shows up as the store's refusal. */
+  /** Seconds since the epoch, as text; the photo flow fetches a new policy once it has passed. */
   expire?: string;
   callback?: string;
 
