@@ -79,3 +79,24 @@ test('one toast at a time, and taps go through it to the page beneath', async ({
   const viewport = page.viewportSize();
   expect(Math.abs(box.y + box.height / 2 - (viewport?.height ?? 0) / 2)).toBeLessThan(2);
 });
+
+test.describe('a toast keeps 50 from every screen edge', () => {
+  const rows = [
+    { name: 'a long one-line message', message: '网络异常，请检查你的网络！'.repeat(6) },
+    { name: 'a message taller than the screen', message: '服务器异常，请稍后重试！'.repeat(400) },
+  ];
+  for (const row of rows) {
+    test(row.name, async ({ page }) => {
+      await page.evaluate((message) => window.shellHarness.toast(message), row.message);
+      const toast = page.locator('.velto-toast');
+      await expect(toast).toHaveCSS('opacity', '1');
+      const box = await toast.boundingBox();
+      const viewport = page.viewportSize();
+      if (!box || !viewport) throw new Error('the toast or the screen has no size');
+      expect(box.x).toBeGreaterThanOrEqual(50);
+      expect(box.y).toBeGreaterThanOrEqual(50);
+      expect(viewport.width - (box.x + box.width)).toBeGreaterThanOrEqual(50);
+      expect(viewport.height - (box.y + box.height)).toBeGreaterThanOrEqual(50);
+    });
+  }
+});
