@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -117,6 +117,19 @@ describe('TextFieldItem', () => {
     input.focus();
     await userEvent.paste('1234567890123456789012');
     expect(input).toHaveValue('123456789012345678');
+  });
+
+  it('leaves an input method composition alone past the limit and cuts when it ends', () => {
+    const seventeen = '杭州星河示范科技有限公司分公司示范';
+    expect(Array.from(seventeen)).toHaveLength(17);
+    render(<ControlledField hintText="请输入身份证号" initial={seventeen} />);
+    const input = screen.getByRole('textbox', { name: '请输入身份证号' });
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: `${seventeen}zhong` } });
+    expect(input).toHaveValue(`${seventeen}zhong`);
+    fireEvent.change(input, { target: { value: `${seventeen}中心` } });
+    fireEvent.compositionEnd(input);
+    expect(input).toHaveValue(`${seventeen}中`);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ChangeEvent } from 'react';
+import { type ChangeEvent, type CompositionEvent, useRef } from 'react';
 import './form_rows.css';
 
 export interface TextFieldItemProps {
@@ -36,10 +36,20 @@ export function TextFieldItem({
   textAlign = 'end',
   keyboardType = 'text',
 }: TextFieldItemProps) {
+  // While an input method composes (pinyin before it becomes 汉字), the text may run past the limit
+  // for a moment; cutting it then would break the composition, so the cut waits for its end.
+  const composing = useRef(false);
   const changed = (event: ChangeEvent<HTMLInputElement>) => {
     const next = event.target.value;
     // The input stops at the limit; text that gets past it (paste, composition) is cut, not lost silently.
-    onChange(limitLength(next, maxLength));
+    onChange(composing.current ? next : limitLength(next, maxLength));
+  };
+  const compositionStarted = () => {
+    composing.current = true;
+  };
+  const compositionEnded = (event: CompositionEvent<HTMLInputElement>) => {
+    composing.current = false;
+    onChange(limitLength(event.currentTarget.value, maxLength));
   };
   return (
     <div className="velto-row">
@@ -56,6 +66,8 @@ export function TextFieldItem({
         inputMode={inputModes[keyboardType]}
         value={value}
         onChange={changed}
+        onCompositionStart={compositionStarted}
+        onCompositionEnd={compositionEnded}
         placeholder={hintText}
         maxLength={maxLength}
         aria-label={textFieldLabel(title, hintText)}
