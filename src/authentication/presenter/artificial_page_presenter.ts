@@ -1,11 +1,10 @@
 // Requests of the manual real-name form, its certificate types and its submit checks.
 import { TextType } from '../../generated/json/base/json_convert_content';
-import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import type { ArtificialIMvpView } from '../iview/artificial_iview';
 import { AuthModel } from '../models/auth_model';
 import { type CardType, CardTypes } from '../models/card_type';
-import { OssKeyModel } from '../models/oss_key_model';
+import { UploadPagePresenter } from './upload_page_presenter';
 
 // Read with the same reader as a gateway answer, so the list has the records' exact shape.
 const cardTypesRecord = {
@@ -71,20 +70,10 @@ export function manualRealBody(form: ManualRealForm): ManualRealBody {
   };
 }
 
-export class ArtificialPagePresenter extends BasePagePresenter<ArtificialIMvpView> {
+export class ArtificialPagePresenter extends UploadPagePresenter<ArtificialIMvpView> {
   override initState(): void {
     // Runs after the form's first frame: every newly built form holds a fresh upload policy.
     this.getOssSignature();
-  }
-
-  getOssSignature(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      OssKeyModel,
-      (data) => this.view.setOssKey(data),
-      'message/v1/oss/signature',
-      { queryParameters: { callback: true } },
-    );
   }
 
   authenManual(params: ManualRealBody): void {

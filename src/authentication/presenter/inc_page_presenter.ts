@@ -1,13 +1,12 @@
 // Requests of the business licence step: area tree, upload policy, licence recognition.
 import { AreaModel } from '../../controls/area_model';
 import { listOf } from '../../generated/json/base/json_convert_content';
-import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import type { IncIMvpView } from '../iview/inc_iview';
 import { LicenseModel } from '../models/license_model';
-import { OssKeyModel } from '../models/oss_key_model';
+import { UploadPagePresenter } from './upload_page_presenter';
 
-export class IncPagePresenter extends BasePagePresenter<IncIMvpView> {
+export class IncPagePresenter extends UploadPagePresenter<IncIMvpView> {
   override initState(): void {
     // The area tree first, then the upload policy: both share one progress overlay.
     this.getArea();
@@ -30,16 +29,6 @@ export class IncPagePresenter extends BasePagePresenter<IncIMvpView> {
       (data) => this.view.setLicenseInfo(data),
       'merchant/v1/shop/auth/getLicenseByUrl',
       { queryParameters: { url } },
-    );
-  }
-
-  getOssSignature(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      OssKeyModel,
-      (data) => this.view.setOssKey(data),
-      'message/v1/oss/signature',
-      { queryParameters: { callback: true } },
     );
   }
 }

@@ -1,12 +1,11 @@
 // Requests of the legal person / operator step: upload policy, the store application, the new status.
 import { TextType } from '../../generated/json/base/json_convert_content';
-import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import type { JuridicalIMvpView } from '../iview/juridical_iview';
 import { AuthModel } from '../models/auth_model';
-import { OssKeyModel } from '../models/oss_key_model';
+import { UploadPagePresenter } from './upload_page_presenter';
 
-export class JuridicalPagePresenter extends BasePagePresenter<JuridicalIMvpView> {
+export class JuridicalPagePresenter extends UploadPagePresenter<JuridicalIMvpView> {
   override initState(): void {
     this.getOssSignature();
   }
@@ -30,16 +29,6 @@ export class JuridicalPagePresenter extends BasePagePresenter<JuridicalIMvpView>
       AuthModel,
       (data) => this.view.setAuthStatus(data),
       'user/v1/authen/status',
-    );
-  }
-
-  getOssSignature(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      OssKeyModel,
-      (data) => this.view.setOssKey(data),
-      'message/v1/oss/signature',
-      { queryParameters: { callback: true } },
     );
   }
 }
