@@ -6,23 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build, type InlineConfig, type PreviewServer, preview } from 'vite';
-
-const benchPorts: Record<string, string> = {
-  VELTO_DEVHOST_PORT: '12180',
-  VELTO_MODULE_PORT: '12173',
-  VELTO_GATEWAY_PORT: '12787',
-  VELTO_STORE_PORT: '12788',
-  VELTO_CONSOLE_PORT: '12789',
-};
-for (const [name, value] of Object.entries(benchPorts)) process.env[name] ||= value;
-process.env.VELTO_PROFILE = 'test';
-
-const { origins, serviceSettings, viteEnv } = await import('../scripts/settings');
-const settings = serviceSettings('test');
-const addr = origins(settings);
-Object.assign(process.env, viteEnv(settings));
+import { launchChromium, startBenchStack } from './_support';
 
 interface Loaded {
   name: string;
@@ -37,44 +21,19 @@ function kb(bytes: number): string {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velto-bundle-'));
-  const dataDir = join(work, 'data');
   const closers: Array<() => Promise<unknown>> = [];
   try {
-    const moduleConfig: InlineConfig = {
-      configFile: 'vite.config.ts',
-      mode: 'e2e',
-      logLevel: 'error',
-      build: { outDir: join(work, 'module'), emptyOutDir: true },
-      preview: { host: settings.host, port: settings.modulePort, strictPort: true },
-    };
-    const devhostConfig: InlineConfig = {
-      configFile: 'devhost/vite.config.ts',
-      mode: 'e2e',
-      logLevel: 'error',
-      build: { outDir: join(work, 'devhost'), emptyOutDir: true },
-      preview: { host: settings.host, port: settings.devhostPort, strictPort: true },
-    };
-    await build(moduleConfig);
-    await build(devhostConfig);
-
-    const { startServices } = await import('../gateway/src/services');
-    const services = await startServices({
-      host: settings.host,
-      gatewayPort: settings.gatewayPort,
-      storePort: settings.storePort,
-      consolePort: settings.consolePort,
-      dataDir,
-      devMode: true,
-      moduleOrigins: [addr.module, addr.devhost],
+    const stack = await startBenchStack(work, {
+      devhost: 12180,
+      module: 12173,
+      gateway: 12787,
+      store: 12788,
+      console: 12789,
     });
-    closers.push(() => services.close());
-    const servers: PreviewServer[] = [await preview(moduleConfig), await preview(devhostConfig)];
-    for (const server of servers) closers.push(() => server.close());
+    closers.push(() => stack.close());
+    const { addr } = stack;
 
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
+    const browser = await launchChromium();
     closers.push(() => browser.close());
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const pending: Promise<Loaded | undefined>[] = [];

@@ -1,7 +1,7 @@
 // How much a 1 MB envelope blocks the UI thread: decoded inline versus on the decoding worker.
 // Runs in Debian's Chromium against the harness page on a local Vite server; prints plain lines.
-import { chromium } from 'playwright-core';
 import { startHarnessServer } from '../e2e/net/harness_server';
+import { launchChromium, ms } from './_support';
 
 const targetLength = 1024 * 1024;
 
@@ -29,17 +29,13 @@ function areaEnvelope(length: number): string {
 async function main(): Promise<void> {
   const body = areaEnvelope(targetLength);
   const server = await startHarnessServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
     const result = await page.evaluate((text) => window.netHarness.benchDecode(text), body);
     if (result.areas < 0) throw new Error('inline and worker decoding gave different lists');
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(`net_decode envelope: ${body.length} UTF-16 code units, ${result.areas} provinces`);
     console.log(
       `net_decode inline: ${ms(result.inlineMs)} in one main-thread task` +

@@ -5,41 +5,13 @@
 //   county lists) vs. the same on a tree with one city and one county per province;
 // - date range picker vs. an empty full-screen modal.
 // Prints plain lines. Uses a production build of the harness page.
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarnessPreview } from '../e2e/pickers/harness_server';
 import { type AreaNode, buildAreaTree } from '../gateway/src/area_tree';
+import { countNodes, flatTree, launchChromium, printMedianMax, stats, throttleCpu } from './_support';
 
 const RUNS = 7;
 const THROTTLE = 4;
-
-interface Stats {
-  median: number;
-  max: number;
-}
-
-function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN, max: sorted.at(-1) ?? Number.NaN };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const line = (label: string, s: Stats) => console.log(`${label}: median ${ms(s.median)}, max ${ms(s.max)}`);
-
-function countNodes(list: readonly AreaNode[]): number {
-  return list.reduce((sum, node) => sum + 1 + countNodes(node.childrenList), 0);
-}
-
-/** The same provinces, each with only its first city and that city's first county. */
-function flatTree(tree: readonly AreaNode[]): AreaNode[] {
-  return tree.map((province) => {
-    const city = province.childrenList[0];
-    const county = city?.childrenList[0];
-    return {
-      ...province,
-      childrenList: city ? [{ ...city, childrenList: county ? [{ ...county, childrenList: [] }] : [] }] : [],
-    };
-  });
-}
 
 async function timeSheet(page: Page, open: 'openArea' | 'openEmptySheet'): Promise<number> {
   const elapsed = await page.evaluate((name) => window.pickerHarness[name](), open);
@@ -75,16 +47,12 @@ async function turn(page: Page, tree: AreaNode[], runs: number) {
 async function main(): Promise<void> {
   const nationalTree = buildAreaTree();
   const server = await startHarnessPreview();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await page.goto(server.url);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttleCpu(page, THROTTLE);
     await page.evaluate((list) => window.pickerHarness.setTree(list), nationalTree);
 
     // One untimed round so that first-use costs (code compilation, fonts) do not land on one side.
@@ -111,20 +79,20 @@ async function main(): Promise<void> {
     console.log(
       `pickers: Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, production build, ${RUNS} runs per opening`,
     );
-    line(`area picker open, national tree (${countNodes(nationalTree)} nodes)`, stats(area));
-    line('  baseline: empty sheet 300 high', stats(emptySheet));
-    line(
+    printMedianMax(`area picker open, national tree (${countNodes(nationalTree)} nodes)`, stats(area));
+    printMedianMax('  baseline: empty sheet 300 high', stats(emptySheet));
+    printMedianMax(
       `province wheel turn, longest frame (${national.moves} moves, one per frame, national tree)`,
       national.frames,
     );
-    line('  longest task over 50 ms (0: none)', national.tasks);
-    line(
+    printMedianMax('  longest task over 50 ms (0: none)', national.tasks);
+    printMedianMax(
       `  baseline: longest frame, tree of ${countNodes(flat)} nodes (one city, one county each)`,
       baseline.frames,
     );
-    line('  baseline: longest task over 50 ms (0: none)', baseline.tasks);
-    line('date range picker open (calendar, 1970-01 .. 2039-01)', stats(dates));
-    line('  baseline: empty full-screen modal', stats(emptyModal));
+    printMedianMax('  baseline: longest task over 50 ms (0: none)', baseline.tasks);
+    printMedianMax('date range picker open (calendar, 1970-01 .. 2039-01)', stats(dates));
+    printMedianMax('  baseline: empty full-screen modal', stats(emptyModal));
   } finally {
     await browser.close();
     await server.close();

@@ -8,56 +8,19 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
-import { build, type InlineConfig, type PreviewServer, preview } from 'vite';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { type BenchStack, launchChromium, ms, startBenchStack, stats, throttleCpu } from './_support';
 
 const PHOTO_RUNS = 8;
 const HUB_RUNS = 7;
 const THROTTLE = 4;
 const PHOTO = { width: 4000, height: 3000 };
 
-const benchPorts: Record<string, string> = {
-  VELTO_DEVHOST_PORT: '13180',
-  VELTO_MODULE_PORT: '13173',
-  VELTO_GATEWAY_PORT: '13787',
-  VELTO_STORE_PORT: '13788',
-  VELTO_CONSOLE_PORT: '13789',
-};
-for (const [name, value] of Object.entries(benchPorts)) process.env[name] ||= value;
-
-const { origins, serviceSettings, viteEnv } = await import('../scripts/settings');
-const settings = serviceSettings('test');
-const addr = origins(settings);
-Object.assign(process.env, viteEnv(settings));
-
-interface Stats {
-  median: number;
-  min: number;
-  max: number;
-}
-
-function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
-    min: sorted[0] ?? Number.NaN,
-    max: sorted.at(-1) ?? Number.NaN,
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 function line(label: string, samples: number[]): void {
   const s = stats(samples);
   console.log(
     `${label}: median ${ms(s.median)}, min ${ms(s.min)}, max ${ms(s.max)} (${samples.length} runs)`,
   );
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
 }
 
 async function photoBench(browser: Browser): Promise<void> {
@@ -108,13 +71,17 @@ async function containerFrame(page: Page): Promise<Frame> {
 }
 
 /** Milliseconds from the container frame's navigation start until `shown` holds there. */
-async function timeContainer(browser: Browser, query: string, shown: (frame: Frame) => Promise<number>) {
+async function timeContainer(
+  browser: Browser,
+  stack: BenchStack,
+  query: string,
+  shown: (frame: Frame) => Promise<number>,
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(`${addr.devhost}/?${query}`);
+    await throttleCpu(page, THROTTLE);
+    await page.goto(`${stack.addr.devhost}/?${query}`);
     return await shown(await containerFrame(page));
   } finally {
     await context.close();
@@ -145,56 +112,47 @@ const blankShown = async (frame: Frame): Promise<number> => {
 async function hubBench(browser: Browser, work: string): Promise<void> {
   const closers: Array<() => Promise<unknown>> = [];
   try {
-    const moduleConfig: InlineConfig = {
-      configFile: 'vite.config.ts',
-      mode: 'e2e',
-      logLevel: 'error',
-      build: { outDir: join(work, 'module'), emptyOutDir: true },
-      preview: { host: settings.host, port: settings.modulePort, strictPort: true },
-    };
-    const devhostConfig: InlineConfig = {
-      configFile: 'devhost/vite.config.ts',
-      mode: 'e2e',
-      logLevel: 'error',
-      build: { outDir: join(work, 'devhost'), emptyOutDir: true },
-      preview: { host: settings.host, port: settings.devhostPort, strictPort: true },
-    };
-    await build(moduleConfig);
-    await build(devhostConfig);
-    const { startServices } = await import('../gateway/src/services');
-    const services = await startServices({
-      host: settings.host,
-      gatewayPort: settings.gatewayPort,
-      storePort: settings.storePort,
-      consolePort: settings.consolePort,
-      dataDir: join(work, 'data'),
-      devMode: true,
-      moduleOrigins: [addr.module, addr.devhost],
+    const stack = await startBenchStack(work, {
+      devhost: 13180,
+      module: 13173,
+      gateway: 13787,
+      store: 13788,
+      console: 13789,
     });
-    closers.push(() => services.close());
-    const servers: PreviewServer[] = [await preview(moduleConfig), await preview(devhostConfig)];
-    for (const server of servers) closers.push(() => server.close());
+    closers.push(() => stack.close());
+    const { host } = stack.settings;
 
     const blank = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(BLANK_PAGE);
     });
-    await new Promise<void>((resolve) => blank.listen(0, settings.host, resolve));
+    await new Promise<void>((resolve) => blank.listen(0, host, resolve));
     closers.push(() => new Promise((resolve) => blank.close(resolve)));
-    const blankUrl = `http://${settings.host}:${(blank.address() as AddressInfo).port}/`;
+    const blankUrl = `http://${host}:${(blank.address() as AddressInfo).port}/`;
 
     const hub: number[] = [];
     const empty: number[] = [];
     // Warm the servers once, then alternate so that both see the same machine state.
-    await timeContainer(browser, `open=authenticationPage&user=bench_warm&main_color=%23FF6A00`, hubShown);
+    await timeContainer(
+      browser,
+      stack,
+      `open=authenticationPage&user=bench_warm&main_color=%23FF6A00`,
+      hubShown,
+    );
     for (let i = 0; i < HUB_RUNS; i++) {
       const user = `bench_${Date.now().toString(36)}_${i}`;
       hub.push(
-        await timeContainer(browser, `open=authenticationPage&user=${user}&main_color=%23FF6A00`, hubShown),
+        await timeContainer(
+          browser,
+          stack,
+          `open=authenticationPage&user=${user}&main_color=%23FF6A00`,
+          hubShown,
+        ),
       );
       empty.push(
         await timeContainer(
           browser,
+          stack,
           `open=authenticationPage&user=${user}&module=${encodeURIComponent(blankUrl)}`,
           blankShown,
         ),
@@ -212,7 +170,7 @@ async function hubBench(browser: Browser, work: string): Promise<void> {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velto-real-bench-'));
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     await photoBench(browser);
     await hubBench(browser, work);

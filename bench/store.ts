@@ -8,116 +8,22 @@
 //   redraws the step).
 // (bench/pickers.ts measures the controls alone on a harness page.) Prints plain lines.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { build, type InlineConfig, type PreviewServer, preview } from 'vite';
+import type { Frame, Page } from 'playwright-core';
 import { type AreaNode, buildAreaTree } from '../gateway/src/area_tree';
+import {
+  countNodes,
+  flatTree,
+  launchChromium,
+  printMedianMax,
+  startBenchStack,
+  stats,
+  throttleCpu,
+} from './_support';
 
 const RUNS = 5;
 const THROTTLE = 4;
-
-interface Stats {
-  median: number;
-  max: number;
-}
-
-function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN, max: sorted.at(-1) ?? Number.NaN };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const line = (label: string, s: Stats) => console.log(`${label}: median ${ms(s.median)}, max ${ms(s.max)}`);
-
-function countNodes(list: readonly AreaNode[]): number {
-  return list.reduce((sum, node) => sum + 1 + countNodes(node.childrenList), 0);
-}
-
-/** The same provinces, each with only its first city and that city's first county. */
-function flatTree(tree: readonly AreaNode[]): AreaNode[] {
-  return tree.map((province) => {
-    const city = province.childrenList[0];
-    const county = city?.childrenList[0];
-    return {
-      ...province,
-      childrenList: city ? [{ ...city, childrenList: county ? [{ ...county, childrenList: [] }] : [] }] : [],
-    };
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface Stack {
-  devhost: string;
-  close(): Promise<void>;
-}
-
-/** Gateway, object store, module and development host on free loopback ports, built into a temp folder. */
-async function startStack(workDir: string): Promise<Stack> {
-  const [devhostPort, modulePort, gatewayPort, storePort, consolePort] = await Promise.all(
-    Array.from({ length: 5 }, () => freePort()),
-  );
-  Object.assign(process.env, {
-    VELTO_DEVHOST_PORT: String(devhostPort),
-    VELTO_MODULE_PORT: String(modulePort),
-    VELTO_GATEWAY_PORT: String(gatewayPort),
-    VELTO_STORE_PORT: String(storePort),
-    VELTO_CONSOLE_PORT: String(consolePort),
-  });
-  const { origins, serviceSettings, viteEnv } = await import('../scripts/settings');
-  const { startServices } = await import('../gateway/src/services');
-  const settings = serviceSettings('test');
-  const addr = origins(settings);
-  Object.assign(process.env, viteEnv(settings));
-
-  const services = await startServices({
-    host: settings.host,
-    gatewayPort: settings.gatewayPort,
-    storePort: settings.storePort,
-    consolePort: settings.consolePort,
-    dataDir: join(workDir, 'data'),
-    devMode: true,
-    moduleOrigins: [addr.module, addr.devhost],
-  });
-  // The build the browser tests use (plain HTTP to the loopback gateway needs a non-production mode).
-  const app = (configFile: string, outDir: string, port: number): InlineConfig => ({
-    configFile,
-    mode: 'e2e',
-    logLevel: 'error',
-    build: { outDir: join(workDir, outDir), emptyOutDir: true },
-    preview: { port, host: settings.host, strictPort: true },
-  });
-  const moduleApp = app('vite.config.ts', 'module', settings.modulePort);
-  const devhostApp = app('devhost/vite.config.ts', 'devhost', settings.devhostPort);
-  const servers: PreviewServer[] = [];
-  try {
-    await build(moduleApp);
-    await build(devhostApp);
-    servers.push(await preview(moduleApp), await preview(devhostApp));
-  } catch (error) {
-    await services.close();
-    throw error;
-  }
-  return {
-    devhost: `${addr.devhost}/`,
-    close: async () => {
-      await Promise.allSettled(servers.map((server) => server.close()));
-      await services.close();
-    },
-  };
-}
 
 async function moduleFrame(page: Page): Promise<Frame> {
   for (let i = 0; i < 600; i++) {
@@ -279,41 +185,38 @@ async function measureDates(frame: Frame) {
 
 async function main(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'velto-bench-store-'));
-  const stack = await startStack(workDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const stack = await startBenchStack(workDir, 'free');
+  const devhost = `${stack.addr.devhost}/`;
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 430, height: 932 }, locale: 'zh-CN' });
     // The module's frame shares the page's renderer (same site), so this throttles the screens too.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttleCpu(page, THROTTLE);
 
     const nationalTree = buildAreaTree();
     const flat = flatTree(nationalTree);
-    const national = await measureArea(page, stack.devhost, nationalTree, 'gateway');
+    const national = await measureArea(page, devhost, nationalTree, 'gateway');
     const dates = await measureDates(national.frame);
-    const baseline = await measureArea(page, stack.devhost, flat, 'routed');
+    const baseline = await measureArea(page, devhost, flat, 'routed');
 
     console.log(
       `store screens: Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, licence step in the development host, ${RUNS} runs per opening`,
     );
-    line(
+    printMedianMax(
       `area picker open in the licence step, national tree (${countNodes(nationalTree)} nodes)`,
       national.openings,
     );
-    line(
+    printMedianMax(
       `  baseline: the same sheet, tree of ${countNodes(flat)} nodes (one city, one county each)`,
       baseline.openings,
     );
-    line(
+    printMedianMax(
       `province wheel turn, longest frame (${national.moves} moves, one per frame, national tree)`,
       national.frames,
     );
-    line(`  baseline: longest frame, tree of ${countNodes(flat)} nodes`, baseline.frames);
-    line('date range picker open in the licence step (calendar, 1970-01 .. 2039-01)', dates.dates);
-    line('  baseline: a tap on the long-term choice (the step redraws)', dates.taps);
+    printMedianMax(`  baseline: longest frame, tree of ${countNodes(flat)} nodes`, baseline.frames);
+    printMedianMax('date range picker open in the licence step (calendar, 1970-01 .. 2039-01)', dates.dates);
+    printMedianMax('  baseline: a tap on the long-term choice (the step redraws)', dates.taps);
   } finally {
     await browser.close();
     await stack.close();

@@ -1,11 +1,12 @@
 // Starts the whole local system: reference gateway, object store and review console, the module,
 // and the development host. `--serve dev` (default for the dev profile) runs Vite dev servers;
 // `--serve preview` builds both apps first and serves the builds (what the browser tests use).
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build, createServer, type InlineConfig, preview } from 'vite';
+import { build, createServer, preview } from 'vite';
 import { origins, type Profile, serviceSettings, viteEnv } from './settings';
+import { type AppConfigs, appConfigs, serviceOptions } from './stack_apps';
 
 interface Closable {
   close(): Promise<unknown>;
@@ -32,33 +33,16 @@ mkdirSync(dataDir, { recursive: true });
 // The Vite apps read these at build/serve time.
 Object.assign(process.env, viteEnv(settings));
 
-const devhostConfigFile = existsSync('devhost/vite.config.ts') ? 'devhost/vite.config.ts' : undefined;
-
 // Builds served in preview mode go to a folder of their own per port set, so that two stacks
 // (say, a developer's and a test run) never serve each other's half-written files.
 const buildRoot = resolve('dist', `stack-${profile}-${settings.modulePort}`);
 
-function moduleConfig(): InlineConfig {
-  return {
-    configFile: 'vite.config.ts',
+function apps(): AppConfigs {
+  return appConfigs(settings, {
+    outRoot: buildRoot,
     mode: serve === 'dev' ? 'development' : 'e2e',
     logLevel: 'warn',
-    build: { outDir: resolve(buildRoot, 'module'), emptyOutDir: true },
-    server: { port: settings.modulePort, host: settings.host, strictPort: true },
-    preview: { port: settings.modulePort, host: settings.host, strictPort: true },
-  };
-}
-
-function devhostConfig(): InlineConfig {
-  return {
-    configFile: devhostConfigFile ?? false,
-    root: devhostConfigFile ? undefined : 'devhost',
-    mode: serve === 'dev' ? 'development' : 'e2e',
-    logLevel: 'warn',
-    build: { outDir: resolve(buildRoot, 'devhost'), emptyOutDir: true },
-    server: { port: settings.devhostPort, host: settings.host, strictPort: true },
-    preview: { port: settings.devhostPort, host: settings.host, strictPort: true },
-  };
+  });
 }
 
 const running: Closable[] = [];
@@ -75,13 +59,7 @@ function optionalSeconds(key: string, envName: string): Record<string, number> {
 async function main(): Promise<void> {
   const { startServices } = await import('../gateway/src/services');
   const services = await startServices({
-    host: settings.host,
-    gatewayPort: settings.gatewayPort,
-    storePort: settings.storePort,
-    consolePort: settings.consolePort,
-    dataDir,
-    devMode: true,
-    moduleOrigins: [addr.module, addr.devhost],
+    ...serviceOptions(settings, dataDir),
     ...(process.env.VELTO_CONSOLE_PASSWORD ? { consolePassword: process.env.VELTO_CONSOLE_PASSWORD } : {}),
     ...(process.env.VELTO_STORE_SECRET ? { storeSecret: process.env.VELTO_STORE_SECRET } : {}),
     ...optionalSeconds('accessTokenTtlSeconds', 'VELTO_ACCESS_TOKEN_TTL'),
@@ -91,15 +69,15 @@ async function main(): Promise<void> {
   running.push(services);
 
   if (serve === 'preview') {
-    await build(moduleConfig());
-    await build(devhostConfig());
-    const moduleServer = await preview(moduleConfig());
-    const devhostServer = await preview(devhostConfig());
+    await build(apps().module);
+    await build(apps().devhost);
+    const moduleServer = await preview(apps().module);
+    const devhostServer = await preview(apps().devhost);
     running.push({ close: () => moduleServer.close() }, { close: () => devhostServer.close() });
   } else {
-    const moduleServer = await createServer(moduleConfig());
+    const moduleServer = await createServer(apps().module);
     await moduleServer.listen();
-    const devhostServer = await createServer(devhostConfig());
+    const devhostServer = await createServer(apps().devhost);
     await devhostServer.listen();
     running.push(moduleServer, devhostServer);
   }

@@ -1,0 +1,59 @@
+// What a local stack serves: the Vite configurations of the module and the development host, and
+// the options the gateway, object store and review console start with. Used by scripts/stack.ts
+// and the benchmarks, so both run the same apps against the same services.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { InlineConfig, LogLevel } from 'vite';
+import type { ServiceOptions } from '../gateway/src/services';
+import { origins, type ServiceSettings } from './settings';
+
+export interface AppConfigOptions {
+  /** Builds go to `<outRoot>/module` and `<outRoot>/devhost`. */
+  outRoot: string;
+  mode: string;
+  logLevel: LogLevel;
+}
+
+export interface AppConfigs {
+  module: InlineConfig;
+  devhost: InlineConfig;
+}
+
+export function appConfigs(settings: ServiceSettings, options: AppConfigOptions): AppConfigs {
+  const { outRoot, mode, logLevel } = options;
+  const listen = (port: number) => ({ port, host: settings.host, strictPort: true });
+  const devhostConfigFile = existsSync('devhost/vite.config.ts') ? 'devhost/vite.config.ts' : undefined;
+  return {
+    module: {
+      configFile: 'vite.config.ts',
+      mode,
+      logLevel,
+      build: { outDir: resolve(outRoot, 'module'), emptyOutDir: true },
+      server: listen(settings.modulePort),
+      preview: listen(settings.modulePort),
+    },
+    devhost: {
+      configFile: devhostConfigFile ?? false,
+      root: devhostConfigFile ? undefined : 'devhost',
+      mode,
+      logLevel,
+      build: { outDir: resolve(outRoot, 'devhost'), emptyOutDir: true },
+      server: listen(settings.devhostPort),
+      preview: listen(settings.devhostPort),
+    },
+  };
+}
+
+/** The services on the settings' ports in development mode, open to the module and the development host. */
+export function serviceOptions(settings: ServiceSettings, dataDir: string): ServiceOptions {
+  const addr = origins(settings);
+  return {
+    host: settings.host,
+    gatewayPort: settings.gatewayPort,
+    storePort: settings.storePort,
+    consolePort: settings.consolePort,
+    dataDir,
+    devMode: true,
+    moduleOrigins: [addr.module, addr.devhost],
+  };
+}
