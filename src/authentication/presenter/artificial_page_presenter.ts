@@ -2,8 +2,8 @@
 import { TextType } from '../../generated/json/base/json_convert_content';
 import { Method } from '../../net/dio_utils';
 import type { ArtificialIMvpView } from '../iview/artificial_iview';
-import { AuthModel } from '../models/auth_model';
 import { type CardType, CardTypes } from '../models/card_type';
+import { requestAuthStatus } from './status_request';
 import { UploadPagePresenter } from './upload_page_presenter';
 
 // Read with the same reader as a gateway answer, so the list has the records' exact shape.
@@ -89,11 +89,6 @@ export class ArtificialPagePresenter extends UploadPagePresenter<ArtificialIMvpV
   }
 
   getStatus(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      AuthModel,
-      (data) => this.view.setAuthStatus(data),
-      'user/v1/authen/status',
-    );
+    requestAuthStatus(this);
   }
 }

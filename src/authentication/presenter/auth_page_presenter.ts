@@ -3,7 +3,8 @@ import { TextType } from '../../generated/json/base/json_convert_content';
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
-import { AuthModel } from '../models/auth_model';
+import type { AuthModel } from '../models/auth_model';
+import { requestAuthStatus } from './status_request';
 
 /**
  * Stands for a status number that the record lacks: neither empty nor one of "0" to "3", so the
@@ -86,12 +87,7 @@ export function autoRealBody(form: AutoRealForm): { realName: string; idCard: st
 
 export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
   getStatus(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      AuthModel,
-      (data) => this.view.setAuthStatus(data),
-      'user/v1/authen/status',
-    );
+    requestAuthStatus(this);
   }
 
   authAuto(params: { realName: string; idCard: string }): void {

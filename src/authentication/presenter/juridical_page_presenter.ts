@@ -2,7 +2,7 @@
 import { TextType } from '../../generated/json/base/json_convert_content';
 import { Method } from '../../net/dio_utils';
 import type { JuridicalIMvpView } from '../iview/juridical_iview';
-import { AuthModel } from '../models/auth_model';
+import { requestAuthStatus } from './status_request';
 import { UploadPagePresenter } from './upload_page_presenter';
 
 export class JuridicalPagePresenter extends UploadPagePresenter<JuridicalIMvpView> {
@@ -24,11 +24,6 @@ export class JuridicalPagePresenter extends UploadPagePresenter<JuridicalIMvpVie
   }
 
   getStatus(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      AuthModel,
-      (data) => this.view.setAuthStatus(data),
-      'user/v1/authen/status',
-    );
+    requestAuthStatus(this);
   }
 }
