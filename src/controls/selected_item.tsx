@@ -1,4 +1,5 @@
 import { LoadAssetImage } from './load_asset_image';
+import { RowTitle } from './row_title';
 import './form_rows.css';
 
 export interface SelectedItemProps {
@@ -17,13 +18,7 @@ export function SelectedItem({ title, content, onTap, required = false }: Select
       onClick={onTap}
       aria-label={content === '' ? title : `${title}，${content}`}
     >
-      {required ? (
-        <span className="velto-row__required" aria-hidden="true">
-          *
-        </span>
-      ) : null}
-      <span className="velto-row__title">{title}</span>
-      <span className="velto-row__gap" />
+      <RowTitle title={title} required={required} />
       <span className="velto-row__content">{content}</span>
       <span className="velto-row__arrow-gap" />
       <LoadAssetImage name="ic_arrow_right" width={8} height={14} />

@@ -1,4 +1,5 @@
 import { type ChangeEvent, type CompositionEvent, useRef } from 'react';
+import { RowTitle } from './row_title';
 import './form_rows.css';
 
 export interface TextFieldItemProps {
@@ -53,13 +54,7 @@ export function TextFieldItem({
   };
   return (
     <div className="velto-row">
-      {required ? (
-        <span className="velto-row__required" aria-hidden="true">
-          *
-        </span>
-      ) : null}
-      <span className="velto-row__title">{title}</span>
-      <span className="velto-row__gap" />
+      <RowTitle title={title} required={required} />
       <input
         className="velto-row__input"
         type="text"
