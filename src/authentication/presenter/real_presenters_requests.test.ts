@@ -1,17 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BasePagePresenter } from '../../mvp/base_page_presenter';
 import type { IMvpView } from '../../mvp/mvps';
+import { type CapturedRequest, captureRequests } from '../../utils/testing/request_capture';
 import { ArtificialPagePresenter } from './artificial_page_presenter';
 import { AuthPagePresenter } from './auth_page_presenter';
 import { RealPagePresenter } from './real_page_presenter';
-
-interface Captured {
-  method: string;
-  type: string;
-  url: string;
-  options: unknown;
-  onSuccess: (data: unknown) => void;
-}
 
 function fakeView() {
   return {
@@ -26,21 +19,6 @@ function fakeView() {
   };
 }
 
-function capture<V extends IMvpView>(presenter: BasePagePresenter<V>, view: ReturnType<typeof fakeView>) {
-  presenter.view = view as unknown as V;
-  const calls: Captured[] = [];
-  vi.spyOn(presenter, 'asyncRequestNetwork').mockImplementation((method, type, onSuccess, url, options) => {
-    calls.push({
-      method: method.value,
-      type: type.typeName,
-      url,
-      options,
-      onSuccess: onSuccess as (d: unknown) => void,
-    });
-  });
-  return calls;
-}
-
 type View = ReturnType<typeof fakeView>;
 
 describe('requests of the real-name presenters', () => {
@@ -49,7 +27,7 @@ describe('requests of the real-name presenters', () => {
   it.each<{
     name: string;
     run: (view: View) => { presenter: BasePagePresenter<IMvpView>; call: () => void };
-    request: Omit<Captured, 'onSuccess'>;
+    request: Omit<CapturedRequest, 'onSuccess'>;
     answer: keyof View;
   }>([
     {
@@ -114,10 +92,10 @@ describe('requests of the real-name presenters', () => {
   ])('$name', ({ run, request, answer }) => {
     const view = fakeView();
     const { presenter, call } = run(view);
-    const calls = capture(presenter, view);
+    const calls = captureRequests(presenter, view);
     call();
     expect(calls).toHaveLength(1);
-    const { onSuccess, ...sent } = calls[0] as Captured;
+    const { onSuccess, ...sent } = calls[0] as CapturedRequest;
     expect(sent).toEqual(request);
     const data = { some: 'record' };
     onSuccess(data);
@@ -131,7 +109,7 @@ describe('start hooks', () => {
   it('the manual form asks for an upload policy when it starts', () => {
     const view = fakeView();
     const presenter = new ArtificialPagePresenter();
-    const calls = capture(presenter, view);
+    const calls = captureRequests(presenter, view);
     presenter.initState();
     expect(calls.map((c) => c.url)).toEqual(['message/v1/oss/signature']);
   });
@@ -144,7 +122,7 @@ describe('start hooks', () => {
   ])('the result page with status $status asks for $urls', ({ status, urls }) => {
     const view = fakeView();
     const presenter = new RealPagePresenter(status);
-    const calls = capture(presenter, view);
+    const calls = captureRequests(presenter, view);
     presenter.initState();
     expect(calls.map((c) => c.url)).toEqual(urls);
   });
@@ -152,7 +130,7 @@ describe('start hooks', () => {
   it('the hub presenter makes no request of its own when it starts', () => {
     const view = fakeView();
     const presenter = new AuthPagePresenter();
-    const calls = capture(presenter, view);
+    const calls = captureRequests(presenter, view);
     presenter.initState();
     expect(calls).toEqual([]);
   });

@@ -2,19 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { AreaModel } from '../../controls/area_model';
 import type { BasePagePresenter } from '../../mvp/base_page_presenter';
 import type { IMvpView } from '../../mvp/mvps';
+import { type CapturedRequest, captureRequests } from '../../utils/testing/request_capture';
 import { AuthModel } from '../models/auth_model';
 import { LicenseModel } from '../models/license_model';
 import { OssKeyModel } from '../models/oss_key_model';
 import { IncPagePresenter } from './inc_page_presenter';
 import { JuridicalPagePresenter } from './juridical_page_presenter';
-
-interface Captured {
-  method: string;
-  type: string;
-  url: string;
-  options: unknown;
-  onSuccess: (data: unknown) => void;
-}
 
 function fakeView() {
   return {
@@ -31,18 +24,7 @@ type View = ReturnType<typeof fakeView>;
 
 function capture<V extends IMvpView>(presenter: BasePagePresenter<V>) {
   const view = fakeView();
-  presenter.view = view as unknown as V;
-  const calls: Captured[] = [];
-  vi.spyOn(presenter, 'asyncRequestNetwork').mockImplementation((method, type, onSuccess, url, options) => {
-    calls.push({
-      method: method.value,
-      type: type.typeName,
-      url,
-      options,
-      onSuccess: onSuccess as (d: unknown) => void,
-    });
-  });
-  return { view, calls };
+  return { view, calls: captureRequests(presenter, view) };
 }
 
 const tree = [new AreaModel().fromJson({ id: 110000, name: '北京市', level: 1, pid: 0 })];
@@ -68,7 +50,7 @@ describe('store step presenters', () => {
   it.each<{
     name: string;
     call: () => { presenter: BasePagePresenter<IMvpView>; run: () => void };
-    request: Omit<Captured, 'onSuccess'>;
+    request: Omit<CapturedRequest, 'onSuccess'>;
     answer: unknown;
     told: keyof View;
   }>([
