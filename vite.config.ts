@@ -1,7 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { validateGatewayBaseUrl } from './src/net/gateway_url.ts';
 
 /** Browser-test harness pages under e2e/, built as extra entries in the e2e build. */
 function harnessPages(dir: string): string[] {
@@ -21,7 +22,12 @@ function harnessPages(dir: string): string[] {
 }
 
 // The module itself: index.html + src/. The development host has its own config in devhost/.
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build' && mode === 'production') {
+    // A release build must know its gateway; without this the module would only say so on the device.
+    const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+    validateGatewayBaseUrl(env.VITE_GATEWAY_BASE_URL, { allowLoopbackHttp: false });
+  }
   const input: Record<string, string> = { main: 'index.html' };
   if (mode === 'e2e') {
     for (const page of harnessPages('e2e')) input[relative('e2e', page).replace(/[\\/.]/g, '_')] = page;
