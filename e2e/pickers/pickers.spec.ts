@@ -281,6 +281,33 @@ test.describe('date range picker', () => {
     });
   });
 
+  test('on a 360 wide phone the range line never breaks inside a date, in either mode', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openHarness(page);
+    await page.getByRole('button', { name: /^有效期：/ }).click();
+    const rangeText = page.getByTestId('range-text');
+    // Distinct line tops covered by each date of the range line.
+    const linesPerDate = () =>
+      rangeText.evaluate((element) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const lines: number[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of (node.textContent ?? '').matchAll(/\d{4}-\d{2}-\d{2}/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            lines.push(new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size);
+          }
+        }
+        return lines;
+      });
+    for (const mode of ['calendar', 'entry']) {
+      if (mode === 'entry') await page.getByRole('button', { name: '切换到输入' }).click();
+      await expect(rangeText).toHaveText('2026-12-14 – 2026-12-24');
+      expect(await linesPerDate(), mode).toEqual([1, 1]);
+    }
+  });
+
   test('Escape and "取消" close without a range', async ({ page }) => {
     await openHarness(page);
     const open = page.getByRole('button', { name: /^有效期：/ });

@@ -298,7 +298,9 @@ function RangeText({ range }: { range: DraftRange }) {
     day === undefined ? placeholder : formatDay(day);
   return (
     <div style={styles.rangeText} aria-live="polite" data-testid="range-text">
-      {part(range.start, T.startLabel)} – {part(range.end, T.endLabel)}
+      {/* On a narrow dialog the line may only break between the two dates, never inside one. */}
+      <span style={styles.rangePart}>{part(range.start, T.startLabel)}</span> –{' '}
+      <span style={styles.rangePart}>{part(range.end, T.endLabel)}</span>
     </div>
   );
 }
@@ -371,6 +373,7 @@ const styles = {
   help: { fontSize: 12, lineHeight: '16px', padding: '4px 0' },
   rangeRow: { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
   rangeText: { fontSize: 20, lineHeight: '28px', fontVariantNumeric: 'tabular-nums' },
+  rangePart: { whiteSpace: 'nowrap' },
   iconButton: {
     display: 'flex',
     alignItems: 'center',
