@@ -53,7 +53,10 @@ async function main(): Promise<void> {
   const { launch } = session;
   const route = app.routeFactory({ name: launch.name, arguments: launch.args }, launch.uniqueId);
   if (!route) {
-    // Not a page of this module: the container opens it as a native page.
+    // Not a page of this module: the container opens it as a native page. Host developers see why.
+    console.warn(
+      `[velto] launch: ${JSON.stringify(launch.name)} is not a page of this module; asking the host to open it as a native page (nav.notModulePage)`,
+    );
     host()
       .notModulePage(launch.name)
       .catch((error: unknown) => console.error(`[velto] notModulePage failed: ${messageOf(error)}`));

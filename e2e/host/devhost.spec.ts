@@ -415,10 +415,17 @@ test.describe('devhost sign-in against the reference gateway', () => {
 });
 
 test.describe('devhost with the real module', () => {
-  test('a launch name without a route becomes a native page', async ({ page }) => {
+  test('a launch name without a route becomes a native page, and the module says why', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await page.goto(`${DEVHOST_URL}?open=notAModulePage`);
     await expect.poll(() => nativePageShown(page, 'notAModulePage'), { timeout: 20_000 }).toBe(true);
     expect(await containerCount(page)).toBe(0);
+    expect(warnings.filter((line) => line.startsWith('[velto] launch:'))).toEqual([
+      expect.stringContaining('"notAModulePage" is not a page of this module'),
+    ]);
   });
 
   test('the demonstration page opens with its data and asks the channel', async ({ page }) => {
