@@ -58,6 +58,13 @@ test('rejected: the failure picture and the re-submit link', async ({ page }) =>
   await expect(result.locator('main img[src*="attestation-fail"]')).toBeVisible();
   await expect(result.getByText('实名认证失败，请重新提交')).toBeVisible();
   await expect(result.getByRole('button', { name: '重新提交>' })).toHaveCSS('font-size', '14px');
+  // Small text, but a target a finger can hit.
+  const link = result.getByRole('button', { name: '重新提交>' });
+  // Polled: the page's entry transition scales it for a moment.
+  await expect
+    .poll(async () => Math.round((await link.boundingBox())?.height ?? 0))
+    .toBeGreaterThanOrEqual(44);
+  expect((await link.boundingBox())?.width).toBeGreaterThanOrEqual(44);
   // No request, so nothing to complain about.
   await expect(frame.locator('.velto-toast')).toHaveCount(0);
 });

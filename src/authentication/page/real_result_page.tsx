@@ -57,8 +57,10 @@ export function RealResultPage({ status }: { status?: string }) {
             type="button"
             onClick={_reSubmit}
             style={{
-              marginTop: 24,
-              padding: 0,
+              // 24 above the text as drawn; the padding only makes the link big enough to hit.
+              marginTop: 12,
+              padding: '12px 16px',
+              minHeight: 44,
               border: 'none',
               background: 'none',
               font: 'inherit',
