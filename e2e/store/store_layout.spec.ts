@@ -1,6 +1,7 @@
 // The store steps on a small phone: the rows' hints must stay readable beside the fixed title column.
 import { expect, type Frame, test } from '@playwright/test';
 import {
+  type AreaPick,
   completeLicenceStep,
   enterpriseCompany,
   individualCompany,
@@ -9,6 +10,8 @@ import {
   nextButton,
   openHub,
   openWizard,
+  row,
+  STORE_AREA,
 } from './store_flow';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -43,6 +46,36 @@ function shortTargets(frame: Frame, step: string): Promise<string[]> {
   );
 }
 
+/** For each piece of text in a row's content, on how many lines it is drawn. */
+function linesOf(frame: Frame, rowTitle: string, pieces: string[]): Promise<number[]> {
+  return row(frame, rowTitle)
+    .locator('.velto-row__content')
+    .evaluate((content, wanted) => {
+      const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+      const text = nodes.map((node) => node.data).join('');
+      // Maps an offset in the joined text to its text node.
+      const at = (offset: number): [Text, number] => {
+        let rest = offset;
+        for (const node of nodes) {
+          if (rest <= node.length) return [node, rest];
+          rest -= node.length;
+        }
+        throw new Error(`offset ${offset} past the content`);
+      };
+      return wanted.map((piece) => {
+        const start = text.indexOf(piece);
+        if (start < 0) return 0;
+        const range = document.createRange();
+        range.setStart(...at(start));
+        range.setEnd(...at(start + piece.length));
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        return new Set(rects.map((rect) => Math.round(rect.top))).size;
+      });
+    }, pieces);
+}
+
 test.describe('store steps at 360×640', () => {
   test.describe.configure({ timeout: 120_000 });
 
@@ -66,4 +99,19 @@ test.describe('store steps at 360×640', () => {
       expect(await shortTargets(frame, 'attestation-juridical-page')).toEqual([]);
     });
   }
+
+  test('a validity range and an area wrap between their parts, never inside a date or a name', async ({
+    page,
+  }) => {
+    const { frame } = await openHub(page, 'narrow');
+    await openWizard(frame, '企业认证');
+    const area: AreaPick = STORE_AREA;
+    await completeLicenceStep(page, frame, enterpriseCompany, {
+      enterprise: true,
+      area,
+      term: { start: '2018-03-15', end: '2038-03-14' },
+    });
+    expect(await linesOf(frame, '有效期', ['2018-03-15', '2038-03-14'])).toEqual([1, 1]);
+    expect(await linesOf(frame, '所在区域', [area.province, `${area.city}${area.county}`])).toEqual([1, 1]);
+  });
 });

@@ -1,3 +1,4 @@
+import { Fragment, type ReactNode } from 'react';
 import { LoadAssetImage } from './load_asset_image';
 import { RowTitle } from './row_title';
 import './form_rows.css';
@@ -7,6 +8,23 @@ export interface SelectedItemProps {
   content: string;
   onTap: () => void;
   required?: boolean;
+}
+
+/** The content, free to wrap after each "~" of a date range so that neither date is split. */
+function rangeBreaks(content: string): ReactNode {
+  const parts = content.split('~');
+  if (parts.length === 1) return content;
+  return parts.map((part, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text, never reordered
+    <Fragment key={index}>
+      {index > 0 && (
+        <>
+          ~<wbr />
+        </>
+      )}
+      <span className="velto-row__content-part">{part}</span>
+    </Fragment>
+  ));
 }
 
 /** A tappable row: title at the left, the content (two lines at most) and an arrow at the right. */
@@ -19,7 +37,7 @@ export function SelectedItem({ title, content, onTap, required = false }: Select
       aria-label={content === '' ? title : `${title}，${content}`}
     >
       <RowTitle title={title} required={required} />
-      <span className="velto-row__content">{content}</span>
+      <span className="velto-row__content">{rangeBreaks(content)}</span>
       <span className="velto-row__arrow-gap" />
       <LoadAssetImage name="ic_arrow_right" width={8} height={14} />
     </button>
