@@ -1,6 +1,8 @@
 // Starts the whole local system: reference gateway, object store and review console, the module,
 // and the development host. `--serve dev` (default for the dev profile) runs Vite dev servers;
-// `--serve preview` builds both apps first and serves the builds (what the browser tests use).
+// `--serve preview` builds both apps first and serves the builds (what the browser tests use);
+// `--serve release` does the same with release builds (mode `local-release`: a production build
+// that may reach the loopback gateway over plain HTTP).
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,7 +25,8 @@ const { values } = parseArgs({
 const profile = values.profile as Profile;
 if (profile !== 'dev' && profile !== 'test') throw new Error(`unknown profile ${values.profile}`);
 const serve = values.serve ?? (profile === 'dev' ? 'dev' : 'preview');
-if (serve !== 'dev' && serve !== 'preview') throw new Error(`unknown serve mode ${serve}`);
+if (serve !== 'dev' && serve !== 'preview' && serve !== 'release')
+  throw new Error(`unknown serve mode ${serve}`);
 
 const settings = serviceSettings(profile);
 const addr = origins(settings);
@@ -35,12 +38,12 @@ Object.assign(process.env, viteEnv(settings));
 
 // Builds served in preview mode go to a folder of their own per port set, so that two stacks
 // (say, a developer's and a test run) never serve each other's half-written files.
-const buildRoot = resolve('dist', `stack-${profile}-${settings.modulePort}`);
+const buildRoot = resolve('dist', `stack-${profile}-${serve}-${settings.modulePort}`);
 
 function apps(): AppConfigs {
   return appConfigs(settings, {
     outRoot: buildRoot,
-    mode: serve === 'dev' ? 'development' : 'e2e',
+    mode: serve === 'dev' ? 'development' : serve === 'release' ? 'local-release' : 'e2e',
     logLevel: 'warn',
   });
 }
@@ -68,7 +71,7 @@ async function main(): Promise<void> {
   });
   running.push(services);
 
-  if (serve === 'preview') {
+  if (serve === 'preview' || serve === 'release') {
     await build(apps().module);
     await build(apps().devhost);
     const moduleServer = await preview(apps().module);

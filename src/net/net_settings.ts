@@ -1,11 +1,11 @@
 // The gateway base URL the build was made for (VITE_GATEWAY_BASE_URL), checked before any request.
-import { isDevelopmentBuild } from '../utils/log';
+import { isDevelopmentBuild, isLocalReleaseBuild } from '../utils/log';
 import { validateGatewayBaseUrl } from './gateway_url';
 
 export { GatewaySettingError, validateGatewayBaseUrl } from './gateway_url';
 
 export function gatewayBaseUrl(): string {
   return validateGatewayBaseUrl(import.meta.env.VITE_GATEWAY_BASE_URL, {
-    allowLoopbackHttp: isDevelopmentBuild,
+    allowLoopbackHttp: isDevelopmentBuild || isLocalReleaseBuild,
   });
 }
