@@ -6,7 +6,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Codes, type Envelope } from './envelope.ts';
-import { installCors, installEnvelopeErrors } from './http_common.ts';
+import { installCors, installEnvelopeErrors, serverOptions, type TlsCredentials } from './http_common.ts';
 import { sniffImageType } from './image_types.ts';
 import { signCallback } from './store_callback.ts';
 import { checkUpload, isSafeObjectKey, renderCallbackBody, type UploadRefusal } from './upload_policy.ts';
@@ -19,6 +19,7 @@ export interface StoreDeps {
   /** The gateway's callback address; read per upload because ports are known only after listening. */
   callbackUrl: () => string;
   now: () => number;
+  tls?: TlsCredentials | undefined;
 }
 
 const FORM_FIELDS = [
@@ -50,7 +51,7 @@ export function objectPath(objectsDir: string, key: string): string {
 }
 
 export function buildStoreApp(deps: StoreDeps): FastifyInstance {
-  const app = Fastify({ logger: false });
+  const app = Fastify(serverOptions({ tls: deps.tls }));
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'store');
   const incomingDir = path.join(deps.objectsDir, '.incoming');
