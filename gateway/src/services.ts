@@ -142,6 +142,8 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     callbackUrl: () => `${endpoints.gateway}${CALLBACK_PATH}`,
     now,
     tls: opts.tls,
+    // The gateway speaks with the same certificate, which may be a generated one.
+    callbackCa: opts.tls?.cert,
   });
   const reviewConsole = buildConsoleApp({
     db,

@@ -2,6 +2,8 @@
 // gateway through the signed callback, and serves stored photos back.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -20,6 +22,8 @@ export interface StoreDeps {
   callbackUrl: () => string;
   now: () => number;
   tls?: TlsCredentials | undefined;
+  /** Certificate (PEM) to trust for an https callback address besides the system's authorities. */
+  callbackCa?: string | undefined;
 }
 
 const FORM_FIELDS = [
@@ -184,16 +188,13 @@ async function notifyGateway(
 ): Promise<Envelope> {
   const body = renderCallbackBody(template, values);
   try {
-    const response = await fetch(deps.callbackUrl(), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...signCallback(deps.secret, deps.now(), body),
-      },
+    const text = await postCallback(
+      deps.callbackUrl(),
+      { 'content-type': 'application/x-www-form-urlencoded', ...signCallback(deps.secret, deps.now(), body) },
       body,
-      signal: AbortSignal.timeout(10_000),
-    });
-    const answer = (await response.json()) as unknown;
+      deps.callbackCa,
+    );
+    const answer = JSON.parse(text) as unknown;
     if (
       typeof answer === 'object' &&
       answer !== null &&
@@ -206,4 +207,33 @@ async function notifyGateway(
     // Falls through to the store's own answer.
   }
   return { code: 502, message: '上传回调失败，请稍后重试' };
+}
+
+/** One POST with a 10 s limit; over https it may trust one extra certificate (a generated development one). */
+function postCallback(url: string, headers: Record<string, string>, body: string, ca: string | undefined): Promise<string> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      target,
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+        timeout: 10_000,
+        ...(ca !== undefined && target.protocol === 'https:' ? { ca } : {}),
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve(text));
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('callback timed out')));
+    request.on('error', reject);
+    request.end(body);
+  });
 }
