@@ -62,6 +62,14 @@ export function serviceOptions(settings: ServiceSettings, dataDir: string): Serv
     consolePort: settings.consolePort,
     dataDir,
     devMode: true,
-    moduleOrigins: [addr.module, addr.devhost],
+    // The stack's own module and devhost, and any other origin serving the module (VELTO_MODULE_ORIGINS).
+    moduleOrigins: [
+      addr.module,
+      addr.devhost,
+      ...(process.env.VELTO_MODULE_ORIGINS ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ''),
+    ],
   };
 }

@@ -25,7 +25,9 @@ function watch(page: Page): { problems: string[]; requests: string[] } {
   page.on('console', (message) => {
     if (/Content Security Policy|Refused to/i.test(message.text())) seen.problems.push(message.text());
   });
-  page.on('requestfailed', (request) => seen.problems.push(`failed: ${request.url()} ${request.failure()?.errorText}`));
+  page.on('requestfailed', (request) =>
+    seen.problems.push(`failed: ${request.url()} ${request.failure()?.errorText}`),
+  );
   page.on('response', (response) => {
     if (response.status() >= 400) seen.problems.push(`${response.status()} ${response.url()}`);
   });
@@ -61,13 +63,15 @@ test('under a path: the hub, automatic verification over HTTPS, and the result p
   const moduleFiles = seen.requests.filter((url) => url.startsWith(new URL(release.pathUrl).origin));
   expect(moduleFiles.length).toBeGreaterThan(3);
   for (const url of moduleFiles) expect(url).toMatch(new RegExp(`^${release.pathUrl}`));
-  expect(seen.requests.some((url) => url.startsWith(`${release.services.gatewayBaseUrl}user/v1/authen/auto`))).toBe(
-    true,
-  );
+  expect(
+    seen.requests.some((url) => url.startsWith(`${release.services.gatewayBaseUrl}user/v1/authen/auto`)),
+  ).toBe(true);
   expect(seen.problems).toEqual([]);
 });
 
-test('from the offline package at another origin: a photo uploaded to the store and shown', async ({ page }) => {
+test('from the offline package at another origin: a photo uploaded to the store and shown', async ({
+  page,
+}) => {
   const seen = watch(page);
   const frame = await openHub(page, release.offlineUrl, `offline_${Date.now()}`);
   await frame.getByRole('button', { name: /^实名认证/ }).click();
@@ -81,9 +85,14 @@ test('from the offline package at another origin: a photo uploaded to the store 
   const chooser = page.waitForEvent('filechooser');
   await front.click();
   await (await chooser).setFiles('samples/photos/idcard_front.jpg');
-  await expect(front.locator('img')).toHaveAttribute('src', new RegExp(`^${release.services.store}/objects/`));
+  await expect(front.locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`^${release.services.store}/objects/`),
+  );
   await expect
-    .poll(() => front.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .poll(() =>
+      front.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
     .toBe(true);
   expect(seen.problems).toEqual([]);
 });

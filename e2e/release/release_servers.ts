@@ -152,7 +152,11 @@ export async function startRelease(): Promise<Release> {
     const { archive } = buildOfflinePackage(moduleDir, { name: 'velto-verification', version: 'test' });
     const manifest = unpackOfflinePackage(archive, offlineDir);
 
-    const policy = documentedPolicy({ gateway: services.gateway, store: services.store, hosts: devhostSite.origin });
+    const policy = documentedPolicy({
+      gateway: services.gateway,
+      store: services.store,
+      hosts: devhostSite.origin,
+    });
     devhostSite.mount = { dir: devhostDir, prefix: '/', policy: null };
     pathSite.mount = { dir: moduleDir, prefix: '/verify/', policy };
     offlineSite.mount = { dir: offlineDir, prefix: '/', policy };
@@ -164,7 +168,9 @@ export async function startRelease(): Promise<Release> {
       indexHtml: readFileSync(join(moduleDir, 'index.html'), 'utf8'),
       async close() {
         for (const site of [devhostSite, pathSite, offlineSite]) site.server.closeAllConnections();
-        await Promise.all([devhostSite, pathSite, offlineSite].map((s) => new Promise((r) => s.server.close(r))));
+        await Promise.all(
+          [devhostSite, pathSite, offlineSite].map((s) => new Promise((r) => s.server.close(r))),
+        );
         await services.close();
         rmSync(work, { recursive: true, force: true });
       },

@@ -210,7 +210,12 @@ async function notifyGateway(
 }
 
 /** One POST with a 10 s limit; over https it may trust one extra certificate (a generated development one). */
-function postCallback(url: string, headers: Record<string, string>, body: string, ca: string | undefined): Promise<string> {
+function postCallback(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  ca: string | undefined,
+): Promise<string> {
   const target = new URL(url);
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
