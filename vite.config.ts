@@ -34,6 +34,9 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [react()],
+    // Relative addresses: the same build runs at an origin's root, under any path, or from an
+    // offline package on the host's own origin.
+    base: command === 'build' ? './' : '/',
     publicDir: 'public',
     build: {
       outDir: mode === 'e2e' ? 'dist/module-e2e' : 'dist/module',

@@ -3,7 +3,7 @@ import type { BridgeLog } from './bridge_log';
 import { devSignIn } from './gateway_client';
 import { HostFailure, type ModuleRequest, type Payload } from './host_protocol';
 import { buildLaunchArgs, type DevhostPlatform, type LaunchPlan, type PickerMode } from './launch_query';
-import { type ContainerHost, ModuleContainer } from './module_container';
+import { type ContainerHost, type LaunchSettings, ModuleContainer } from './module_container';
 import { loginPage, missingNativePage, type NativePage, pickerPage } from './native_pages';
 import type { HostPreferenceStore } from './pref_store';
 import { redactForLog } from './redact';
@@ -93,18 +93,25 @@ export class DevHost implements ContainerHost {
     };
     if (plan.mainColor !== undefined) given.mainColor = plan.mainColor;
     if (plan.data !== undefined) given.data = plan.data;
-    return this.openContainer(plan.open, buildLaunchArgs(plan.open, given, plan));
+    return this.openContainer(plan.open, buildLaunchArgs(plan.open, given, plan), plan.path);
   }
 
-  openContainer(name: string, args: Record<string, unknown>): ModuleContainer {
+  openContainer(name: string, args: Record<string, unknown>, path?: string): ModuleContainer {
     const id = this.nextId++;
-    const launch = { name, args, uniqueId: `${name}-${id}-${Date.now().toString(36)}` };
+    const launch: LaunchSettings = {
+      name,
+      args,
+      uniqueId: `${name}-${id}-${Date.now().toString(36)}`,
+      ...(path === undefined ? {} : { path }),
+    };
     const container = new ModuleContainer(this, id, launch, this.settings.moduleUrl);
     const screen: ContainerScreen = { kind: 'container', container, element: container.element };
     this.screenOf.set(container, screen);
     container.attach(this.parts.screens);
     this.stack.push(screen);
-    this.parts.log.note(`打开容器 #${id}：${name} ${JSON.stringify(redactForLog(args))}`);
+    this.parts.log.note(
+      `打开容器 #${id}：${name} ${JSON.stringify(redactForLog(args))}${path === undefined ? '' : ` ${path}`}`,
+    );
     return container;
   }
 

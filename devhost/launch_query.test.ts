@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLaunchArgs, readLaunchQuery } from './launch_query';
+import { buildLaunchArgs, readLaunchQuery, webViewPath } from './launch_query';
 
 const moduleOrigin = 'http://127.0.0.1:6173';
 
@@ -109,5 +109,31 @@ describe('buildLaunchArgs', () => {
     },
   ])('builds $name', ({ page, given, overrides, args }) => {
     expect(buildLaunchArgs(page, given, overrides)).toEqual(args);
+  });
+});
+
+describe('the web page address typed on the home screen', () => {
+  it.each([
+    {
+      typed: 'https://example.com/a?b=1',
+      result: { ok: true, path: '/webView?url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1' },
+    },
+    {
+      typed: '  http://127.0.0.1:8080/  ',
+      result: { ok: true, path: '/webView?url=http%3A%2F%2F127.0.0.1%3A8080%2F' },
+    },
+    { typed: 'example.com', result: { ok: false, error: '请输入完整的网址，例如 https://example.com/' } },
+    { typed: '', result: { ok: false, error: '请输入完整的网址，例如 https://example.com/' } },
+    { typed: 'javascript:alert(1)', result: { ok: false, error: '网页只能打开 http 或 https 网址' } },
+  ])('$typed', ({ typed, result }) => {
+    expect(webViewPath(typed)).toEqual(result);
+  });
+
+  it('a query path must be a module path', () => {
+    expect(readLaunchQuery('?open=homePage&path=/webView%3Furl%3Dx', moduleOrigin)).toMatchObject({
+      ok: true,
+      plan: { path: '/webView?url=x' },
+    });
+    expect(readLaunchQuery('?open=homePage&path=webView', moduleOrigin).ok).toBe(false);
   });
 });

@@ -19,6 +19,8 @@ export interface LaunchPlan {
   args: Record<string, unknown>;
   /** Launch arguments to leave out. */
   omit: string[];
+  /** In-module path to open on top of the host page, e.g. "/webView?url=…". */
+  path?: string;
 }
 
 export type LaunchQueryReading = { ok: true; plan: LaunchPlan } | { ok: false; error: string };
@@ -98,6 +100,11 @@ export function readLaunchQuery(search: string, moduleOrigin: string): LaunchQue
   if (mainColor !== undefined) plan.mainColor = mainColor;
   const data = text('data');
   if (data !== undefined) plan.data = data;
+  const path = text('path');
+  if (path !== undefined) {
+    if (!path.startsWith('/')) return { ok: false, error: 'path 必须以 / 开头（模块内的路径）' };
+    plan.path = path;
+  }
   return { ok: true, plan };
 }
 
@@ -114,4 +121,19 @@ export function buildLaunchArgs(
   Object.assign(args, overrides.args);
   for (const key of overrides.omit) delete args[key];
   return args;
+}
+
+/** The in-module path of the web page for an address the user typed; an error text when it is not http(s). */
+export function webViewPath(typed: string): { ok: true; path: string } | { ok: false; error: string } {
+  const text = typed.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { ok: false, error: '请输入完整的网址，例如 https://example.com/' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return { ok: false, error: '网页只能打开 http 或 https 网址' };
+  }
+  return { ok: true, path: `/webView?url=${encodeURIComponent(text)}` };
 }

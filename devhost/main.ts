@@ -3,7 +3,7 @@ import './devhost.css';
 import { BridgeLog } from './bridge_log';
 import { gatewayBaseUrl, moduleOrigin } from './config';
 import { DevHost } from './dev_host';
-import { buildLaunchArgs, type LaunchPlan, readLaunchQuery } from './launch_query';
+import { buildLaunchArgs, type LaunchPlan, readLaunchQuery, webViewPath } from './launch_query';
 import { HostPreferenceStore } from './pref_store';
 import { SystemBars } from './status_bar';
 
@@ -89,6 +89,9 @@ function boot(root: HTMLElement): void {
   const user = field('home-user', '用户名', host.lastUserName || 'demo');
   const color = field('home-color', '主色 main_color', '#002FA7');
   const data = field('home-data', '演示页数据 data', '来自原生首页');
+  const webAddress = field('home-web-url', '网页地址 url', '');
+  webAddress.input.type = 'url';
+  webAddress.input.placeholder = 'https://example.com/';
   const status = element('p', { class: 'native-status', role: 'status' });
   const entries = element('div', { class: 'home-entries' });
   const run = (work: () => Promise<unknown>) => {
@@ -100,8 +103,9 @@ function boot(root: HTMLElement): void {
   entries.append(
     element('button', { type: 'button', id: 'open-authentication' }, '实名认证中心'),
     element('button', { type: 'button', id: 'open-home' }, '演示页'),
+    element('button', { type: 'button', id: 'open-webview' }, '网页'),
   );
-  home.append(user.row, color.row, data.row, entries, status);
+  home.append(user.row, color.row, data.row, webAddress.row, entries, status);
   entries.querySelector('#open-authentication')?.addEventListener('click', () =>
     run(async () => {
       const userName = user.input.value.trim();
@@ -121,6 +125,16 @@ function boot(root: HTMLElement): void {
   entries.querySelector('#open-home')?.addEventListener('click', () =>
     run(async () => {
       host.openContainer('homePage', buildLaunchArgs('homePage', { data: data.input.value }));
+    }),
+  );
+
+  // The web page is a path of the module (no host page of its own): the demonstration page's
+  // container opens it on top, and its back leads there.
+  entries.querySelector('#open-webview')?.addEventListener('click', () =>
+    run(async () => {
+      const target = webViewPath(webAddress.input.value);
+      if (!target.ok) throw new Error(target.error);
+      host.openContainer('homePage', buildLaunchArgs('homePage', { data: data.input.value }), target.path);
     }),
   );
 

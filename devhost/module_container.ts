@@ -16,6 +16,8 @@ export interface LaunchSettings {
   name: string;
   args: Record<string, unknown>;
   uniqueId: string;
+  /** In-module path opened on top of the host page (e.g. "/webView?url=…"). */
+  path?: string;
 }
 
 export interface ContainerHost {

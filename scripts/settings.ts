@@ -35,6 +35,23 @@ export function serviceSettings(profile: Profile): ServiceSettings {
   };
 }
 
+/**
+ * Five more ports (devhost, module, gateway, store, console from VELTO_SPARE_PORT_BASE on) for browser
+ * tests that start a whole stack of their own next to the test profile's.
+ */
+export function spareServiceSettings(): ServiceSettings {
+  const base = envPort('VELTO_SPARE_PORT_BASE', 9790);
+  if (base + 4 > 65535) throw new Error(`VELTO_SPARE_PORT_BASE leaves no room for five ports: ${base}`);
+  return {
+    host: '127.0.0.1',
+    devhostPort: base,
+    modulePort: base + 1,
+    gatewayPort: base + 2,
+    storePort: base + 3,
+    consolePort: base + 4,
+  };
+}
+
 export function origins(s: ServiceSettings) {
   const at = (port: number) => `http://${s.host}:${port}`;
   return {

@@ -2,7 +2,9 @@
 // and the development host. `--serve dev` (default for the dev profile) runs Vite dev servers;
 // `--serve preview` builds both apps first and serves the builds (what the browser tests use);
 // `--serve release` does the same with release builds (mode `local-release`: a production build
-// that may reach the loopback gateway over plain HTTP).
+// that may reach the loopback gateway over plain HTTP). `--https` makes the gateway, store and console
+// speak HTTPS with a certificate generated at start; with `--serve release` the module is then a true
+// production build (mode `production`), as a platform would ship it.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,6 +21,7 @@ const { values } = parseArgs({
     profile: { type: 'string', default: 'dev' },
     serve: { type: 'string' },
     'data-dir': { type: 'string' },
+    https: { type: 'boolean', default: false },
   },
 });
 
@@ -40,10 +43,12 @@ Object.assign(process.env, viteEnv(settings));
 // (say, a developer's and a test run) never serve each other's half-written files.
 const buildRoot = resolve('dist', `stack-${profile}-${serve}-${settings.modulePort}`);
 
+const releaseMode = values.https ? 'production' : 'local-release';
+
 function apps(): AppConfigs {
   return appConfigs(settings, {
     outRoot: buildRoot,
-    mode: serve === 'dev' ? 'development' : serve === 'release' ? 'local-release' : 'e2e',
+    mode: serve === 'dev' ? 'development' : serve === 'release' ? releaseMode : 'e2e',
     logLevel: 'warn',
   });
 }
@@ -61,8 +66,16 @@ function optionalSeconds(key: string, envName: string): Record<string, number> {
 
 async function main(): Promise<void> {
   const { startServices } = await import('../gateway/src/services');
+  let tls: { cert: string; key: string } | undefined;
+  if (values.https) {
+    const { developmentCertificate } = await import('../gateway/src/tls');
+    const generated = await developmentCertificate();
+    tls = { cert: generated.cert, key: generated.key };
+    console.log(`TLS certificate (self-signed, generated for this run) SHA-256: ${generated.fingerprint}`);
+  }
   const services = await startServices({
     ...serviceOptions(settings, dataDir),
+    tls,
     ...(process.env.VELTO_CONSOLE_PASSWORD ? { consolePassword: process.env.VELTO_CONSOLE_PASSWORD } : {}),
     ...(process.env.VELTO_STORE_SECRET ? { storeSecret: process.env.VELTO_STORE_SECRET } : {}),
     ...optionalSeconds('accessTokenTtlSeconds', 'VELTO_ACCESS_TOKEN_TTL'),
@@ -70,6 +83,9 @@ async function main(): Promise<void> {
     ...optionalSeconds('uploadPolicyTtlSeconds', 'VELTO_UPLOAD_POLICY_TTL'),
   });
   running.push(services);
+  // The apps are built with the addresses the services really answer on (https:// with --https).
+  process.env.VITE_GATEWAY_BASE_URL = services.gatewayBaseUrl;
+  process.env.VITE_GATEWAY_ORIGIN = services.gateway;
 
   if (serve === 'preview' || serve === 'release') {
     await build(apps().module);

@@ -7,6 +7,9 @@ import type { InlineConfig, LogLevel } from 'vite';
 import type { ServiceOptions } from '../gateway/src/services';
 import { origins, type ServiceSettings } from './settings';
 
+/** Where the dev servers keep their optimised dependencies, one folder per app and port. */
+export const dependencyCacheRoot = resolve('node_modules/.vite/stack');
+
 export interface AppConfigOptions {
   /** Builds go to `<outRoot>/module` and `<outRoot>/devhost`. */
   outRoot: string;
@@ -23,9 +26,13 @@ export function appConfigs(settings: ServiceSettings, options: AppConfigOptions)
   const { outRoot, mode, logLevel } = options;
   const listen = (port: number) => ({ port, host: settings.host, strictPort: true });
   const devhostConfigFile = existsSync('devhost/vite.config.ts') ? 'devhost/vite.config.ts' : undefined;
+  // Each dev server keeps its own optimised dependencies: sharing node_modules/.vite made one server
+  // re-optimise over the other's metadata at start and answer 504 "Outdated Optimize Dep".
+  const cacheDir = (app: string, port: number) => resolve(dependencyCacheRoot, `${app}-${port}`);
   return {
     module: {
       configFile: 'vite.config.ts',
+      cacheDir: cacheDir('module', settings.modulePort),
       mode,
       logLevel,
       build: { outDir: resolve(outRoot, 'module'), emptyOutDir: true },
@@ -35,6 +42,7 @@ export function appConfigs(settings: ServiceSettings, options: AppConfigOptions)
     devhost: {
       configFile: devhostConfigFile ?? false,
       root: devhostConfigFile ? undefined : 'devhost',
+      cacheDir: cacheDir('devhost', settings.devhostPort),
       mode,
       logLevel,
       build: { outDir: resolve(outRoot, 'devhost'), emptyOutDir: true },
@@ -54,6 +62,14 @@ export function serviceOptions(settings: ServiceSettings, dataDir: string): Serv
     consolePort: settings.consolePort,
     dataDir,
     devMode: true,
-    moduleOrigins: [addr.module, addr.devhost],
+    // The stack's own module and devhost, and any other origin serving the module (VELTO_MODULE_ORIGINS).
+    moduleOrigins: [
+      addr.module,
+      addr.devhost,
+      ...(process.env.VELTO_MODULE_ORIGINS ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ''),
+    ],
   };
 }

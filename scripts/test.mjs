@@ -7,6 +7,10 @@ ensureChromium();
 
 const steps = [
   ['unit and component tests (Vitest)', ['npx', 'vitest', 'run']],
+  [
+    'gateway contract kit against the reference gateway',
+    ['npx', 'tsx', 'scripts/contract/against_reference.ts'],
+  ],
   ['browser tests (Playwright, Chromium)', ['npx', 'playwright', 'test']],
 ];
 

@@ -66,11 +66,22 @@ async function main(): Promise<void> {
 
   const stack = new PageStack();
   stack.pushPage(route.name, route.page);
+  if (launch.path !== undefined) openLaunchPath(stack, launch.path);
   root.render(
     <AppFrame>
       <ContainerView stack={stack} />
     </AppFrame>,
   );
+}
+
+/** The host asked for an in-module path on top of its page: opened like NavigatorUtils.push would. */
+function openLaunchPath(stack: PageStack, path: string): void {
+  const match = path.startsWith('/') ? Routes.router.match(path) : undefined;
+  if (!match) {
+    console.warn(`[velto] launch: path ${JSON.stringify(path)} has no route; showing the host page alone`);
+    return;
+  }
+  stack.pushPage(path, match.handler(match.params));
 }
 
 void main();

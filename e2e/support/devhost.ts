@@ -16,6 +16,7 @@
  *                          own file input; native: the devhost's picker page (see nativePage(page,'picker'));
  *                          denied: the capability is offered and answers PERMISSION_DENIED
  *   module=</path or loopback URL>  what each container loads instead of the module's "/"
+ *   path=</in-module path>    opened on top of the host page (launch.path), e.g. path=/webView?url=…
  *
  * Helpers:
  *   openDevhost(page, query)     navigate and wait until the top container's module finished its

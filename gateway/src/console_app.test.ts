@@ -130,6 +130,52 @@ describe('sign-in', () => {
     await postForm('/logout', { csrf: r.csrf }, { cookie: r.cookie });
     expect((await r.page()).status).toBe(303);
   });
+
+  it.each([
+    { name: 'without the form token', csrf: null, origin: null },
+    { name: 'with a wrong form token', csrf: 'forged', origin: null },
+    { name: 'from another site', csrf: 'real', origin: 'http://evil.example' },
+  ])('logout $name is refused and keeps the session and its cookie', async ({ csrf, origin }) => {
+    const r = await reviewer();
+    const body: Record<string, string> = csrf === null ? {} : { csrf: csrf === 'real' ? r.csrf : csrf };
+    const answer = await postForm('/logout', body, {
+      cookie: r.cookie,
+      ...(origin === null ? {} : { Origin: origin }),
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect((await r.page()).status).toBe(200);
+  });
+});
+
+describe('failed logins', () => {
+  let throttled: TestServices;
+  beforeAll(async () => {
+    throttled = await startTestServices({
+      consoleLoginThrottle: { perAddress: 3, overall: 100, lockoutMs: 1500, delayStepMs: 1, maxDelayMs: 1 },
+    });
+  });
+  afterAll(() => throttled.close());
+
+  const login = (password: string) =>
+    call(`${throttled.console}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', Origin: throttled.console },
+      body: new URLSearchParams({ password }).toString(),
+    });
+
+  it('are refused with 429 for a while, even with the right password, which works after the wait', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('wrong')).status).toBe(401);
+    const locked = await login(TEST_CONSOLE_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('set-cookie')).toBeNull();
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(locked.text).toMatch(/登录失败次数过多，请 \d+ 秒后再试/);
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    const after = await login(TEST_CONSOLE_PASSWORD);
+    expect(after.status).toBe(303);
+    expect(after.headers.get('set-cookie')).toMatch(/^velto_review=/);
+  });
 });
 
 describe('pending applications', () => {

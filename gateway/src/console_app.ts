@@ -8,7 +8,8 @@ import Fastify, {
 } from 'fastify';
 import { dashboardPage, loginPage } from './console_pages.ts';
 import type { Html } from './html.ts';
-import { acceptFormBodies } from './http_common.ts';
+import { acceptFormBodies, serverOptions, type TlsCredentials } from './http_common.ts';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './login_throttle.ts';
 import type { Registry } from './registry.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
 import { newToken, sameText, tokenHash } from './secrets.ts';
@@ -22,6 +23,8 @@ export interface ConsoleDeps {
   storeOrigin: () => string;
   consoleOrigin: () => string;
   now: () => number;
+  tls?: TlsCredentials | undefined;
+  loginThrottle?: Partial<ThrottleSettings> | undefined;
 }
 
 export const SESSION_COOKIE = 'velto_review';
@@ -49,7 +52,7 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 }
 
 export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 });
+  const app = Fastify(serverOptions({ bodyLimit: 8 * 1024, tls: deps.tls }));
   acceptFormBodies(app, 8 * 1024);
 
   const insertSession = deps.db.prepare(
@@ -81,6 +84,9 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
       .header('Referrer-Policy', 'same-origin')
       .header('Cache-Control', 'no-store')
       .send(body.text);
+
+  const throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...deps.loginThrottle }, deps.now);
+  const lockedMessage = (seconds: number) => `登录失败次数过多，请 ${seconds} 秒后再试`;
 
   const formOf = (request: FastifyRequest) =>
     new URLSearchParams(typeof request.body === 'string' ? request.body : '');
@@ -117,9 +123,17 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
   app.post('/login', async (request, reply) => {
     if (!isSameOriginPost(request))
       return reply.code(403).type('text/plain; charset=utf-8').send('请求来源不正确');
+    const gate = throttle.check(request.ip);
+    if (gate.kind === 'locked') {
+      const seconds = Math.ceil(gate.retryAfterMs / 1000);
+      return sendPage(reply.header('Retry-After', String(seconds)), loginPage(lockedMessage(seconds)), 429);
+    }
     if (!sameText(formOf(request).get('password') ?? '', deps.password)) {
+      const delay = throttle.failed(request.ip);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       return sendPage(reply, loginPage('密码错误，请重试'), 401);
     }
+    throttle.succeeded(request.ip);
     const token = newToken();
     insertSession.run(tokenHash(token), newToken(), deps.now() + SESSION_TTL_MS);
     deps.db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?').run(deps.now());
@@ -133,7 +147,10 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
 
   app.post('/logout', async (request, reply) => {
     const s = session(request);
-    if (s !== null && csrfOk(request, s)) deleteSession.run(s.tokenHash);
+    // Without a valid form token a logout is someone else's page posting here: the cookie stays.
+    if (s !== null && !csrfOk(request, s))
+      return reply.code(403).type('text/plain; charset=utf-8').send('请求来源不正确，请从审核台页面退出');
+    if (s !== null) deleteSession.run(s.tokenHash);
     return reply
       .header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`)
       .redirect('/login', 303);

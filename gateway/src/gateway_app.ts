@@ -7,7 +7,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AreaNode } from './area_tree.ts';
 import { registerDevRoutes } from './dev_routes.ts';
 import { ApiError, badRequest, Codes, ok } from './envelope.ts';
-import { acceptFormBodies, installCors, installEnvelopeErrors } from './http_common.ts';
+import {
+  acceptFormBodies,
+  acceptStrictJson,
+  installCors,
+  installEnvelopeErrors,
+  serverOptions,
+  type TlsCredentials,
+} from './http_common.ts';
 import { readLicence } from './licence_reader.ts';
 import {
   type ObjectRecords,
@@ -53,6 +60,8 @@ export interface GatewayDeps {
   uploadPolicyTtlSeconds: number;
   maxUploadBytes: number;
   now: () => number;
+  /** Serve HTTPS with this certificate. */
+  tls?: TlsCredentials | undefined;
 }
 
 export interface Caller {
@@ -72,9 +81,10 @@ function presentedToken(request: FastifyRequest): string {
 }
 
 export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const app = Fastify(serverOptions({ bodyLimit: 64 * 1024, tls: deps.tls }));
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'gateway');
+  acceptStrictJson(app);
   acceptFormBodies(app, 16 * 1024);
 
   // The area tree never changes while running: serialise and compress the answer once.

@@ -1,6 +1,83 @@
 // Pieces every one of the three servers uses: CORS for the module's origins, envelope errors, addresses.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import { ApiError, Codes, type Envelope } from './envelope.ts';
+
+/** A PEM certificate (chain) and its private key: the server then speaks HTTPS only. */
+export interface TlsCredentials {
+  cert: string;
+  key: string;
+}
+
+/**
+ * Fastify options shared by the servers: plain or HTTPS, and envelope answers also for what fails
+ * before routing (an undecodable address) or before Fastify sees a request at all (oversized headers).
+ */
+export function serverOptions(opts: {
+  bodyLimit?: number;
+  tls?: TlsCredentials | undefined;
+}): FastifyServerOptions {
+  const options: FastifyServerOptions = {
+    logger: false,
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send({ code: Codes.badRequest, message: '请求地址不正确' } satisfies Envelope);
+    },
+    clientErrorHandler: answerClientError,
+  };
+  if (opts.bodyLimit !== undefined) options.bodyLimit = opts.bodyLimit;
+  const tls = opts.tls;
+  // The https server shares http.Server's interface, which is what Fastify's factory types ask for.
+  if (tls !== undefined)
+    options.serverFactory = (handler) => createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+  return options;
+}
+
+/** Node's parser refused the request (bad request line, headers over the size limit, time-out). */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, Codes.tooLarge, '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, Codes.badRequest, '请求超时']
+        : [400, Codes.badRequest, '请求格式不正确'];
+  const body = JSON.stringify({ code, message } satisfies Envelope);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * JSON bodies must be valid UTF-8: the default parser would turn broken bytes into U+FFFD and the
+ * gateway would store a name the user never typed. The rest (empty body, "__proto__" keys) stays
+ * with Fastify's own parser.
+ */
+export function acceptStrictJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(new ApiError(Codes.badRequest, '请求体不是有效的 UTF-8 文本'), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
 
 export const ALLOWED_REQUEST_HEADERS = 'UserToken, x-application-type, Authorization, Content-Type';
 
@@ -73,12 +150,12 @@ function describeFrameworkError(
   return null;
 }
 
-/** The address a listening server answers on, e.g. http://127.0.0.1:8787. */
+/** The address a listening server answers on, e.g. http://127.0.0.1:8787 (https:// when it speaks TLS). */
 export function listeningAddress(app: FastifyInstance, host: string): string {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server is not listening on a port');
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return `http://${shownHost}:${address.port}`;
+  return `${app.server instanceof TlsServer ? 'https' : 'http'}://${shownHost}:${address.port}`;
 }
 
 /** Request bodies of application/x-www-form-urlencoded reach handlers as their raw text. */

@@ -1,6 +1,7 @@
 // Command line entry: npx tsx gateway/src/main.ts. Settings come from the environment (see docs/gateway.md).
 import { origins, serviceSettings } from '../../scripts/settings.ts';
 import { startServices } from './services.ts';
+import { developmentCertificate, readTlsFiles } from './tls.ts';
 
 function envNumber(name: string): number | undefined {
   const raw = process.env[name];
@@ -27,9 +28,32 @@ async function main(): Promise<void> {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   const devMode = !['0', 'false', 'no'].includes((process.env.VELTO_DEV_MODE ?? '1').trim().toLowerCase());
+  const host = envText('VELTO_BIND_ADDRESS') ?? settings.host;
+  const publicHost = envText('VELTO_PUBLIC_HOST');
+
+  // HTTPS: certificate and key files, or (development only) a certificate made for this run.
+  const certFile = envText('VELTO_TLS_CERT');
+  const keyFile = envText('VELTO_TLS_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('set both VELTO_TLS_CERT and VELTO_TLS_KEY, or neither');
+  }
+  const httpsWanted = ['1', 'true', 'yes'].includes((process.env.VELTO_HTTPS ?? '').trim().toLowerCase());
+  let tls: { cert: string; key: string } | undefined;
+  let generatedFingerprint: string | undefined;
+  if (certFile !== undefined && keyFile !== undefined) {
+    tls = readTlsFiles(certFile, keyFile);
+  } else if (httpsWanted) {
+    if (!devMode)
+      throw new Error('VELTO_HTTPS outside development mode needs VELTO_TLS_CERT and VELTO_TLS_KEY');
+    const generated = await developmentCertificate([host, ...(publicHost ? [publicHost] : [])]);
+    tls = { cert: generated.cert, key: generated.key };
+    generatedFingerprint = generated.fingerprint;
+  }
 
   const running = await startServices({
-    host: settings.host,
+    host,
+    publicHost,
+    tls,
     gatewayPort: settings.gatewayPort,
     storePort: settings.storePort,
     consolePort: settings.consolePort,
@@ -53,6 +77,9 @@ async function main(): Promise<void> {
   }
   if (running.generatedStoreSecret !== null) {
     console.log(`store secret (generated for this run): ${running.generatedStoreSecret}`);
+  }
+  if (generatedFingerprint !== undefined) {
+    console.log(`TLS certificate (self-signed, generated for this run) SHA-256: ${generatedFingerprint}`);
   }
   if (devMode) console.log('development mode: /api/dev/* sign-in and test routes are on');
 

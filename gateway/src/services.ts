@@ -5,7 +5,8 @@ import { buildAreaTree } from './area_tree.ts';
 import { buildConsoleApp } from './console_app.ts';
 import { openDatabase } from './db.ts';
 import { buildGatewayApp, type Endpoints } from './gateway_app.ts';
-import { listeningAddress } from './http_common.ts';
+import { listeningAddress, type TlsCredentials } from './http_common.ts';
+import type { ThrottleSettings } from './login_throttle.ts';
 import { ObjectRecords } from './object_records.ts';
 import { Registry, seedRegistry } from './registry.ts';
 import { Reviews } from './reviews.ts';
@@ -16,7 +17,15 @@ import { CALLBACK_PATH } from './store_callback.ts';
 import { Users } from './users.ts';
 
 export interface ServiceOptions {
+  /** Bind address of all three servers (127.0.0.1, or 0.0.0.0 / :: for every interface). */
   host: string;
+  /**
+   * Host name or address written into the addresses the services hand out (upload policy, photo
+   * addresses, callback); defaults to the bind address, or 127.0.0.1 when that is a wildcard.
+   */
+  publicHost?: string | undefined;
+  /** All three servers speak HTTPS with this certificate. */
+  tls?: TlsCredentials | undefined;
   gatewayPort: number;
   storePort: number;
   consolePort: number;
@@ -31,6 +40,8 @@ export interface ServiceOptions {
   uploadPolicyTtlSeconds?: number;
   /** Largest photo the store accepts (default 5 MB). */
   maxUploadBytes?: number;
+  /** How failed review-console logins are slowed down and locked out. */
+  consoleLoginThrottle?: Partial<ThrottleSettings>;
 }
 
 export interface RunningServices {
@@ -121,6 +132,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     uploadPolicyTtlSeconds: policyTtl,
     maxUploadBytes,
     now,
+    tls: opts.tls,
   });
   const store = buildStoreApp({
     objectsDir,
@@ -129,6 +141,9 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     moduleOrigins: opts.moduleOrigins,
     callbackUrl: () => `${endpoints.gateway}${CALLBACK_PATH}`,
     now,
+    tls: opts.tls,
+    // The gateway speaks with the same certificate, which may be a generated one.
+    callbackCa: opts.tls?.cert,
   });
   const reviewConsole = buildConsoleApp({
     db,
@@ -138,6 +153,8 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     storeOrigin: () => endpoints.store,
     consoleOrigin: () => endpoints.console,
     now,
+    tls: opts.tls,
+    loginThrottle: opts.consoleLoginThrottle,
   });
 
   const apps: FastifyInstance[] = [gateway, store, reviewConsole];
@@ -145,13 +162,14 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     await Promise.allSettled(apps.map((app) => app.close()));
     db.close();
   };
+  const shownHost = opts.publicHost ?? (['0.0.0.0', '::'].includes(opts.host) ? '127.0.0.1' : opts.host);
   try {
     await gateway.listen({ host: opts.host, port: opts.gatewayPort });
-    endpoints.gateway = listeningAddress(gateway, opts.host);
+    endpoints.gateway = listeningAddress(gateway, shownHost);
     await store.listen({ host: opts.host, port: opts.storePort });
-    endpoints.store = listeningAddress(store, opts.host);
+    endpoints.store = listeningAddress(store, shownHost);
     await reviewConsole.listen({ host: opts.host, port: opts.consolePort });
-    endpoints.console = listeningAddress(reviewConsole, opts.host);
+    endpoints.console = listeningAddress(reviewConsole, shownHost);
   } catch (error) {
     await closeAll();
     throw error;

@@ -2,11 +2,13 @@
 // gateway through the signed callback, and serves stored photos back.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Codes, type Envelope } from './envelope.ts';
-import { installCors, installEnvelopeErrors } from './http_common.ts';
+import { installCors, installEnvelopeErrors, serverOptions, type TlsCredentials } from './http_common.ts';
 import { sniffImageType } from './image_types.ts';
 import { signCallback } from './store_callback.ts';
 import { checkUpload, isSafeObjectKey, renderCallbackBody, type UploadRefusal } from './upload_policy.ts';
@@ -19,6 +21,9 @@ export interface StoreDeps {
   /** The gateway's callback address; read per upload because ports are known only after listening. */
   callbackUrl: () => string;
   now: () => number;
+  tls?: TlsCredentials | undefined;
+  /** Certificate (PEM) to trust for an https callback address besides the system's authorities. */
+  callbackCa?: string | undefined;
 }
 
 const FORM_FIELDS = [
@@ -50,7 +55,7 @@ export function objectPath(objectsDir: string, key: string): string {
 }
 
 export function buildStoreApp(deps: StoreDeps): FastifyInstance {
-  const app = Fastify({ logger: false });
+  const app = Fastify(serverOptions({ tls: deps.tls }));
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'store');
   const incomingDir = path.join(deps.objectsDir, '.incoming');
@@ -183,16 +188,13 @@ async function notifyGateway(
 ): Promise<Envelope> {
   const body = renderCallbackBody(template, values);
   try {
-    const response = await fetch(deps.callbackUrl(), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...signCallback(deps.secret, deps.now(), body),
-      },
+    const text = await postCallback(
+      deps.callbackUrl(),
+      { 'content-type': 'application/x-www-form-urlencoded', ...signCallback(deps.secret, deps.now(), body) },
       body,
-      signal: AbortSignal.timeout(10_000),
-    });
-    const answer = (await response.json()) as unknown;
+      deps.callbackCa,
+    );
+    const answer = JSON.parse(text) as unknown;
     if (
       typeof answer === 'object' &&
       answer !== null &&
@@ -205,4 +207,38 @@ async function notifyGateway(
     // Falls through to the store's own answer.
   }
   return { code: 502, message: '上传回调失败，请稍后重试' };
+}
+
+/** One POST with a 10 s limit; over https it may trust one extra certificate (a generated development one). */
+function postCallback(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  ca: string | undefined,
+): Promise<string> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      target,
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+        timeout: 10_000,
+        ...(ca !== undefined && target.protocol === 'https:' ? { ca } : {}),
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve(text));
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('callback timed out')));
+    request.on('error', reject);
+    request.end(body);
+  });
 }

@@ -32,6 +32,9 @@ export function readHelloAnswer(payload: Payload): HelloReading {
   if (launch.uniqueId !== undefined && typeof launch.uniqueId !== 'string') {
     return { ok: false, reason: 'launch.uniqueId is not a text' };
   }
+  if (launch.path !== undefined && launch.path !== null && typeof launch.path !== 'string') {
+    return { ok: false, reason: 'launch.path is not a text' };
+  }
   if (!isPlatform(payload.platform)) {
     return { ok: false, reason: `platform must be one of ${platforms.join(', ')}` };
   }
@@ -55,7 +58,12 @@ export function readHelloAnswer(payload: Payload): HelloReading {
     ok: true,
     answer: {
       // Arguments stay exactly as sent: the page table decides what a missing or odd one means.
-      launch: { name: launch.name, args: launch.args, uniqueId: launch.uniqueId ?? '' },
+      launch: {
+        name: launch.name,
+        args: launch.args,
+        uniqueId: launch.uniqueId ?? '',
+        ...(typeof launch.path === 'string' && launch.path !== '' ? { path: launch.path } : {}),
+      },
       platform: payload.platform,
       prefs,
       capabilities,

@@ -10,6 +10,11 @@ export interface LaunchRequest {
   args: unknown;
   /** The unique id the container gives the page. */
   uniqueId: string;
+  /**
+   * An in-module path to open on top of the host page at start, e.g. "/webView?url=…" (the screens
+   * that only callers opening paths reach); absent for the host page alone.
+   */
+  path?: string;
 }
 
 export interface PickedImage {
