@@ -4,7 +4,7 @@ import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import type { AuthModel } from '../models/auth_model';
-import { requestAuthStatus } from './status_request';
+import { onSubmissionError, requestAuthStatus } from './status_request';
 
 /**
  * Stands for a status number that the record lacks: neither empty nor one of "0" to "3", so the
@@ -93,6 +93,7 @@ export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
   authAuto(params: { realName: string; idCard: string }): void {
     this.asyncRequestNetwork(Method.post, TextType, () => this.view.autoSuccess(), 'user/v1/authen/auto', {
       params,
+      onError: onSubmissionError(this),
     });
   }
 }
