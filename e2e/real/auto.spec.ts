@@ -153,3 +153,26 @@ test('the tab page keeps its height when the keyboard takes part of the window',
   // The button stays where it was, under the keyboard, instead of moving up with the window.
   expect(await buttonTop()).toBe(before);
 });
+
+test('a submission whose answer was lost: the second "提交" is refused as a repeat and opens the result', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  await nameInput(frame).fill('张伟');
+  await numberInput(frame).fill('110101199003072236');
+  // The gateway verifies the person; its answer never reaches the module.
+  await page.route(/\/api\/user\/v1\/authen\/auto$/, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await submit(frame).click();
+  await expect(frame.locator('.velto-toast')).toBeVisible();
+  await expect(page_(frame, '/realAuthenticationPage')).toBeVisible();
+  await page.unrouteAll({ behavior: 'wait' });
+
+  await submit(frame).click();
+  const result = page_(frame, '/realResultPage?status=2');
+  await expect(result.getByText('实名认证已成功')).toBeVisible();
+  await expect(result.getByText('真实姓名：张伟')).toBeVisible();
+  await expect(page_(frame, '/realAuthenticationPage')).toHaveCount(0);
+});

@@ -22,7 +22,9 @@ function clippedHints(frame: Frame, step: string): Promise<string[]> {
   return frame.getByTestId(step).evaluate((element) => {
     const context = document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('no canvas');
-    const rows = element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('.velto-row__input[placeholder]');
+    const rows = element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      '.velto-row__input[placeholder]',
+    );
     if (rows.length === 0) throw new Error('no input rows found');
     return [...rows]
       .filter((input) => input.offsetParent !== null && input.placeholder !== '')
@@ -129,9 +131,12 @@ test('at 360 wide every recognised value and the area are shown whole, wrapping 
     [...element.querySelectorAll<HTMLElement>('.velto-row__input, .velto-row__content')]
       .filter((box) => box.offsetParent !== null)
       .flatMap((box) => {
-        const text = box instanceof HTMLTextAreaElement || box instanceof HTMLInputElement ? box.value : box.textContent;
+        const text =
+          box instanceof HTMLTextAreaElement || box instanceof HTMLInputElement ? box.value : box.textContent;
         const cut = box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight;
-        return cut ? [`${text}: ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}`] : [];
+        return cut
+          ? [`${text}: ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}`]
+          : [];
       }),
   );
   expect(hidden).toEqual([]);

@@ -52,7 +52,9 @@ async function main(): Promise<void> {
     console.log(`console password (generated for this run): ${running.consolePassword}`);
   }
   if (running.generatedStoreSecret !== null) {
-    console.log(`store secret (generated, kept in the data folder for later starts): ${running.generatedStoreSecret}`);
+    console.log(
+      `store secret (generated, kept in the data folder for later starts): ${running.generatedStoreSecret}`,
+    );
   }
   if (devMode) console.log('development mode: /api/dev/* sign-in and test routes are on');
 

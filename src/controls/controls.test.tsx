@@ -111,11 +111,31 @@ describe('TextFieldItem', () => {
   const long = '浙江省杭州市西湖区星河示范科技创新发展有限责任公司';
   it.each([
     { name: 'typing under the limit', previous: 'ab', next: 'abc', kept: 'abc' },
-    { name: 'typing at the limit', previous: 'a'.repeat(18), next: `${'a'.repeat(18)}b`, kept: 'a'.repeat(18) },
-    { name: 'a paste past the limit from below', previous: 'ab', next: 'ab'.repeat(10), kept: 'ab'.repeat(9) },
-    { name: 'one deletion from a longer value', previous: long, next: long.slice(0, -1), kept: long.slice(0, -1) },
+    {
+      name: 'typing at the limit',
+      previous: 'a'.repeat(18),
+      next: `${'a'.repeat(18)}b`,
+      kept: 'a'.repeat(18),
+    },
+    {
+      name: 'a paste past the limit from below',
+      previous: 'ab',
+      next: 'ab'.repeat(10),
+      kept: 'ab'.repeat(9),
+    },
+    {
+      name: 'one deletion from a longer value',
+      previous: long,
+      next: long.slice(0, -1),
+      kept: long.slice(0, -1),
+    },
     { name: 'typing into a longer value', previous: long, next: `${long}司`, kept: long },
-    { name: 'a same-length replacement in a longer value', previous: long, next: `浙${long.slice(1)}`, kept: `浙${long.slice(1)}` },
+    {
+      name: 'a same-length replacement in a longer value',
+      previous: long,
+      next: `浙${long.slice(1)}`,
+      kept: `浙${long.slice(1)}`,
+    },
     { name: 'a value cleared', previous: long, next: '', kept: '' },
   ])('an edit keeps the right text: $name', ({ previous, next, kept }) => {
     expect(acceptEdit(previous, next, 18)).toBe(kept);
