@@ -176,3 +176,24 @@ test('a submission whose answer was lost: the second "提交" is refused as a re
   await expect(result.getByText('真实姓名：张伟')).toBeVisible();
   await expect(page_(frame, '/realAuthenticationPage')).toHaveCount(0);
 });
+
+test('while a finger drags towards the other page, that page is already drawn as it comes in', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  const box = await frame.locator('.adm-swiper').boundingBox();
+  if (!box) throw new Error('no page area');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+  // Half-way: the manual form's first rows are in view, beside the automatic form.
+  await expect(frame.getByRole('button', { name: /^证件类型/ })).toBeInViewport({ ratio: 0.1 });
+  await expect(nameInput(frame)).toBeInViewport({ ratio: 0.1 });
+  await page.mouse.move(box.x + 40, y, { steps: 4 });
+  await page.mouse.up();
+  await expect(frame.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
+  await expect(frame.getByLabel('请输入持证人姓名')).toBeInViewport();
+  // Settled: the page left behind is gone, to be built empty when it comes back.
+  await expect(nameInput(frame)).toHaveCount(0);
+});

@@ -5,6 +5,7 @@ import { nativePage, openDevhost, uniqueUser } from '../support/devhost';
 import {
   addresses,
   approveInConsole,
+  bandedJpeg,
   blue,
   expectColours,
   expectToast,
@@ -14,6 +15,7 @@ import {
   prepareUser,
   quadrantJpeg,
   red,
+  rowsWithColour,
   submissionsOf,
   yellow,
 } from './real_support';
@@ -353,6 +355,21 @@ test('the overlay shows how far a slow upload has got', async ({ page }) => {
   } finally {
     await pacer.close();
   }
+});
+
+test('a portrait photo is shown whole in its slot, its top and bottom edges included', async ({ page }) => {
+  const { frame } = await openManualForm(page);
+  await expect(overlay(frame)).toHaveCount(0);
+  const portrait = { name: 'card.jpg', mimeType: 'image/jpeg', buffer: bandedJpeg(600, 1000, blue, red) };
+  await pick(page, frame, 'front', portrait);
+  await expectStored(frame, 'front');
+  await expect(overlay(frame)).toHaveCount(0);
+  const image = slot(frame, 'front').locator('img');
+  await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).complete)).toBe(true);
+  const shot = await image.screenshot();
+  // Both blue edge bands show: at least a quarter of the middle's height in all.
+  expect(rowsWithColour(shot, blue)).toBeGreaterThan(rowsWithColour(shot, red) / 4);
+  expect(rowsWithColour(shot, red)).toBeGreaterThan(0);
 });
 
 test.describe('a policy the object store refuses', () => {

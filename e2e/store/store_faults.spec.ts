@@ -1,5 +1,6 @@
 // The store screens when an upload fails or an answer is lost: nothing repeated, nothing lost.
 import { expect, type Page, test } from '@playwright/test';
+import { bandedJpeg, blue, red, rowsWithColour } from '../real/real_support';
 import {
   completeJuridicalStep,
   completeLicenceStep,
@@ -80,4 +81,24 @@ test('an application whose answer was lost: the second "提交" is refused as a 
   await expect(frame.getByRole('heading', { name: '企业资料审核中' })).toBeVisible();
   await expect(toast(frame).filter({ hasText: '请勿重复提交' })).toHaveCount(0);
   expect(await storeApplications(user)).toHaveLength(1);
+});
+
+test('a portrait licence photo is shown whole in its landscape slot', async ({ page }) => {
+  const { frame } = await openHub(page, 'store_portrait');
+  await openWizard(frame, '个体户认证');
+  const chooser = page.waitForEvent('filechooser');
+  const slot = frame.getByRole('button', { name: '选择图片' });
+  await slot.click();
+  await (await chooser).setFiles({
+    name: 'licence.jpg',
+    mimeType: 'image/jpeg',
+    buffer: bandedJpeg(600, 1000, blue, red),
+  });
+  const image = slot.locator('img');
+  await expect(image).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/objects\//);
+  await expect(toast(frame)).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).complete)).toBe(true);
+  const shot = await image.screenshot();
+  expect(rowsWithColour(shot, blue)).toBeGreaterThan(rowsWithColour(shot, red) / 4);
+  expect(rowsWithColour(shot, red)).toBeGreaterThan(0);
 });

@@ -42,6 +42,8 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
       queryParameters?: Record<string, unknown>;
       /** Takes the place of the toast for a failure the caller answers itself; the overlay is closed first. */
       onError?: (code: number, msg: string) => void;
+      /** Told after the overlay closed when code 402 handed the request over to the host's login page. */
+      onLoginHandOver?: () => void;
     } = {},
   ): void {
     this.view.showProgress();
@@ -61,7 +63,10 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         } else this._onError(code, msg);
       },
       // Code 402 went to the host's login page: neither callback runs, but the overlay must go.
-      onLoginHandOver: () => this.view.closeProgress(),
+      onLoginHandOver: () => {
+        this.view.closeProgress();
+        options.onLoginHandOver?.();
+      },
     });
   }
 

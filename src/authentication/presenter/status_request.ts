@@ -9,13 +9,15 @@ export interface AuthStatusView extends IMvpView {
   setAuthStatus(model: AuthModel | undefined): void;
 }
 
+export const AUTH_STATUS_URL = 'user/v1/authen/status';
+
 /** Asks for the current status and hands it to the presenter's view. */
 export function requestAuthStatus<V extends AuthStatusView>(presenter: BasePagePresenter<V>): void {
   presenter.asyncRequestNetwork(
     Method.get,
     AuthModel,
     (data) => presenter.view.setAuthStatus(data),
-    'user/v1/authen/status',
+    AUTH_STATUS_URL,
   );
 }
 
