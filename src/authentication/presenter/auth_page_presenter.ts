@@ -1,9 +1,9 @@
 // Requests of the hub and the automatic real-name form, and the status rules they share.
 import { TextType } from '../../generated/json/base/json_convert_content';
+import { hasHost, host } from '../../host/host_api';
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
-import { hasHost, host } from '../../host/host_api';
 import { AuthModel } from '../models/auth_model';
 import { AUTH_STATUS_URL, onSubmissionError } from './status_request';
 
