@@ -66,7 +66,9 @@ describe('ThemeUtils', () => {
       statusBarIconBrightness: 'dark',
       statusBarBrightness: 'light',
     });
-    expect(fake.overlayStyles[fake.overlayStyles.length - 1]).toMatchObject({ systemStatusBarContrastEnforced: false });
+    expect(fake.overlayStyles[fake.overlayStyles.length - 1]).toMatchObject({
+      systemStatusBarContrastEnforced: false,
+    });
   });
 
   it.each(['ios', 'web'] as const)('leaves the system bars alone on %s', (platform) => {
