@@ -10,11 +10,11 @@ export { useNavContext, useOptionalNavContext } from './nav_context';
 export { usePageShown, usePopGuard } from './page_hooks';
 export type { PopGuard } from './page_stack';
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
 type CloseState = 'open' | 'closing' | 'closed';
 /** The container's one close request, kept per host connection (one per container's runtime). */
 const closeStates = new WeakMap<HostApi, CloseState>();
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
 export class NavigatorUtils {
   /** Opens `path` on the stack that holds `context`. A path without a route opens nothing. */
   static push(context: NavContext, path: string): void {

@@ -145,7 +145,8 @@ describe('a submission refused as already made', () => {
     const { presenter, submit } = run();
     const calls = captureRequests(presenter, view);
     submit();
-    const onError = (calls[0]?.options as { onError: (code: number, msg: string) => void }).onError;
+    const options = calls[0]?.options as { onError: (code: number, msg: string) => void } | undefined;
+    const onError = options?.onError ?? (() => {});
     onError(409, '您已完成实名认证，无需重复提交');
     expect(view.showToast).not.toHaveBeenCalled();
     expect(calls.map((c) => c.url)).toEqual([calls[0]?.url, 'user/v1/authen/status']);
