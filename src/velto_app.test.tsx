@@ -35,12 +35,19 @@ describe('VeltoApp.routeFactory', () => {
     },
   );
 
-  it('the accent is the default before any request; a later request wins', () => {
-    expect(Colours.app_main).toBe(0xff002fa7);
-    const app = new VeltoApp();
+  it('the accent is the default before any request; a later request wins', async () => {
+    // Fresh copies of the modules: nothing of this file's set-up has touched their accent.
+    vi.resetModules();
+    const fresh = await import('./res/colours');
+    const { VeltoApp: FreshApp } = await import('./velto_app');
+    expect(fresh.Colours.app_main).toBe(0xff002fa7);
+    expect(fresh.Colours.dark_app_main).toBe(0xff002fa7);
+    const app = new FreshApp();
+    expect(fresh.Colours.app_main).toBe(0xff002fa7);
     app.routeFactory({ name: 'authenticationPage', arguments: { token: 't', main_color: '#FF6A00' } });
     app.routeFactory({ name: 'authenticationPage', arguments: { token: 't', main_color: '#00AA00' } });
-    expect(Colours.app_main).toBe(0xff00aa00);
+    expect(fresh.Colours.app_main).toBe(0xff00aa00);
+    expect(fresh.Colours.dark_app_main).toBe(0xff00aa00);
   });
 
   it.each([

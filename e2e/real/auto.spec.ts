@@ -153,3 +153,47 @@ test('the tab page keeps its height when the keyboard takes part of the window',
   // The button stays where it was, under the keyboard, instead of moving up with the window.
   expect(await buttonTop()).toBe(before);
 });
+
+test('a submission whose answer was lost: the second "提交" is refused as a repeat and opens the result', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  await nameInput(frame).fill('张伟');
+  await numberInput(frame).fill('110101199003072236');
+  // The gateway verifies the person; its answer never reaches the module.
+  await page.route(/\/api\/user\/v1\/authen\/auto$/, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await submit(frame).click();
+  await expect(frame.locator('.velto-toast')).toBeVisible();
+  await expect(page_(frame, '/realAuthenticationPage')).toBeVisible();
+  await page.unrouteAll({ behavior: 'wait' });
+
+  await submit(frame).click();
+  const result = page_(frame, '/realResultPage?status=2');
+  await expect(result.getByText('实名认证已成功')).toBeVisible();
+  await expect(result.getByText('真实姓名：张伟')).toBeVisible();
+  await expect(page_(frame, '/realAuthenticationPage')).toHaveCount(0);
+});
+
+test('while a finger drags towards the other page, that page is already drawn as it comes in', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  const box = await frame.locator('.adm-swiper').boundingBox();
+  if (!box) throw new Error('no page area');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
+  // Half-way: the manual form's first rows are in view, beside the automatic form.
+  await expect(frame.getByRole('button', { name: /^证件类型/ })).toBeInViewport({ ratio: 0.1 });
+  await expect(nameInput(frame)).toBeInViewport({ ratio: 0.1 });
+  await page.mouse.move(box.x + 40, y, { steps: 4 });
+  await page.mouse.up();
+  await expect(frame.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
+  await expect(frame.getByLabel('请输入持证人姓名')).toBeInViewport();
+  // Settled: the page left behind is gone, to be built empty when it comes back.
+  await expect(nameInput(frame)).toHaveCount(0);
+});

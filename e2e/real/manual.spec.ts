@@ -1,8 +1,11 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Frame, type Page, test } from '@playwright/test';
 import { nativePage, openDevhost, uniqueUser } from '../support/devhost';
 import {
   addresses,
   approveInConsole,
+  bandedJpeg,
   blue,
   expectColours,
   expectToast,
@@ -12,6 +15,7 @@ import {
   prepareUser,
   quadrantJpeg,
   red,
+  rowsWithColour,
   submissionsOf,
   yellow,
 } from './real_support';
@@ -43,6 +47,85 @@ function watchRequests(page: Page): Events {
     if (request.method() === 'POST' && request.url() === UPLOAD_URL) events.log.push('upload');
   });
   return events;
+}
+
+/** Texts of every toast the module's containers show from now on, in order. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.context().addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenToasts: string[] }).seenToasts = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.velto-toast')) {
+        const text = toast.textContent ?? '';
+        if (toast.getAttribute('data-seen') !== text) {
+          toast.setAttribute('data-seen', text);
+          seen.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return async () => {
+    const texts: string[] = [];
+    for (const frame of page.frames()) {
+      const seen = await frame
+        .evaluate(() => (window as unknown as { seenToasts?: string[] }).seenToasts ?? [])
+        .catch(() => []);
+      texts.push(...seen);
+    }
+    return texts;
+  };
+}
+
+/**
+ * A stand-in object store that takes the upload, holds its answer until `release()`, then passes
+ * the form to the real store and relays its answer.
+ */
+async function startPacedStore(): Promise<{
+  address: string;
+  received: Promise<void>;
+  release(): void;
+  close(): Promise<void>;
+}> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let received = () => {};
+  const receivedOnce = new Promise<void>((resolve) => {
+    received = resolve;
+  });
+  const server = createServer((request, response) => {
+    const cors = {
+      'access-control-allow-origin': request.headers.origin ?? '*',
+      'access-control-allow-headers': request.headers['access-control-request-headers'] ?? '*',
+      'access-control-allow-methods': 'POST',
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', async () => {
+      received();
+      await released;
+      const answer = await fetch(UPLOAD_URL, {
+        method: 'POST',
+        headers: { 'content-type': request.headers['content-type'] ?? '' },
+        body: Buffer.concat(chunks),
+      });
+      response.writeHead(answer.status, { ...cors, 'content-type': 'application/json' });
+      response.end(await answer.text());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `http://127.0.0.1:${port}/upload`,
+    received: receivedOnce,
+    release,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 async function openManualForm(page: Page, query: Record<string, string> = {}) {
@@ -251,20 +334,89 @@ test('an expired policy is replaced before the upload', async ({ page }) => {
 });
 
 test('the overlay shows how far a slow upload has got', async ({ page }) => {
+  // The store's answer waits until the test has seen the overlay's figure: no race with the clock.
+  const pacer = await startPacedStore();
+  try {
+    await page.route(POLICY_URL, async (route) => {
+      const response = await route.fetch();
+      const envelope = await response.json();
+      envelope.data.host = pacer.address;
+      await route.fulfill({ response, json: envelope });
+    });
+    const { frame } = await openManualForm(page);
+    await expect(overlay(frame)).toHaveCount(0);
+    await pick(page, frame, 'front');
+    await expect(overlay(frame)).toContainText(/正在加载\.\.\.\s*\d+%/);
+    await pacer.received;
+    await expect(overlay(frame)).toBeVisible();
+    pacer.release();
+    await expectStored(frame, 'front');
+    await expect(overlay(frame)).toHaveCount(0);
+  } finally {
+    await pacer.close();
+  }
+});
+
+test('a portrait photo is shown whole in its slot, its top and bottom edges included', async ({ page }) => {
   const { frame } = await openManualForm(page);
   await expect(overlay(frame)).toHaveCount(0);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: 1_000_000,
-    uploadThroughput: 40_000,
-  });
-  await pick(page, frame, 'front');
-  await expect(overlay(frame)).toContainText(/正在加载\.\.\.\s*\d+%/);
+  const portrait = { name: 'card.jpg', mimeType: 'image/jpeg', buffer: bandedJpeg(600, 1000, blue, red) };
+  await pick(page, frame, 'front', portrait);
   await expectStored(frame, 'front');
   await expect(overlay(frame)).toHaveCount(0);
+  const image = slot(frame, 'front').locator('img');
+  await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).complete)).toBe(true);
+  const shot = await image.screenshot();
+  // Both blue edge bands show: at least a quarter of the middle's height in all.
+  expect(rowsWithColour(shot, blue)).toBeGreaterThan(rowsWithColour(shot, red) / 4);
+  expect(rowsWithColour(shot, red)).toBeGreaterThan(0);
+});
+
+test.describe('a policy the object store refuses', () => {
+  /** Policies whose signature the store cannot accept, as after a gateway restart with a new secret. */
+  async function spoilPolicies(page: Page, count: number): Promise<void> {
+    let left = count;
+    await page.route(POLICY_URL, async (route) => {
+      const response = await route.fetch();
+      const envelope = await response.json();
+      if (left > 0) {
+        left -= 1;
+        envelope.data.signature = Buffer.from('not the store secret').toString('base64');
+      }
+      await route.fulfill({ response, json: envelope });
+    });
+  }
+
+  test('is replaced once and the same photo uploaded again, without a toast', async ({ page }) => {
+    const events = watchRequests(page);
+    const toasts = await watchToasts(page);
+    await spoilPolicies(page, 1);
+    const { frame } = await openManualForm(page);
+    await expect.poll(() => events.log).toEqual(['policy']);
+    await expect(overlay(frame)).toHaveCount(0);
+    await pick(page, frame, 'front');
+    await expectStored(frame, 'front');
+    expect(events.log).toEqual(['policy', 'upload', 'policy', 'upload']);
+    expect(await toasts()).toEqual([]);
+  });
+
+  test('twice gives one toast, an empty slot and no third try', async ({ page }) => {
+    const events = watchRequests(page);
+    await spoilPolicies(page, 10);
+    const { frame } = await openManualForm(page);
+    await expect.poll(() => events.log).toEqual(['policy']);
+    await expect(overlay(frame)).toHaveCount(0);
+    await pick(page, frame, 'front');
+    await expectToast(frame, '上传签名无效');
+    await expect(overlay(frame)).toHaveCount(0);
+    expect(events.log).toEqual(['policy', 'upload', 'policy', 'upload']);
+    await expect(slot(frame, 'front').locator('img')).toHaveAttribute('src', /idcard-front/);
+
+    // The next pick starts afresh with the policy it has and may try twice again.
+    await pick(page, frame, 'front');
+    await expect.poll(() => events.log.length).toBe(7);
+    await expectToast(frame, '上传签名无效');
+  });
 });
 
 test.describe('the host picker', () => {

@@ -2,6 +2,7 @@
 // console, toasts, and test photos made and checked in Node.
 import { expect, type Frame, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { origins, serviceSettings } from '../../scripts/settings';
 import { type Orientation, withJpegOrientation } from '../../src/utils/photo_exif';
 
@@ -123,4 +124,37 @@ export function expectColours(actual: Rgb[], expected: Rgb[]): void {
     const want = expected[i] ?? red;
     for (let c = 0; c < 3; c++) expect(Math.abs(colour[c]! - want[c]!), `quadrant ${i}`).toBeLessThan(30);
   });
+}
+
+/** A JPEG in three horizontal bands: the top and bottom eighths in `edge`, the rest in `middle`. */
+export function bandedJpeg(width: number, height: number, edge: Rgb, middle: Rgb): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const colour = y < height / 8 || y >= (height * 7) / 8 ? edge : middle;
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      data[at] = colour[0];
+      data[at + 1] = colour[1];
+      data[at + 2] = colour[2];
+      data[at + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/** How many rows of a PNG screenshot hold at least one pixel near `colour`. */
+export function rowsWithColour(png: Buffer, colour: Rgb): number {
+  const image = PNG.sync.read(png);
+  let rows = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      const near = [0, 1, 2].every((c) => Math.abs((image.data[i + c] ?? 0) - (colour[c] ?? 0)) < 40);
+      if (near) {
+        rows += 1;
+        break;
+      }
+    }
+  }
+  return rows;
 }

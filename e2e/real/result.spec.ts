@@ -24,13 +24,38 @@ async function openResult(
 }
 
 test('under review: the picture and the text, nothing below, no request', async ({ page }) => {
-  const { result, infoQueries } = await openResult(page, 1);
+  // Every XHR the module's frames open, and its diagnostic lines, recorded as they happen.
+  await page.context().addInitScript(() => {
+    const w = window as unknown as { opened: string[]; debugLines: string[] };
+    w.opened = [];
+    w.debugLines = [];
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      w.opened.push(String(args[1]));
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof XMLHttpRequest.prototype.open;
+    const debug = console.debug.bind(console);
+    console.debug = (...parts: unknown[]) => {
+      w.debugLines.push(parts.map(String).join(' '));
+      debug(...parts);
+    };
+  });
+  const { frame, result } = await openResult(page, 1);
   await expect(result.getByText('实名认证审核中，请耐心等待')).toBeVisible();
   await expect(result.locator('main img[src*="attestation-check"]')).toBeVisible();
   await expect(result.locator('main button')).toHaveCount(0);
   await expect(result.getByText('真实姓名：')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  expect(infoQueries()).toBe(0);
+  // The page's start hook has run (it is logged right after initState): any request of it is open by now.
+  const state = () =>
+    frame.evaluate(() => {
+      const w = window as unknown as { opened: string[]; debugLines: string[] };
+      return {
+        started: w.debugLines.some((line) => line.includes('RealResultPage ==> didChangeDependencies')),
+        infoRequests: w.opened.filter((url) => url.includes('authen/get')).length,
+      };
+    });
+  await expect.poll(async () => (await state()).started).toBe(true);
+  expect((await state()).infoRequests).toBe(0);
 });
 
 test('verified: one request after the first frame; an absent number shows as nothing', async ({ page }) => {
@@ -48,7 +73,7 @@ test('verified: one request after the first frame; an absent number shows as not
 test('verified, but the request fails: its toast, and the labels with empty values', async ({ page }) => {
   // The account's state says verified without a verified person behind it: the gateway refuses.
   const { frame, result } = await openResult(page, 2);
-  await expect(frame.locator('.velto-toast')).toBeVisible();
+  await expect(frame.locator('.velto-toast')).toHaveText('尚未完成实名认证');
   await expect(result.getByText(/^真实姓名：/)).toHaveText('真实姓名：');
   await expect(result.getByText(/^身份证号：/)).toHaveText('身份证号：');
 });

@@ -7,9 +7,7 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByRole('heading', { name: '控件' })).toBeVisible();
 });
 
-test('a three-line selection content shows two lines ending in an ellipsis, inside its 55 high row', async ({
-  page,
-}) => {
+test('a three-line selection content is shown whole, the row growing around it', async ({ page }) => {
   const row = page.getByRole('button', { name: /^经营范围，/ });
   const content = row.locator('.velto-row__content');
   const metrics = await content.evaluate((element) => {
@@ -17,11 +15,47 @@ test('a three-line selection content shows two lines ending in an ellipsis, insi
     return {
       lines: element.getBoundingClientRect().height / Number.parseFloat(style.lineHeight),
       clipped: element.scrollHeight > element.clientHeight,
+      rowHeight: (element.parentElement as HTMLElement).getBoundingClientRect().height,
+      contentHeight: element.getBoundingClientRect().height,
     };
   });
-  expect(metrics.lines).toBeCloseTo(2, 1);
-  expect(metrics.clipped).toBe(true);
-  await expect(row).toHaveCSS('height', '55px');
+  expect(metrics.lines).toBeGreaterThanOrEqual(3);
+  expect(metrics.clipped).toBe(false);
+  expect(metrics.rowHeight).toBeGreaterThanOrEqual(metrics.contentHeight);
+});
+
+test.describe('a value longer than its field limit', () => {
+  const whole = '浙江省杭州市西湖区星河示范科技创新发展有限责任公司';
+
+  test('loses one character per Backspace, and takes no new ones while over the limit', async ({ page }) => {
+    const field = page.getByRole('textbox', { name: '请输入公司名称（全名）' });
+    await expect(field).toHaveValue(whole);
+    await field.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue(whole.slice(0, -1));
+    await page.keyboard.type('司');
+    await expect(field).toHaveValue(whole.slice(0, -1));
+    for (let i = whole.length - 1; i > 18; i--) await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue(whole.slice(0, 18));
+    await page.keyboard.type('有');
+    await expect(field).toHaveValue(whole.slice(0, 18));
+  });
+
+  test('is shown whole on more lines, the row growing with it', async ({ page }) => {
+    const field = page.getByRole('textbox', { name: '请输入公司名称（全名）' });
+    const metrics = await field.evaluate((element) => ({
+      hiddenAcross: element.scrollWidth > element.clientWidth,
+      hiddenBelow: element.scrollHeight > element.clientHeight,
+      height: element.getBoundingClientRect().height,
+      rowHeight: (element.parentElement as HTMLElement).getBoundingClientRect().height,
+    }));
+    expect(metrics).toMatchObject({ hiddenAcross: false, hiddenBelow: false });
+    expect(metrics.height).toBeGreaterThan(55);
+    expect(metrics.rowHeight).toBeGreaterThanOrEqual(metrics.height);
+    // A one-line value keeps the 55 high row.
+    await expect(page.getByRole('textbox', { name: '请输入联系人电话' })).toHaveCSS('height', '55px');
+  });
 });
 
 test('the 19th character typed into an 18-character field changes nothing', async ({ page }) => {

@@ -69,6 +69,8 @@ function ProbePage() {
 function ControlsPage() {
   const [value, setValue] = useState('');
   const [phone, setPhone] = useState('');
+  // Longer than its field's limit, as a recognised licence value can be.
+  const [company, setCompany] = useState('浙江省杭州市西湖区星河示范科技创新发展有限责任公司');
   return (
     <div style={{ flex: '1 0 auto', background: '#f5f5f5' }}>
       <VeltoAppBar title="控件" />
@@ -86,6 +88,13 @@ function ControlsPage() {
           onChange={setPhone}
           title="联系电话"
           hintText="请输入联系人电话"
+          maxLength={18}
+        />
+        <TextFieldItem
+          value={company}
+          onChange={setCompany}
+          title="企业名称"
+          hintText="请输入公司名称（全名）"
           maxLength={18}
         />
         <SelectedItem

@@ -23,6 +23,7 @@ import {
 
 // White button text needs an accent of at least 4.5:1; the host's colour is outside these screens' control.
 const ACCENT = '#C04800';
+const JURIDICAL = '[data-testid="attestation-juridical-page"]';
 
 test('the type selection, both wizard steps, the area sheet and the date picker pass the scan', async ({
   page,
@@ -59,7 +60,8 @@ test('the type selection, both wizard steps, the area sheet and the date picker 
   await nextButton(frame).click();
   await expect(juridicalStep(frame)).toBeVisible();
   await expectNoSeriousA11yViolations(frame, {
-    expectExamined: ['.attest-photo__caption', '.velto-row__title'],
+    // Step 1 stays mounted, hidden, beneath step 2: only the step on show is examined.
+    expectExamined: [`${JURIDICAL} .attest-photo__caption`, `${JURIDICAL} .velto-row__title`],
   });
 });
 
@@ -70,7 +72,7 @@ test('the enterprise legal person step passes the scan', async ({ page }) => {
   await nextButton(frame).click();
   await expect(frame.getByRole('heading', { name: '法人信息' })).toBeVisible();
   await expectNoSeriousA11yViolations(frame, {
-    expectExamined: ['.attest-section', '.attest-choice__option'],
+    expectExamined: [`${JURIDICAL} .attest-section`, `${JURIDICAL} .attest-choice__option`],
   });
 });
 

@@ -6,6 +6,7 @@ import {
   enterpriseCompany,
   individualCompany,
   juridicalStep,
+  licenceInputs,
   licenceStep,
   nextButton,
   openHub,
@@ -21,7 +22,11 @@ function clippedHints(frame: Frame, step: string): Promise<string[]> {
   return frame.getByTestId(step).evaluate((element) => {
     const context = document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('no canvas');
-    return [...element.querySelectorAll<HTMLInputElement>('input[placeholder]')]
+    const rows = element.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      '.velto-row__input[placeholder]',
+    );
+    if (rows.length === 0) throw new Error('no input rows found');
+    return [...rows]
       .filter((input) => input.offsetParent !== null && input.placeholder !== '')
       .flatMap((input) => {
         const hint = getComputedStyle(input, '::placeholder');
@@ -35,7 +40,7 @@ function clippedHints(frame: Frame, step: string): Promise<string[]> {
 /** Inputs and choice labels of a step lower than a finger (44), with their heights. */
 function shortTargets(frame: Frame, step: string): Promise<string[]> {
   return frame.getByTestId(step).evaluate((element) =>
-    [...element.querySelectorAll<HTMLElement>('input[type="text"], input:not([type]), label')]
+    [...element.querySelectorAll<HTMLElement>('.velto-row__input, label')]
       .filter((target) => target.offsetParent !== null)
       .flatMap((target) => {
         // Rounded: the page's entry transition may still scale it by a hair.
@@ -114,4 +119,26 @@ test.describe('store steps at 360×640', () => {
     expect(await linesOf(frame, '有效期', ['2018-03-15', '2038-03-14'])).toEqual([1, 1]);
     expect(await linesOf(frame, '所在区域', [area.province, `${area.city}${area.county}`])).toEqual([1, 1]);
   });
+});
+
+test('at 360 wide every recognised value and the area are shown whole, wrapping where needed', async ({
+  page,
+}) => {
+  const { frame } = await openHub(page, 'narrow');
+  await openWizard(frame, '企业认证');
+  await completeLicenceStep(page, frame, enterpriseCompany, { enterprise: true });
+  const hidden = await frame.getByTestId('attestation-inc-page').evaluate((element) =>
+    [...element.querySelectorAll<HTMLElement>('.velto-row__input, .velto-row__content')]
+      .filter((box) => box.offsetParent !== null)
+      .flatMap((box) => {
+        const text =
+          box instanceof HTMLTextAreaElement || box instanceof HTMLInputElement ? box.value : box.textContent;
+        const cut = box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight;
+        return cut
+          ? [`${text}: ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}`]
+          : [];
+      }),
+  );
+  expect(hidden).toEqual([]);
+  await expect(licenceInputs(frame).companyName).toHaveValue(enterpriseCompany.companyName);
 });

@@ -269,7 +269,7 @@ test('each validation toast comes in order on both steps', async ({ page }) => {
   expect(sent).toBe(false);
 });
 
-test('back from step 2 shows an empty step 1, and the next "下一步" submits the new data', async ({
+test('back from step 2 keeps step 1 as it was left, forward again keeps step 2, and a change to step 1 is sent', async ({
   page,
 }) => {
   const { frame } = await openHub(page, 'store_back');
@@ -277,31 +277,34 @@ test('back from step 2 shows an empty step 1, and the next "下一步" submits t
   await completeLicenceStep(page, frame, enterpriseCompany, { enterprise: true });
   await nextButton(frame).click();
   await expect(juridicalStep(frame)).toBeVisible();
-  await input(frame, '请输入法人姓名（全名）').fill('将被丢弃');
+  await input(frame, '请输入法人姓名（全名）').fill('李强');
+  await input(frame, '请输入法人手机号').fill('13700137000');
 
-  // The title bar's back returns to a freshly built, empty licence step.
+  // The title bar's back shows the licence step exactly as it was left.
   await titleBarBack(frame).click();
   await expect(licenceStep(frame)).toBeVisible();
+  await expect(juridicalStep(frame)).toBeHidden();
   await expect(screenTitle(frame)).toHaveText('企业认证');
   const inputs = licenceInputs(frame);
-  for (const field of Object.values(inputs)) await expect(field).toHaveValue('');
+  await expect(inputs.companyName).toHaveValue(enterpriseCompany.companyName);
+  await expect(inputs.creditCode).toHaveValue(enterpriseCompany.uscc);
+  await expect(inputs.address).toHaveValue(enterpriseCompany.address);
   await expect(licenceStep(frame).getByRole('button', { name: '选择图片' }).locator('img')).toHaveAttribute(
     'src',
-    /image-license\.png$/,
+    STORED_PHOTO,
   );
-  await expect(row(frame, '所在区域')).toContainText('请选择所在区域');
-  await expect(row(frame, '有效期')).toContainText('请选择营业执照有效期');
-  await expect(frame.getByRole('radio', { checked: true })).toHaveCount(0);
+  await expect(row(frame, '所在区域')).toContainText('浙江省 杭州市西湖区');
+  await expect(row(frame, '有效期')).toContainText('2018-03-15~2038-03-14');
+  await expect(
+    frame.getByRole('radiogroup', { name: '营业期限是否长期' }).getByRole('radio', { name: '是' }),
+  ).toBeChecked();
 
-  // A different licence and area this time.
-  const second = demoCompany('91440305MA7776086K');
-  await completeLicenceStep(page, frame, second, {
-    enterprise: true,
-    area: { province: '广东省', city: '深圳市', county: '南山区' },
-    term: { start: '2020-07-01', end: '2038-06-30' },
-  });
+  // A change on step 1, then forward: step 2 still holds what was typed there.
+  await pickArea(frame, { province: '广东省', city: '深圳市', county: '南山区' });
   await nextButton(frame).click();
-  await expect(input(frame, '请输入法人姓名（全名）')).toHaveValue('');
+  await expect(juridicalStep(frame)).toBeVisible();
+  await expect(input(frame, '请输入法人姓名（全名）')).toHaveValue('李强');
+  await expect(input(frame, '请输入法人手机号')).toHaveValue('13700137000');
   await completeJuridicalStep(page, frame, '法人', {
     ...legalPerson,
     realName: '李强',
@@ -312,16 +315,32 @@ test('back from step 2 shows an empty step 1, and the next "下一步" submits t
   const application = JSON.parse((await sent).postData() ?? '') as Record<string, unknown>;
   expect(application).toMatchObject({
     realName: '李强',
-    companyName: second.companyName,
-    businessLic: second.uscc,
-    address: second.address,
+    companyName: enterpriseCompany.companyName,
+    businessLic: enterpriseCompany.uscc,
     province: '广东省',
     city: '深圳市',
     area: '南山区',
-    businessLicTermStart: '2020-07-01',
-    businessLicTermEnd: '2038-06-30',
+    businessLicTermStart: '2018-03-15',
+    businessLicTermEnd: '2038-03-14',
   });
   await expect(frame.getByRole('heading', { name: '企业资料审核中' })).toBeVisible();
+});
+
+test('leaving the wizard discards both steps', async ({ page }) => {
+  const { frame } = await openHub(page, 'store_leave');
+  await openWizard(frame, '企业认证');
+  await completeLicenceStep(page, frame, enterpriseCompany, { enterprise: true });
+  await nextButton(frame).click();
+  await input(frame, '请输入法人姓名（全名）').fill('李强');
+  await titleBarBack(frame).click();
+  await expect(licenceStep(frame)).toBeVisible();
+  await titleBarBack(frame).click();
+  await expect(screenTitle(frame)).toHaveText('数字店认证');
+  await frame.getByRole('button', { name: '企业认证', exact: true }).click();
+  await expect(licenceStep(frame)).toBeVisible();
+  for (const field of Object.values(licenceInputs(frame))) await expect(field).toHaveValue('');
+  await expect(row(frame, '所在区域')).toContainText('请选择所在区域');
+  await expect(frame.getByTestId('attestation-juridical-page')).toHaveCount(0);
 });
 
 test('the system back walks the wizard back and never closes it by the pop itself', async ({ page }) => {
@@ -346,7 +365,7 @@ test('the system back walks the wizard back and never closes it by the pop itsel
 
   await pressHostBack(page);
   await expect(licenceStep(frame)).toBeVisible();
-  await expect(licenceInputs(frame).companyName).toHaveValue('');
+  await expect(licenceInputs(frame).companyName).toHaveValue(enterpriseCompany.companyName);
   await expect(pagesNamed(frame, '/enterprisePage?operateType=1')).toHaveCount(1);
 
   await pressHostBack(page);

@@ -76,7 +76,9 @@ async function main(): Promise<void> {
     console.log(`console password (generated for this run): ${running.consolePassword}`);
   }
   if (running.generatedStoreSecret !== null) {
-    console.log(`store secret (generated for this run): ${running.generatedStoreSecret}`);
+    console.log(
+      `store secret (generated, kept in the data folder for later starts): ${running.generatedStoreSecret}`,
+    );
   }
   if (generatedFingerprint !== undefined) {
     console.log(`TLS certificate (self-signed, generated for this run) SHA-256: ${generatedFingerprint}`);

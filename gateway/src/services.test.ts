@@ -4,6 +4,7 @@ import { startServices } from './services.ts';
 import {
   ApiClient,
   call,
+  postUpload,
   sampleFile,
   signIn,
   startTestServices,
@@ -60,6 +61,40 @@ describe('restart', () => {
 });
 
 describe('settings', () => {
+  it('in development mode a generated store secret is kept in the data folder across a restart', async () => {
+    const dataDir = tempDataDir();
+    const first = await startTestServices({ dataDir, storeSecret: undefined });
+    let policy: Record<string, string> = {};
+    try {
+      expect(first.generatedStoreSecret).not.toBeNull();
+      const user = await signIn(first, 'keeper');
+      policy = (await user.api.get('message/v1/oss/signature?callback=true')).json.data;
+    } finally {
+      await first.close();
+    }
+    const second = await startTestServices({
+      dataDir,
+      storeSecret: undefined,
+      gatewayPort: Number(new URL(first.gateway).port),
+      storePort: Number(new URL(first.store).port),
+    });
+    try {
+      // Not generated again, so not printed again; a policy from before the restart still uploads.
+      expect(second.generatedStoreSecret).toBeNull();
+      const answer = await postUpload(policy.host ?? '', {
+        file: sampleFile('photos/idcard_front.jpg'),
+        policy: policy.policy ?? '',
+        key: `${policy.dir}/velto-kept.jpg`,
+        OSSAccessKeyId: policy.accessKeyId ?? '',
+        signature: policy.signature ?? '',
+        callback: policy.callback ?? '',
+      });
+      expect(answer.json?.code).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('without development mode there is no development sign-in', async () => {
     const services = await startTestServices({ devMode: false });
     try {

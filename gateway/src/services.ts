@@ -1,4 +1,5 @@
 // Starts the gateway, the object store and the review console on their own ports over one data folder.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildAreaTree } from './area_tree.ts';
@@ -82,6 +83,35 @@ function secretSetting(
   return { value: newToken().slice(0, 24), generated: true };
 }
 
+/** Name of the file in the data folder that keeps a generated development store secret. */
+export const STORE_SECRET_FILE = 'store-secret';
+
+/**
+ * The store secret: the setting when given; in development mode, the one kept in the data folder,
+ * generated and written there (owner-only) at the first start, so that upload policies handed out
+ * before a restart stay valid after it. `generated` is true only when it was made at this start.
+ */
+function storeSecretSetting(
+  value: string | undefined,
+  devMode: boolean,
+  dataDir: string,
+): { value: string; generated: boolean } {
+  if ((value !== undefined && value !== '') || !devMode) {
+    return secretSetting(value, devMode, 'storeSecret (VELTO_STORE_SECRET)');
+  }
+  const file = path.join(dataDir, STORE_SECRET_FILE);
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept !== '') return { value: kept, generated: false };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const made = secretSetting(undefined, devMode, 'storeSecret (VELTO_STORE_SECRET)');
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, `${made.value}\n`, { mode: 0o600 });
+  return made;
+}
+
 export async function startServices(opts: ServiceOptions): Promise<RunningServices> {
   const accessTtl = positive(
     opts.accessTokenTtlSeconds,
@@ -104,10 +134,10 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     opts.devMode,
     'consolePassword (VELTO_CONSOLE_PASSWORD)',
   );
-  const storeSecret = secretSetting(opts.storeSecret, opts.devMode, 'storeSecret (VELTO_STORE_SECRET)');
   const now = Date.now;
 
   const dataDir = path.resolve(opts.dataDir);
+  const storeSecret = storeSecretSetting(opts.storeSecret, opts.devMode, dataDir);
   const objectsDir = path.join(dataDir, 'objects');
   const db = openDatabase(dataDir);
   seedRegistry(db);

@@ -6,7 +6,7 @@ import { Colours, defaultAppMain } from '../res/colours';
 import { lightTheme, ThemeContext } from '../res/theme';
 import { ProgressDialog } from './progress_dialog';
 import { SelectedItem } from './selected_item';
-import { TextFieldItem, textFieldLabel } from './text_field_item';
+import { acceptEdit, TextFieldItem, textFieldLabel } from './text_field_item';
 import { buttonColours, VeltoButton } from './velto_button';
 
 afterEach(() => {
@@ -36,11 +36,20 @@ describe('VeltoButton', () => {
   });
 
   it('without a callback it is drawn disabled and ignores taps', async () => {
-    render(<VeltoButton text="提交" />);
+    // A tap that reached the button would bubble to the row around it.
+    const around = vi.fn();
+    render(
+      // biome-ignore lint/a11y/useKeyWithClickEvents: a listener that only counts taps in the test
+      // biome-ignore lint/a11y/noStaticElementInteractions: see above
+      <div onClick={around}>
+        <VeltoButton text="提交" />
+      </div>,
+    );
     const button = screen.getByRole('button', { name: '提交' });
     expect(button).toBeDisabled();
     expect(button).toHaveStyle({ color: '#d4e2fa', background: '#96bbfa' });
     await userEvent.click(button);
+    expect(around).not.toHaveBeenCalled();
   });
 
   it('draws white on the accent and follows a later accent on its next drawing', async () => {
@@ -97,6 +106,39 @@ describe('TextFieldItem', () => {
     { name: 'a hint other than the title', title: '证件号码', hint: '请填写', label: '请填写' },
   ])('is labelled with $name', ({ title, hint, label }) => {
     expect(textFieldLabel(title, hint)).toBe(label);
+  });
+
+  const long = '浙江省杭州市西湖区星河示范科技创新发展有限责任公司';
+  it.each([
+    { name: 'typing under the limit', previous: 'ab', next: 'abc', kept: 'abc' },
+    {
+      name: 'typing at the limit',
+      previous: 'a'.repeat(18),
+      next: `${'a'.repeat(18)}b`,
+      kept: 'a'.repeat(18),
+    },
+    {
+      name: 'a paste past the limit from below',
+      previous: 'ab',
+      next: 'ab'.repeat(10),
+      kept: 'ab'.repeat(9),
+    },
+    {
+      name: 'one deletion from a longer value',
+      previous: long,
+      next: long.slice(0, -1),
+      kept: long.slice(0, -1),
+    },
+    { name: 'typing into a longer value', previous: long, next: `${long}司`, kept: long },
+    {
+      name: 'a same-length replacement in a longer value',
+      previous: long,
+      next: `浙${long.slice(1)}`,
+      kept: `浙${long.slice(1)}`,
+    },
+    { name: 'a value cleared', previous: long, next: '', kept: '' },
+  ])('an edit keeps the right text: $name', ({ previous, next, kept }) => {
+    expect(acceptEdit(previous, next, 18)).toBe(kept);
   });
 
   it('stops at 18 characters: the 19th changes nothing, and there is no counter', async () => {

@@ -27,12 +27,12 @@ function rangeBreaks(content: string): ReactNode {
   ));
 }
 
-/** A tappable row: title at the left, the content (two lines at most) and an arrow at the right. */
+/** A tappable row: title at the left, the whole content (wrapping as needed) and an arrow at the right. */
 export function SelectedItem({ title, content, onTap, required = false }: SelectedItemProps) {
   return (
     <button
       type="button"
-      className="velto-row velto-row--tappable"
+      className="velto-row velto-row--tappable velto-row--grows"
       onClick={onTap}
       aria-label={content === '' ? title : `${title}，${content}`}
     >

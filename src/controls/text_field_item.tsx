@@ -1,4 +1,4 @@
-import { type ChangeEvent, type CompositionEvent, useRef } from 'react';
+import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import { RowTitle } from './row_title';
 import './form_rows.css';
 
@@ -25,6 +25,23 @@ export function limitLength(text: string, maxLength: number): string {
   return characters.length <= maxLength ? text : characters.slice(0, maxLength).join('');
 }
 
+const lengthOf = (text: string) => Array.from(text).length;
+
+/**
+ * What an edit leaves in a field of `maxLength` characters. The limit stops new text only: a value
+ * that came in longer (a recognised name) loses exactly what is deleted, and text that would grow
+ * it further is refused; text that gets past the limit from below (paste, composition) is cut.
+ */
+export function acceptEdit(previous: string, next: string, maxLength: number): string {
+  const nextLength = lengthOf(next);
+  if (nextLength <= maxLength || nextLength <= lengthOf(previous)) return next;
+  if (lengthOf(previous) >= maxLength) return previous;
+  return limitLength(next, maxLength);
+}
+
+/** One line of text: a line break typed or pasted into the wrapping field becomes nothing. */
+const singleLine = (text: string) => text.replace(/[\r\n]+/g, '');
+
 const inputModes = { text: 'text', number: 'numeric', phone: 'tel' } as const;
 
 export function TextFieldItem({
@@ -38,31 +55,46 @@ export function TextFieldItem({
   keyboardType = 'text',
 }: TextFieldItemProps) {
   // While an input method composes (pinyin before it becomes 汉字), the text may run past the limit
-  // for a moment; cutting it then would break the composition, so the cut waits for its end.
-  const composing = useRef(false);
-  const changed = (event: ChangeEvent<HTMLInputElement>) => {
-    const next = event.target.value;
-    // The input stops at the limit; text that gets past it (paste, composition) is cut, not lost silently.
-    onChange(composing.current ? next : limitLength(next, maxLength));
+  // for a moment; cutting it then would break the composition, so the check waits for its end and
+  // compares with the value from before the composition.
+  const composing = useRef<string | undefined>(undefined);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const changed = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    const next = singleLine(event.target.value);
+    onChange(composing.current !== undefined ? next : acceptEdit(value, next, maxLength));
   };
   const compositionStarted = () => {
-    composing.current = true;
+    composing.current = value;
   };
-  const compositionEnded = (event: CompositionEvent<HTMLInputElement>) => {
-    composing.current = false;
-    onChange(limitLength(event.currentTarget.value, maxLength));
+  const compositionEnded = (event: CompositionEvent<HTMLTextAreaElement>) => {
+    const before = composing.current ?? value;
+    composing.current = undefined;
+    onChange(acceptEdit(before, singleLine(event.currentTarget.value), maxLength));
   };
+  const keyPressed = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Enter') event.preventDefault();
+  };
+  // The field wraps a long value onto more lines instead of hiding its end: it is as tall as its text.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the value and the hint
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = '';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [value, hintText]);
   return (
-    <div className="velto-row">
+    <div className="velto-row velto-row--grows">
       <RowTitle title={title} required={required} />
-      <input
+      <textarea
+        ref={field}
         className="velto-row__input"
-        type="text"
+        rows={1}
         inputMode={inputModes[keyboardType]}
         value={value}
         onChange={changed}
         onCompositionStart={compositionStarted}
         onCompositionEnd={compositionEnded}
+        onKeyDown={keyPressed}
         placeholder={hintText}
         maxLength={maxLength}
         aria-label={textFieldLabel(title, hintText)}

@@ -1,12 +1,11 @@
 import { useEffect } from 'react';
-import { hasHost, host } from '../host/host_api';
+import { hasHost } from '../host/host_api';
 import { colourCss, estimateBrightness } from '../res/colours';
 import { useTheme } from '../res/theme';
 import { useOptionalNavContext } from '../routers/nav_context';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { Device } from '../utils/device';
 import { ImageUtils } from '../utils/image_utils';
-import { Log } from '../utils/log';
 import { backgroundColor, ThemeUtils } from '../utils/theme_utils';
 import './velto_app_bar.css';
 
@@ -31,12 +30,10 @@ export function VeltoAppBar({ title, backImg = DEFAULT_BACK_IMAGE, onBack }: Vel
 
   useEffect(() => {
     if (Device.platform === 'web' || !hasHost()) return;
-    host()
-      .setUIOverlayStyle({
-        statusBarIconBrightness: darkBackground ? 'light' : 'dark',
-        statusBarBrightness: darkBackground ? 'dark' : 'light',
-      })
-      .catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
+    ThemeUtils.setOverlayStyle({
+      statusBarIconBrightness: darkBackground ? 'light' : 'dark',
+      statusBarBrightness: darkBackground ? 'dark' : 'light',
+    });
   }, [darkBackground]);
 
   const back = () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHostTransport } from './fake_host_transport';
 import { HostError } from './host_api';
-import { HostBridge, HostBridgeError } from './host_bridge';
+import { HostBridge, HostBridgeError, MAX_HOST_TEXT_LENGTH } from './host_bridge';
 
 function setup(options: ConstructorParameters<typeof HostBridge>[0] = {}) {
   const transport = new FakeHostTransport();
@@ -212,5 +212,72 @@ describe('HostBridge time-outs', () => {
     await vi.advanceTimersByTimeAsync(200);
     transport.answer(transport.lastSent('host.invoke'), { result: 1 });
     await expect(invoked).resolves.toEqual({ result: 1 });
+  });
+});
+
+describe('HostBridge and texts over the size limit', () => {
+  it('drops them unread, fails the one waiting request they name, and reads the next text as usual', async () => {
+    const { transport, bridge } = setup();
+    const connected = bridge.connect();
+    transport.answerHello();
+    await connected;
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const changes: unknown[] = [];
+    bridge.on('prefs.changed', (payload) => changes.push(payload));
+    const pick = bridge.request('media.pickImage', { maxWidth: 800 });
+    const request = transport.lastSent('media.pickImage');
+    const padding = 'A'.repeat(MAX_HOST_TEXT_LENGTH);
+    transport.deliver(
+      JSON.stringify({
+        v: 1,
+        kind: 'evt',
+        id: 'e-1',
+        name: 'prefs.changed',
+        payload: { key: 'k', value: padding },
+      }),
+    );
+    expect(changes).toEqual([]);
+    transport.deliver(
+      JSON.stringify({
+        v: 1,
+        kind: 'res',
+        id: request.id,
+        name: 'media.pickImage',
+        payload: { base64: padding },
+      }),
+    );
+    await expect(pick).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    transport.deliver(
+      JSON.stringify({
+        v: 1,
+        kind: 'evt',
+        id: 'e-2',
+        name: 'prefs.changed',
+        payload: { key: 'k', value: 'v' },
+      }),
+    );
+    expect(changes).toEqual([{ key: 'k', value: 'v' }]);
+    log.mockRestore();
+  });
+
+  it('reads a text of exactly the limit', async () => {
+    const { transport, bridge } = setup();
+    const connected = bridge.connect();
+    transport.answerHello();
+    await connected;
+    const changes: unknown[] = [];
+    bridge.on('prefs.changed', (payload) => changes.push(payload));
+    const shell = JSON.stringify({
+      v: 1,
+      kind: 'evt',
+      id: 'e-1',
+      name: 'prefs.changed',
+      payload: { key: 'k', value: '' },
+    });
+    const value = 'A'.repeat(MAX_HOST_TEXT_LENGTH - shell.length);
+    transport.deliver(
+      JSON.stringify({ v: 1, kind: 'evt', id: 'e-1', name: 'prefs.changed', payload: { key: 'k', value } }),
+    );
+    expect(changes).toHaveLength(1);
   });
 });

@@ -9,6 +9,9 @@ export type HostBridgeErrorCode =
   'NO_TRANSPORT' | 'NO_HOST_ORIGIN' | 'HELLO_TIMEOUT' | 'HELLO_REJECTED' | 'BAD_HELLO';
 
 /** Start-up cannot reach the host: shown on the page by start-up, so the text is for people. */
+/** Longest text the module reads from the host (UTF-16 code units, about 1 MB); longer ones are dropped. */
+export const MAX_HOST_TEXT_LENGTH = 1024 * 1024;
+
 export class HostBridgeError extends Error {
   constructor(
     readonly code: HostBridgeErrorCode,
@@ -237,6 +240,19 @@ export class HostBridge {
     }
   }
 
+  /**
+   * A text too long to parse without stalling the page is dropped unread. A waiting request whose
+   * id it names fails, so that a request without a time-out (the photo picker) does not wait for
+   * ever; looking for a few ids is a plain search, far cheaper than parsing.
+   */
+  private dropOversized(text: string): void {
+    Log.d(`host bridge: dropped a message of ${text.length} characters (more than ${MAX_HOST_TEXT_LENGTH})`);
+    const named = [...this.pending.values()].filter((request) => text.includes(`"${request.id}"`));
+    if (named.length !== 1) return;
+    const request = named[0] as PendingRequest;
+    this.settle(request).reject(new HostError('TOO_LARGE', `宿主应用对 ${request.name} 的答复过大`));
+  }
+
   /** Takes a request out of the waiting list; an answer arriving later is unknown and dropped. */
   private settle(request: PendingRequest): PendingRequest {
     this.pending.delete(request.id);
@@ -246,6 +262,10 @@ export class HostBridge {
 
   private receive(text: string): void {
     if (this.state === 'closed' || this.state === 'failed') return;
+    if (text.length > MAX_HOST_TEXT_LENGTH) {
+      this.dropOversized(text);
+      return;
+    }
     const envelope = parseEnvelope(text);
     if (!envelope) {
       Log.d('host bridge: dropped a message that is not an envelope');

@@ -9,6 +9,9 @@ import type { IMvpView } from './mvps';
 /** The code of a cancelled request; it is never shown. */
 const CANCEL_CODE = 1007;
 
+/** The object store's code for a policy it does not accept (bad signature, expired, key outside the folder). */
+export const POLICY_REFUSED_CODE = 403;
+
 /** Object names of uploaded photos start with this fixed word. */
 export const OBJECT_NAME_PREFIX = 'velto-';
 
@@ -34,7 +37,14 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
     type: TypeToken<T>,
     onSuccess: (data: T | undefined) => void,
     url: string,
-    options: { params?: unknown; queryParameters?: Record<string, unknown> } = {},
+    options: {
+      params?: unknown;
+      queryParameters?: Record<string, unknown>;
+      /** Takes the place of the toast for a failure the caller answers itself; the overlay is closed first. */
+      onError?: (code: number, msg: string) => void;
+      /** Told after the overlay closed when code 402 handed the request over to the host's login page. */
+      onLoginHandOver?: () => void;
+    } = {},
   ): void {
     this.view.showProgress();
     DioUtils.instance.asyncRequestNetwork<T>(method, url, {
@@ -46,9 +56,17 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         this.view.closeProgress();
         onSuccess(data);
       },
-      onError: (code, msg) => this._onError(code, msg),
+      onError: (code, msg) => {
+        if (options.onError) {
+          this.view.closeProgress();
+          options.onError(code, msg);
+        } else this._onError(code, msg);
+      },
       // Code 402 went to the host's login page: neither callback runs, but the overlay must go.
-      onLoginHandOver: () => this.view.closeProgress(),
+      onLoginHandOver: () => {
+        this.view.closeProgress();
+        options.onLoginHandOver?.();
+      },
     });
   }
 
@@ -58,7 +76,11 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
     onSuccess: (data: T | undefined) => void,
     params: unknown,
     url: string,
-    options: { onSendProgress?: (fraction: number) => void } = {},
+    options: {
+      onSendProgress?: (fraction: number) => void;
+      /** Takes the place of the toast for a failure the caller answers itself; the overlay is closed first. */
+      onError?: (code: number, msg: string) => void;
+    } = {},
   ): Promise<void> {
     this.view.showProgress();
     return DioUtils.instance.requestNetwork<T>(url, {
@@ -73,13 +95,23 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         this.view.closeProgress();
         onSuccess(data);
       },
-      onError: (code, msg) => this._onError(code, msg),
+      onError: (code, msg) => {
+        if (options.onError) {
+          this.view.closeProgress();
+          options.onError(code, msg);
+        } else this._onError(code, msg);
+      },
     });
   }
 
   _onError(code: number, msg: string): void {
     this.view.closeProgress();
     if (code !== CANCEL_CODE) this.view.showToast(msg);
+  }
+
+  private _onUploadError(code: number, msg: string, options: { onPolicyRefused?: () => void }): void {
+    if (code === POLICY_REFUSED_CODE && options.onPolicyRefused) options.onPolicyRefused();
+    else this._onError(code, msg);
   }
 
   override dispose(): void {
@@ -103,9 +135,17 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
 
   /**
    * Posts one photo straight to the object store with the upload policy. Gives the stored photo's
-   * address, or '' when the upload failed (the failure was toasted) or the answer had none.
+   * address, or '' when the upload failed (the failure was toasted) or the answer had none. With
+   * `onPolicyRefused`, a refusal of the policy itself (code 403: a bad signature after the gateway
+   * changed its secret, an expired policy) is not toasted but reported there, so that the caller
+   * can ask for a new policy and try once more.
    */
-  async ossUploadImg(file: Blob & { name?: string }, fileName: string, policy: OssKeyModel): Promise<string> {
+  async ossUploadImg(
+    file: Blob & { name?: string },
+    fileName: string,
+    policy: OssKeyModel,
+    options: { onPolicyRefused?: () => void } = {},
+  ): Promise<string> {
     let fileUrl = '';
     try {
       const name = fileNameOf(fileName);
@@ -127,6 +167,7 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         },
         form,
         policy.host ?? '',
+        options.onPolicyRefused ? { onError: (code, msg) => this._onUploadError(code, msg, options) } : {},
       );
     } catch (error) {
       Log.d('上传图片报错啦！', error);

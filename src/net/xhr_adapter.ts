@@ -12,6 +12,7 @@ import {
   CancelledError,
   ConnectionError,
   ConnectTimeoutError,
+  HttpProtocolError,
   ReceiveTimeoutError,
   SendTimeoutError,
   SocketError,
@@ -53,6 +54,15 @@ function originOf(url: string): string {
   } catch {
     return 'an invalid address';
   }
+}
+
+/**
+ * True when the browser followed a redirect to another origin. It does so before any code of ours
+ * runs (with our headers), so the least we can do is never use what the other origin answered.
+ * An engine without `responseURL` gives '' and is trusted.
+ */
+function leftOrigin(xhr: XMLHttpRequest, url: string): boolean {
+  return xhr.responseURL !== '' && originOf(xhr.responseURL) !== originOf(url);
 }
 
 function progressOf(event: ProgressEvent, previous: number): AxiosProgressEvent {
@@ -159,6 +169,15 @@ export const xhrAdapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
     xhr.onload = () => {
       if (settled) return;
       finish();
+      if (leftOrigin(xhr, url)) {
+        reject(
+          new BadResponseError(
+            'the answer came from another origin',
+            new HttpProtocolError(`redirected from ${originOf(url)} to ${originOf(xhr.responseURL)}`),
+          ),
+        );
+        return;
+      }
       const response: AxiosResponse<string> = {
         data: xhr.responseText,
         status: xhr.status,

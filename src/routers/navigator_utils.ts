@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { hasHost, host } from '../host/host_api';
+import { type HostApi, hasHost, host } from '../host/host_api';
 import { Log } from '../utils/log';
 import type { NavContext } from './nav_context';
 import type { SheetOptions } from './page_stack';
@@ -9,6 +9,10 @@ export type { NavContext } from './nav_context';
 export { useNavContext, useOptionalNavContext } from './nav_context';
 export { usePageShown, usePopGuard } from './page_hooks';
 export type { PopGuard } from './page_stack';
+
+type CloseState = 'open' | 'closing' | 'closed';
+/** The container's one close request, kept per host connection (one per container's runtime). */
+const closeStates = new WeakMap<HostApi, CloseState>();
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
 export class NavigatorUtils {
@@ -44,15 +48,31 @@ export class NavigatorUtils {
     return context.stack.maybePop();
   }
 
-  /** Asks the host to close the native container that shows the module. */
+  /**
+   * Asks the host to close the native container that shows the module, once: a host that pops one
+   * native page per request would otherwise also close the page beneath on a double tap. Repeats
+   * while the request is pending, or after the host said yes, do nothing; after a refusal the page
+   * stays open and may ask again.
+   */
   static closeContainer(result: Record<string, unknown> = {}): void {
     if (!hasHost()) {
       Log.d('closeContainer: no host');
       return;
     }
-    host()
-      .closeContainer(result)
-      .catch((error: unknown) => Log.d('closeContainer failed', error));
+    const api = host();
+    const state = closeStates.get(api) ?? 'open';
+    if (state !== 'open') {
+      Log.d(`closeContainer: already ${state}`);
+      return;
+    }
+    closeStates.set(api, 'closing');
+    api.closeContainer(result).then(
+      () => closeStates.set(api, 'closed'),
+      (error: unknown) => {
+        closeStates.set(api, 'open');
+        Log.d('closeContainer failed', error);
+      },
+    );
   }
 
   /** The title bar's default back and the system back: maybe-pop, else close the container. */

@@ -81,6 +81,11 @@ describe('PhotoFlow.getImage', () => {
       toast: PhotoFlowTexts.unsupported,
     },
     { name: 'permission refused', error: new PhotoPickError('denied', 'x'), toast: PhotoFlowTexts.denied },
+    {
+      name: 'a host answer too large to read',
+      error: new PhotoPickError('failed', 'x'),
+      toast: PhotoFlowTexts.uploadFailed,
+    },
     { name: 'any other failure', error: new Error('boom'), toast: PhotoFlowTexts.denied },
   ])('toasts when the picker fails: $name', async ({ error, toast }) => {
     const { flow, uploaded, events } = setup(() => Promise.reject(error));

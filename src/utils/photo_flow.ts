@@ -17,10 +17,12 @@
 //   flow.policy, flow.lastPicked  the slot and the page's last picked photo.
 //   new PhotoFlow(options)        the same without React (start() / dispose() around its life).
 //
-// Behaviour: backing out of the picker is silent; no picker → "当前平台暂不支持！"; any other picker
-// failure → "没有权限，无法打开相册！"; no policy yet → asks for one and toasts
+// Behaviour: backing out of the picker is silent; no picker → "当前平台暂不支持！"; a host answer too
+// large to read → "图片上传失败！"; any other picker failure → "没有权限，无法打开相册！"; no policy yet → asks for one and toasts
 // "正在加载上传配置，请稍后再试"; a policy whose `expire` has passed → asks for a new one first and
-// uploads with it as soon as it arrives (the same toast when the answer brings none); a photo that cannot be decoded → "图片上传失败！" and ''.
+// uploads with it as soon as it arrives (the same toast when the answer brings none); a policy the
+// object store refuses → one new policy and one more upload of that photo, a second refusal toasted;
+// a photo that cannot be decoded → "图片上传失败！" and ''.
 
 import { useEffect, useRef, useState } from 'react';
 import { Log } from './log';
@@ -37,7 +39,13 @@ export const PhotoFlowTexts = {
 
 export interface PhotoFlowPresenter<P> {
   getOssSignature(): void;
-  ossUploadImg(file: Blob & { name?: string }, fileName: string, policy: P): Promise<string>;
+  /** `onPolicyRefused`: the store refused the policy itself; nothing was toasted and '' is given. */
+  ossUploadImg(
+    file: Blob & { name?: string },
+    fileName: string,
+    policy: P,
+    options?: { onPolicyRefused?: () => void },
+  ): Promise<string>;
 }
 
 export interface PhotoFlowOptions<Side, P> {
@@ -61,7 +69,8 @@ export function baseName(path: string): string {
 export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
   policy: P | undefined;
   lastPicked: PickedPhoto | undefined;
-  private waiting: { photo: PickedPhoto; side: Side } | undefined;
+  /** A photo waiting for a new policy; `retry` when the store refused the last one for it. */
+  private waiting: { photo: PickedPhoto; side: Side; retry: boolean } | undefined;
   private active = true;
 
   constructor(private readonly options: PhotoFlowOptions<Side, P>) {}
@@ -83,7 +92,7 @@ export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
     this.waiting = undefined;
     if (!waiting || !this.active) return;
     // The fresh policy is used as it came: a device clock far off would otherwise ask forever.
-    if (policy) void this.upload(waiting.photo, waiting.side, policy);
+    if (policy) void this.upload(waiting.photo, waiting.side, policy, waiting.retry);
     // The answer brought no policy: the slot is empty now, as for a photo picked too early.
     else this.options.showToast(PhotoFlowTexts.noPolicy);
   }
@@ -96,8 +105,14 @@ export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
     } catch (error) {
       Log.d('打开相册失败', error);
       if (!this.active) return;
-      const unsupported = isPhotoPickError(error) && error.kind === 'unsupported';
-      showToast(unsupported ? PhotoFlowTexts.unsupported : PhotoFlowTexts.denied);
+      const kind = isPhotoPickError(error) ? error.kind : 'denied';
+      showToast(
+        kind === 'unsupported'
+          ? PhotoFlowTexts.unsupported
+          : kind === 'failed'
+            ? PhotoFlowTexts.uploadFailed
+            : PhotoFlowTexts.denied,
+      );
       return;
     }
     if (!this.active) return;
@@ -110,17 +125,19 @@ export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
       return;
     }
     if (isPolicyExpired(policy, (this.options.now ?? Date.now)())) {
-      this.waiting = { photo: picked, side };
+      this.waiting = { photo: picked, side, retry: false };
       presenter.getOssSignature();
       return;
     }
     await this.upload(picked, side, policy);
   }
 
-  private async upload(photo: PickedPhoto, side: Side, policy: P): Promise<void> {
+  /** `retry`: the second and last try of this photo, after the store refused the policy once. */
+  private async upload(photo: PickedPhoto, side: Side, policy: P, retry = false): Promise<void> {
     const { presenter, showToast } = this.options;
     this.options.showProgress?.();
     let address = '';
+    let refused = false;
     try {
       let scaled: Blob | undefined;
       try {
@@ -131,13 +148,33 @@ export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
       }
       if (scaled && this.active) {
         const file = new File([scaled], baseName(photo.fileName), { type: scaled.type || 'image/jpeg' });
-        address = await presenter.ossUploadImg(file, photo.fileName, policy);
+        address = await presenter.ossUploadImg(
+          file,
+          photo.fileName,
+          policy,
+          retry
+            ? {}
+            : {
+                onPolicyRefused: () => {
+                  refused = true;
+                },
+              },
+        );
       }
     } finally {
       // The upload request closes the shared overlay itself; this covers the scaling-only paths.
       if (this.active) this.options.closeProgress?.();
     }
-    if (this.active) this.options.onUploaded(address, side);
+    if (!this.active) return;
+    if (refused) {
+      // A policy signed with a secret the store no longer has (the gateway restarted, say): one new
+      // policy and one more try; a second refusal is toasted as any failure.
+      this.policy = undefined;
+      this.waiting = { photo, side, retry: true };
+      presenter.getOssSignature();
+      return;
+    }
+    this.options.onUploaded(address, side);
   }
 }
 
@@ -152,8 +189,8 @@ export function usePhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPol
       new PhotoFlow<Side, P>({
         presenter: {
           getOssSignature: () => latest.current.presenter.getOssSignature(),
-          ossUploadImg: (file, fileName, policy) =>
-            latest.current.presenter.ossUploadImg(file, fileName, policy),
+          ossUploadImg: (file, fileName, policy, uploadOptions) =>
+            latest.current.presenter.ossUploadImg(file, fileName, policy, uploadOptions),
         },
         onUploaded: (address, side) => latest.current.onUploaded(address, side),
         showToast: (text) => latest.current.showToast(text),

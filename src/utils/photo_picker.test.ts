@@ -38,6 +38,7 @@ describe('pickPhoto through the host', () => {
     },
     { name: 'PERMISSION_DENIED', error: new HostError('PERMISSION_DENIED', 'x'), outcome: 'denied' },
     { name: 'a time-out', error: new HostError('TIMEOUT', 'x'), outcome: 'denied' },
+    { name: 'an answer too large to read', error: new HostError('TOO_LARGE', 'x'), outcome: 'failed' },
     { name: 'a plain error', error: new Error('bridge gone'), outcome: 'denied' },
   ])('$name', async ({ error, outcome }) => {
     fakeHost(() => Promise.reject(error));
@@ -46,6 +47,25 @@ describe('pickPhoto through the host', () => {
       (failure: { kind: string }) => failure.kind,
     );
     expect(result).toBe(outcome);
+  });
+});
+
+describe('pickPhoto through the host, one at a time', () => {
+  it('asks once while the host picker is open, and again once it answered', async () => {
+    let answer: (image: PickedImage) => void = () => {};
+    const api = fakeHost(
+      () =>
+        new Promise<PickedImage>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const first = pickPhoto(800);
+    await expect(pickPhoto(800)).resolves.toBeUndefined();
+    expect(api.pickImage).toHaveBeenCalledTimes(1);
+    answer({ bytes: Uint8Array.from([1]), fileName: 'a.jpg', mimeType: 'image/jpeg' });
+    expect((await first)?.fileName).toBe('a.jpg');
+    void pickPhoto(800);
+    expect(api.pickImage).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,9 +3,10 @@
 //   pickPhoto(maxWidth): Promise<PickedPhoto | undefined>
 //     - the host's native picker (bridge request media.pickImage) when the host offers it,
 //       else an <input type="file" accept="image/*"> without `capture` (gallery, not camera);
-//     - undefined when the user backed out;
-//     - rejects with PhotoPickError: kind 'unsupported' (no picker on this platform) or 'denied'
-//       (the gallery could not be opened, typically a refused permission).
+//     - undefined when the user backed out, or at once while the host's picker is already open;
+//     - rejects with PhotoPickError: kind 'unsupported' (no picker on this platform), 'denied'
+//       (the gallery could not be opened, typically a refused permission) or 'failed' (the host's
+//       answer was too large to read).
 // Call it straight from the tap handler: browsers open a file chooser only inside a user gesture,
 // and the input is clicked before the first await.
 
@@ -17,7 +18,8 @@ export interface PickedPhoto {
   fileName: string;
 }
 
-export type PhotoPickFailure = 'unsupported' | 'denied';
+/** 'failed': the host answered with a photo the module could not take (too large to read). */
+export type PhotoPickFailure = 'unsupported' | 'denied' | 'failed';
 
 export class PhotoPickError extends Error {
   constructor(
@@ -33,7 +35,13 @@ export function isPhotoPickError(value: unknown): value is PhotoPickError {
   return value instanceof PhotoPickError;
 }
 
+// One host picker at a time: its request has no time-out, and a second one (a double tap) would
+// open a second gallery over the first.
+let hostPickOpen = false;
+
 async function pickWithHost(maxWidth: number): Promise<PickedPhoto | undefined> {
+  if (hostPickOpen) return undefined;
+  hostPickOpen = true;
   try {
     const picked = await host().pickImage(maxWidth);
     const type = picked.mimeType || 'application/octet-stream';
@@ -42,8 +50,11 @@ async function pickWithHost(maxWidth: number): Promise<PickedPhoto | undefined> 
     if (isHostError(error)) {
       if (error.code === 'CANCELLED') return undefined;
       if (error.code === 'NOT_IMPLEMENTED') throw new PhotoPickError('unsupported', error.message);
+      if (error.code === 'TOO_LARGE') throw new PhotoPickError('failed', error.message);
     }
     throw new PhotoPickError('denied', error instanceof Error ? error.message : String(error));
+  } finally {
+    hostPickOpen = false;
   }
 }
 

@@ -53,6 +53,24 @@ describe('ThemeUtils', () => {
     },
   );
 
+  it('the delayed full style keeps what a page asked for after it was scheduled, or before', () => {
+    ThemeUtils.setOverlayStyle({ statusBarIconBrightness: 'dark', statusBarBrightness: 'light' });
+    ThemeUtils.setSystemNavigationBar();
+    ThemeUtils.setOverlayStyle({ statusBarColor: 0xffffffff, navigationBarColor: 0xffffffff });
+    vi.advanceTimersByTime(200);
+    const applied = Object.assign({}, ...fake.overlayStyles);
+    expect(applied).toEqual({
+      ...ThemeUtils.systemBarStyle(false),
+      statusBarColor: 0xffffffff,
+      navigationBarColor: 0xffffffff,
+      statusBarIconBrightness: 'dark',
+      statusBarBrightness: 'light',
+    });
+    expect(fake.overlayStyles[fake.overlayStyles.length - 1]).toMatchObject({
+      systemStatusBarContrastEnforced: false,
+    });
+  });
+
   it.each(['ios', 'web'] as const)('leaves the system bars alone on %s', (platform) => {
     Device.setPlatform(platform);
     ThemeUtils.setSystemBarStyle(false);

@@ -1,4 +1,4 @@
-import { hasHost, host, type SystemUiOverlayStyle } from '../host/host_api';
+import { type HostApi, hasHost, host, type SystemUiOverlayStyle } from '../host/host_api';
 import { type Colour, Colours } from '../res/colours';
 import type { ThemeData } from '../res/theme';
 import { Device } from './device';
@@ -6,6 +6,8 @@ import { Log } from './log';
 
 const NAVIGATION_BAR_DELAY_MS = 200;
 let pendingNavigationBar: ReturnType<typeof setTimeout> | undefined;
+/** What pages asked for themselves, the latest value of each member, per host connection. */
+const pageStyles = new WeakMap<HostApi, SystemUiOverlayStyle>();
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
 export class ThemeUtils {
@@ -33,9 +35,19 @@ export class ThemeUtils {
     if (!Device.isAndroid) return;
     Log.d(`isDark: ${isDark}`);
     if (!hasHost()) return;
-    host()
-      .setUIOverlayStyle(ThemeUtils.systemBarStyle(isDark))
+    const api = host();
+    // The full style comes late (debounced): what a page asked for itself stays in force over it.
+    api
+      .setUIOverlayStyle({ ...ThemeUtils.systemBarStyle(isDark), ...pageStyles.get(api) })
       .catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
+  }
+
+  /** A page's own request for the bars (the hub's white bars, a title bar's status content). */
+  static setOverlayStyle(style: SystemUiOverlayStyle): void {
+    if (!hasHost()) return;
+    const api = host();
+    pageStyles.set(api, { ...pageStyles.get(api), ...style });
+    api.setUIOverlayStyle(style).catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
   }
 
   /** The light bars 200 ms after the last of a burst of calls. */

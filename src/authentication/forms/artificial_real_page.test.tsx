@@ -82,10 +82,10 @@ describe('ArtificialRealPage photo slots', () => {
 
     const second = await pickFront('again.jpeg');
     await act(async () => {
-      second.fail(403, '上传策略签名无效');
+      second.fail(500, '图片保存失败');
       await second.done;
     });
     await waitFor(() => expect(frontImage()?.getAttribute('src')).toContain('idcard-front'));
-    expect(toastController.current?.message).toBe('上传策略签名无效');
+    expect(toastController.current?.message).toBe('图片保存失败');
   });
 });

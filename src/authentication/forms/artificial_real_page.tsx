@@ -69,7 +69,7 @@ function PhotoSlot({ side, address, caption, width, onTap }: PhotoSlotProps) {
             width={width}
             height={height}
             draggable={false}
-            style={{ display: 'block', width, height, objectFit: 'cover', borderRadius: 4 }}
+            style={{ display: 'block', width, height, objectFit: 'contain', borderRadius: 4 }}
           />
         </button>
         <span id={hintId} hidden>

@@ -74,8 +74,8 @@ export function AttestationIncPage({ provider, operateType }: AttestationStepPro
     presenter,
     onUploaded: (address) => {
       setLicencePhotoUrl(address);
-      // Also with an empty address: the gateway answers that there is nothing to recognise.
-      presenter.getLicenseByUrl(address);
+      // A failed upload was toasted already: without an address there is nothing to recognise.
+      if (address !== '') presenter.getLicenseByUrl(address);
     },
     showToast,
     showProgress,

@@ -3,12 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
-import { hasHost, host } from '../../host/host_api';
 import { PrefKeys, prefs } from '../../host/prefs';
 import { useBasePage } from '../../mvp/base_page';
 import { useNavgation } from '../../routers/navgation';
 import { usePageShown } from '../../routers/navigator_utils';
-import { Log } from '../../utils/log';
+import { ThemeUtils } from '../../utils/theme_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import {
   AuthPagePresenter,
@@ -25,10 +24,7 @@ const NOTICE_RED = '#D9262C';
 const WHITE = 0xffffffff;
 
 function setWhiteSystemBars(): void {
-  if (!hasHost()) return;
-  host()
-    .setUIOverlayStyle({ statusBarColor: WHITE, navigationBarColor: WHITE })
-    .catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
+  ThemeUtils.setOverlayStyle({ statusBarColor: WHITE, navigationBarColor: WHITE });
 }
 
 interface EntryRowProps {

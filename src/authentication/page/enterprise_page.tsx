@@ -1,5 +1,6 @@
 // The two-step store wizard: business licence step, then legal person / operator step. The step on
-// show follows only the run's DigitalProvider; back from step 2 returns to an empty step 1.
+// show follows only the run's DigitalProvider; both steps keep what the merchant entered until the
+// wizard is left, so back from step 2 shows step 1 as it was, and forward again step 2 as it was.
 import { useEffect, useState } from 'react';
 import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
 import { useNavgation } from '../../routers/navgation';
@@ -18,10 +19,15 @@ export function EnterprisePage({ operateType }: EnterprisePageProps) {
   // One provider per wizard screen: a new run always starts at step 0 with an empty company map.
   const [provider] = useState(() => new DigitalProvider());
   const [page, setPage] = useState(0);
+  // Step 2 is built when it is first shown (its upload policy is asked for then) and kept from then on.
+  const [juridicalBuilt, setJuridicalBuilt] = useState(false);
   const { goBack } = useNavgation();
 
   useEffect(() => {
-    const unsubscribe = provider.subscribe(() => setPage(provider.index));
+    const unsubscribe = provider.subscribe(() => {
+      setPage(provider.index);
+      if (provider.index === 1) setJuridicalBuilt(true);
+    });
     return () => {
       unsubscribe();
       provider.dispose();
@@ -40,14 +46,15 @@ export function EnterprisePage({ operateType }: EnterprisePageProps) {
     <DigitalProviderContext.Provider value={provider}>
       <div className="store-page">
         <VeltoAppBar title={wizardTitle(operateType)} backImg={DEFAULT_BACK_IMAGE} onBack={_onWillPop} />
-        {/* Only the page on show is mounted, built afresh under its own key each time it comes into view. */}
-        <div className="store-wizard__step" key={page}>
-          {page === 0 ? (
-            <AttestationIncPage provider={provider} operateType={operateType} />
-          ) : (
-            <AttestationJuridicalPage provider={provider} operateType={operateType} />
-          )}
+        {/* The step out of view stays mounted and hidden, holding its photos, choices and typed text. */}
+        <div className="store-wizard__step" hidden={page !== 0}>
+          <AttestationIncPage provider={provider} operateType={operateType} />
         </div>
+        {juridicalBuilt ? (
+          <div className="store-wizard__step" hidden={page !== 1}>
+            <AttestationJuridicalPage provider={provider} operateType={operateType} />
+          </div>
+        ) : null}
       </div>
     </DigitalProviderContext.Provider>
   );

@@ -2,7 +2,7 @@
 // each form has its own presenter.
 import Swiper from 'antd-mobile/es/components/swiper';
 import Tabs from 'antd-mobile/es/components/tabs';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { Colours, colourCss } from '../../res/colours';
 import { ArtificialRealPage } from '../forms/artificial_real_page';
@@ -55,17 +55,64 @@ function useKeyboardProofHeight(): number {
   return size.height;
 }
 
+/** How far a finger moves sideways before the move counts as a drag between the pages. */
+const DRAG_START_PX = 8;
+
+/**
+ * Which neighbours of the page on show are built: none while the page area is still, both as soon
+ * as a finger drags sideways, so that the incoming page is drawn while it slides in.
+ */
+function useDragNeighbours(index: number): {
+  neighbours: boolean;
+  settledOn: () => void;
+  handlers: {
+    onPointerDownCapture: (event: PointerEvent) => void;
+    onPointerMoveCapture: (event: PointerEvent) => void;
+    onPointerUpCapture: () => void;
+    onPointerCancelCapture: () => void;
+  };
+} {
+  const [neighbours, setNeighbours] = useState(false);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new page on show starts without neighbours
+  useEffect(() => setNeighbours(false), [index]);
+  return {
+    neighbours,
+    // A drag that snaps back keeps them: they were never shown, so nothing in them is stale.
+    settledOn: () => setNeighbours(false),
+    handlers: {
+      onPointerDownCapture: (event) => {
+        start.current = { x: event.clientX, y: event.clientY };
+      },
+      onPointerMoveCapture: (event) => {
+        const from = start.current;
+        if (!from || neighbours) return;
+        const dx = Math.abs(event.clientX - from.x);
+        if (dx > DRAG_START_PX && dx > Math.abs(event.clientY - from.y)) setNeighbours(true);
+      },
+      onPointerUpCapture: () => {
+        start.current = undefined;
+      },
+      onPointerCancelCapture: () => {
+        start.current = undefined;
+      },
+    },
+  };
+}
+
 export function RealAuthenticationPage() {
   const [provider] = useState(() => new RealProvider());
   const [index, setIndex] = useState(0);
   // A tab tap jumps without a scrolling animation: the page area starts afresh on that page.
   const [jumps, setJumps] = useState(0);
   const height = useKeyboardProofHeight();
+  const drag = useDragNeighbours(index);
 
   useEffect(() => () => provider.dispose(), [provider]);
 
   const settled = (page: number) => {
     setIndex(page);
+    drag.settledOn();
     provider.notifyListeners();
   };
 
@@ -105,6 +152,7 @@ export function RealAuthenticationPage() {
         <section
           aria-label={tabs[index]?.text}
           style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          {...drag.handlers}
         >
           <Swiper
             key={jumps}
@@ -117,7 +165,9 @@ export function RealAuthenticationPage() {
           >
             {tabs.map((tab, i) => (
               <Swiper.Item key={tab.text}>
-                <div style={{ height: '100%', overflowY: 'auto' }}>{i === index ? tab.page() : null}</div>
+                <div style={{ height: '100%', overflowY: 'auto' }}>
+                  {i === index || (drag.neighbours && Math.abs(i - index) === 1) ? tab.page() : null}
+                </div>
               </Swiper.Item>
             ))}
           </Swiper>

@@ -150,18 +150,34 @@ describe('AttestationIncPage', () => {
     expect(screen.getByRole('textbox', { name: '经营范围' })).toHaveValue('范围');
   });
 
-  it('still asks for recognition when the upload ended without an address, and shows the placeholder', async () => {
+  it('asks for no recognition when the upload ended without an address, and shows the placeholder', async () => {
     await openLicenceStep();
     act(() => pending('message/v1/oss/signature').succeed(policy));
     await userEvent.setup().click(screen.getByRole('button', { name: '选择图片' }));
     await waitFor(() => pending('http://127.0.0.1:9788/upload'));
     await act(async () => pending('http://127.0.0.1:9788/upload').succeed({}));
-    expect(pending('merchant/v1/shop/auth/getLicenseByUrl').options).toMatchObject({
-      queryParameters: { url: '' },
-    });
+    expect(dio.requests.map((r) => r.url)).not.toContain('merchant/v1/shop/auth/getLicenseByUrl');
     expect(
       screen.getByRole('button', { name: '选择图片' }).querySelector('img')?.getAttribute('src'),
     ).toMatch(/image-license\.png$/);
+  });
+
+  it('replaces a policy the store refused and uploads the same photo once more, then gives up', async () => {
+    await openLicenceStep();
+    act(() => pending('message/v1/oss/signature').succeed(policy));
+    await userEvent.setup().click(screen.getByRole('button', { name: '选择图片' }));
+    await waitFor(() => pending('http://127.0.0.1:9788/upload'));
+    await act(async () => pending('http://127.0.0.1:9788/upload').fail(403, '上传签名无效'));
+    expect(toastController.current).toBeUndefined();
+    const uploads = () => dio.requests.filter((r) => r.url.includes('9788/upload')).length;
+    const policies = () => dio.requests.filter((r) => r.url === 'message/v1/oss/signature').length;
+    expect(policies()).toBe(2);
+    act(() => pending('message/v1/oss/signature').succeed(policy));
+    await waitFor(() => expect(uploads()).toBe(2));
+    await act(async () => pending('http://127.0.0.1:9788/upload').fail(403, '上传签名无效'));
+    expect(toastController.current?.message).toBe('上传签名无效');
+    expect(uploads()).toBe(2);
+    expect(policies()).toBe(2);
   });
 
   it('asks for the area tree again while it is missing, and opens the 300 high sheet once it is there', async () => {

@@ -3,7 +3,7 @@ import { TextType } from '../../generated/json/base/json_convert_content';
 import { Method } from '../../net/dio_utils';
 import type { ArtificialIMvpView } from '../iview/artificial_iview';
 import { type CardType, CardTypes } from '../models/card_type';
-import { requestAuthStatus } from './status_request';
+import { onSubmissionError, requestAuthStatus } from './status_request';
 import { UploadPagePresenter } from './upload_page_presenter';
 
 // Read with the same reader as a gateway answer, so the list has the records' exact shape.
@@ -84,6 +84,7 @@ export class ArtificialPagePresenter extends UploadPagePresenter<ArtificialIMvpV
       'user/v1/authen/manual',
       {
         params,
+        onError: onSubmissionError(this),
       },
     );
   }

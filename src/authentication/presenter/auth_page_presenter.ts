@@ -1,10 +1,11 @@
 // Requests of the hub and the automatic real-name form, and the status rules they share.
 import { TextType } from '../../generated/json/base/json_convert_content';
+import { hasHost, host } from '../../host/host_api';
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
-import type { AuthModel } from '../models/auth_model';
-import { requestAuthStatus } from './status_request';
+import { AuthModel } from '../models/auth_model';
+import { AUTH_STATUS_URL, onSubmissionError } from './status_request';
 
 /**
  * Stands for a status number that the record lacks: neither empty nor one of "0" to "3", so the
@@ -86,13 +87,46 @@ export function autoRealBody(form: AutoRealForm): { realName: string; idCard: st
 }
 
 export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
+  /** True once a status record arrived; the page then asks again itself whenever it is shown. */
+  private answered = false;
+  private stopWaiting: (() => void) | undefined;
+
   getStatus(): void {
-    requestAuthStatus(this);
+    this.asyncRequestNetwork(
+      Method.get,
+      AuthModel,
+      (data) => {
+        if (data) this.answered = true;
+        this.view.setAuthStatus(data);
+      },
+      AUTH_STATUS_URL,
+      { onLoginHandOver: () => this.askAgainWhenShown() },
+    );
+  }
+
+  /**
+   * The host's login page took over before any status arrived: once the container is in front
+   * again (the login page closed), ask by itself rather than stay blank until a tap.
+   */
+  private askAgainWhenShown(): void {
+    if (this.answered || this.stopWaiting || !hasHost()) return;
+    this.stopWaiting = host().on('container.shown', () => {
+      this.stopWaiting?.();
+      this.stopWaiting = undefined;
+      if (!this._cancelToken.signal.aborted) this.getStatus();
+    });
+  }
+
+  override dispose(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    super.dispose();
   }
 
   authAuto(params: { realName: string; idCard: string }): void {
     this.asyncRequestNetwork(Method.post, TextType, () => this.view.autoSuccess(), 'user/v1/authen/auto', {
       params,
+      onError: onSubmissionError(this),
     });
   }
 }

@@ -2,7 +2,7 @@
 import { TextType } from '../../generated/json/base/json_convert_content';
 import { Method } from '../../net/dio_utils';
 import type { JuridicalIMvpView } from '../iview/juridical_iview';
-import { requestAuthStatus } from './status_request';
+import { onSubmissionError, requestAuthStatus } from './status_request';
 import { UploadPagePresenter } from './upload_page_presenter';
 
 export class JuridicalPagePresenter extends UploadPagePresenter<JuridicalIMvpView> {
@@ -19,6 +19,7 @@ export class JuridicalPagePresenter extends UploadPagePresenter<JuridicalIMvpVie
       'merchant/v1/shop/auth/companyApply',
       {
         params,
+        onError: onSubmissionError(this),
       },
     );
   }

@@ -36,7 +36,12 @@ describe('requests of the real-name presenters', () => {
         const p = new AuthPagePresenter();
         return { presenter: p, call: () => p.getStatus() };
       },
-      request: { method: 'GET', type: 'AuthModel', url: 'user/v1/authen/status', options: undefined },
+      request: {
+        method: 'GET',
+        type: 'AuthModel',
+        url: 'user/v1/authen/status',
+        options: { onLoginHandOver: expect.any(Function) },
+      },
       answer: 'setAuthStatus',
     },
     {
@@ -45,7 +50,12 @@ describe('requests of the real-name presenters', () => {
         const p = new AuthPagePresenter();
         return { presenter: p, call: () => p.authAuto(body) };
       },
-      request: { method: 'POST', type: 'String', url: 'user/v1/authen/auto', options: { params: body } },
+      request: {
+        method: 'POST',
+        type: 'String',
+        url: 'user/v1/authen/auto',
+        options: { params: body, onError: expect.any(Function) },
+      },
       answer: 'autoSuccess',
     },
     {
@@ -68,7 +78,12 @@ describe('requests of the real-name presenters', () => {
         const p = new ArtificialPagePresenter();
         return { presenter: p, call: () => p.authenManual(manual) };
       },
-      request: { method: 'POST', type: 'String', url: 'user/v1/authen/manual', options: { params: manual } },
+      request: {
+        method: 'POST',
+        type: 'String',
+        url: 'user/v1/authen/manual',
+        options: { params: manual, onError: expect.any(Function) },
+      },
       answer: 'manualSuccess',
     },
     {
@@ -102,6 +117,44 @@ describe('requests of the real-name presenters', () => {
     expect(view[answer]).toHaveBeenCalledTimes(1);
     if (answer !== 'autoSuccess' && answer !== 'manualSuccess')
       expect(view[answer]).toHaveBeenCalledWith(data);
+  });
+});
+
+describe('a submission refused as already made', () => {
+  const body = { realName: '张三', idCard: 'X' };
+  it.each<{ name: string; run: () => { presenter: BasePagePresenter<IMvpView>; submit: () => void } }>([
+    {
+      name: 'automatic',
+      run: () => {
+        const p = new AuthPagePresenter();
+        return { presenter: p, submit: () => p.authAuto(body) };
+      },
+    },
+    {
+      name: 'manual',
+      run: () => {
+        const p = new ArtificialPagePresenter();
+        return {
+          presenter: p,
+          submit: () => p.authenManual({ ...body, certificateType: 1, idImg1: 'a', idImg2: 'b' }),
+        };
+      },
+    },
+  ])('$name: 409 asks for the status instead of a toast; other refusals are toasted', ({ run }) => {
+    const view = fakeView();
+    const { presenter, submit } = run();
+    const calls = captureRequests(presenter, view);
+    submit();
+    const options = calls[0]?.options as { onError: (code: number, msg: string) => void } | undefined;
+    const onError = options?.onError ?? (() => {});
+    onError(409, '您已完成实名认证，无需重复提交');
+    expect(view.showToast).not.toHaveBeenCalled();
+    expect(calls.map((c) => c.url)).toEqual([calls[0]?.url, 'user/v1/authen/status']);
+    calls[1]?.onSuccess({ realNameAuthenticateStatus: 2 });
+    expect(view.setAuthStatus).toHaveBeenCalledWith({ realNameAuthenticateStatus: 2 });
+    onError(400, '身份证号码格式不正确');
+    expect(view.showToast).toHaveBeenCalledWith('身份证号码格式不正确');
+    expect(calls).toHaveLength(2);
   });
 });
 

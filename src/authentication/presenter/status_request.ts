@@ -9,12 +9,31 @@ export interface AuthStatusView extends IMvpView {
   setAuthStatus(model: AuthModel | undefined): void;
 }
 
+export const AUTH_STATUS_URL = 'user/v1/authen/status';
+
 /** Asks for the current status and hands it to the presenter's view. */
 export function requestAuthStatus<V extends AuthStatusView>(presenter: BasePagePresenter<V>): void {
   presenter.asyncRequestNetwork(
     Method.get,
     AuthModel,
     (data) => presenter.view.setAuthStatus(data),
-    'user/v1/authen/status',
+    AUTH_STATUS_URL,
   );
+}
+
+/** The gateway's code for a submission it already has (under review, or verified). */
+export const ALREADY_SUBMITTED_CODE = 409;
+
+/**
+ * The error handler of a submission: a refusal as already submitted (the earlier answer was lost on
+ * the way, say) leads, as an accepted one does, to the status and the result page it calls for;
+ * every other failure is toasted.
+ */
+export function onSubmissionError<V extends AuthStatusView>(
+  presenter: BasePagePresenter<V>,
+): (code: number, msg: string) => void {
+  return (code, msg) => {
+    if (code === ALREADY_SUBMITTED_CODE) requestAuthStatus(presenter);
+    else presenter._onError(code, msg);
+  };
 }

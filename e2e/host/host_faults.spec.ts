@@ -1,0 +1,145 @@
+// The module against a host that answers late, twice or too much: requests are not repeated, and
+// what the module last asked for stays.
+import { expect, type Page, test } from '@playwright/test';
+import { origins, serviceSettings } from '../../scripts/settings';
+import { type AndroidHost, openAndroidHost } from '../support/android_host';
+import { uniqueUser } from '../support/devhost';
+
+const GATEWAY = origins(serviceSettings('test')).gatewayBaseUrl;
+const WHITE = 0xffffffff;
+
+async function signIn(userName: string): Promise<{ userToken: string; refreshToken: string }> {
+  const response = await fetch(`${GATEWAY}dev/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName }),
+  });
+  const envelope = (await response.json()) as { data: { userToken: string; refreshToken: string } };
+  return envelope.data;
+}
+
+/** The hub in an Android WebView, signed in, with `hold` answered only by the test. */
+async function openHub(page: Page, hold: string[], capabilities: string[] = []): Promise<AndroidHost> {
+  const tokens = await signIn(uniqueUser('host'));
+  const host = await openAndroidHost(page, {
+    launch: { name: 'authenticationPage', args: { token: tokens.userToken, main_color: '#FF6A00' } },
+    prefs: tokens,
+    capabilities,
+    hold,
+  });
+  await expect(page.getByRole('button', { name: /^实名认证/ })).toContainText('未认证');
+  return host;
+}
+
+test('a double tap of the title bar back and two quick back keys send one close request', async ({
+  page,
+}) => {
+  const host = await openHub(page, ['nav.closeContainer']);
+  await page.getByRole('button', { name: 'Back' }).dblclick();
+  await host.event('nav.backRequested');
+  await host.event('nav.backRequested');
+  await expect.poll(async () => (await host.sent('nav.closeContainer')).length).toBe(1);
+  // The host refuses: the page is still open and may ask again, once.
+  const [first] = await host.sent('nav.closeContainer');
+  await host.fail(first?.id ?? '', 'BUSY', 'not now');
+  await expect(page.getByRole('button', { name: /^实名认证/ })).toBeVisible();
+  await host.event('nav.backRequested');
+  await host.event('nav.backRequested');
+  await expect.poll(async () => (await host.sent('nav.closeContainer')).length).toBe(2);
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await host.sent('nav.closeContainer')).toHaveLength(2);
+});
+
+test('a double tap of a photo slot asks the host picker once', async ({ page }) => {
+  const host = await openHub(page, ['media.pickImage'], ['media.pickImage']);
+  await page.getByRole('button', { name: /^实名认证/ }).click();
+  await page.getByRole('tab', { name: '人工审核' }).click();
+  const slot = page.getByRole('button', { name: '选择图片' }).first();
+  await expect(slot).toBeVisible();
+  await slot.dblclick();
+  await page.getByRole('button', { name: '选择图片' }).nth(1).click();
+  await expect.poll(async () => (await host.sent('media.pickImage')).length).toBe(1);
+  // Once the gallery answered (the merchant backed out), the next tap opens it again.
+  const [pick] = await host.sent('media.pickImage');
+  await host.fail(pick?.id ?? '', 'CANCELLED', '用户取消了选择');
+  await expect
+    .poll(async () => {
+      await slot.click();
+      return (await host.sent('media.pickImage')).length;
+    })
+    .toBe(2);
+});
+
+test('after the host login hand-over, the hub asks again by itself when it is shown again', async ({
+  page,
+}) => {
+  // No token at launch: the first query gets code 402 and the module opens the host's login page.
+  const host = await openAndroidHost(page, {
+    launch: { name: 'authenticationPage', args: { main_color: '#FF6A00' } },
+    hold: ['nav.openNativePage'],
+  });
+  await expect.poll(async () => (await host.sent('nav.openNativePage')).length).toBe(1);
+  const [login] = await host.sent('nav.openNativePage');
+  expect(login?.payload).toEqual({ name: 'login', args: {} });
+  const statusQueries = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('authen/status')).length,
+    );
+  expect(await statusQueries()).toBe(1);
+
+  // The login page stores the tokens, tells the module, closes, and the container is in front again.
+  const tokens = await signIn(uniqueUser('handover'));
+  await host.event('prefs.changed', { key: 'userToken', value: tokens.userToken });
+  await host.event('prefs.changed', { key: 'refreshToken', value: tokens.refreshToken });
+  await host.answer(login?.id ?? '', { result: { loggedIn: true } });
+  await host.event('container.shown');
+  await expect(page.getByRole('button', { name: /^实名认证/ })).toContainText('未认证');
+  await expect(page.getByRole('button', { name: /^数字店认证/ })).toContainText('未认证');
+  expect(await statusQueries()).toBe(2);
+});
+
+test('on Android the hub keeps the white status bar it asked for over the delayed full style', async ({
+  page,
+}) => {
+  const host = await openHub(page, []);
+  // The full style comes about 200 ms after the frame's last rebuild: wait for it, not for a time.
+  await expect
+    .poll(async () =>
+      (await host.sent('system.setUIOverlayStyle')).some(
+        (r) => 'systemStatusBarContrastEnforced' in r.payload,
+      ),
+    )
+    .toBe(true);
+  const styles = await host.sent('system.setUIOverlayStyle');
+  // What a host that applies each request over the previous ones ends with.
+  const applied = Object.assign({}, ...styles.map((r) => r.payload));
+  expect(applied).toMatchObject({
+    statusBarColor: WHITE,
+    navigationBarColor: WHITE,
+    statusBarIconBrightness: 'dark',
+  });
+});
+
+test('a 10 MB text from the host is dropped before it is parsed, and the module keeps working', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const host = await openHub(page, []);
+  const huge = JSON.stringify({
+    v: 1,
+    kind: 'evt',
+    id: 'host-evt-huge',
+    name: 'prefs.changed',
+    payload: { key: 'userToken', value: 'x'.repeat(10 * 1024 * 1024) },
+  });
+  await host.receive(huge);
+  await expect
+    .poll(() => lines.some((line) => /host bridge: dropped a message of \d+ characters/.test(line)))
+    .toBe(true);
+  // The token was not replaced by the dropped text: the next query still signs in as before.
+  await page.getByRole('button', { name: /^实名认证/ }).click();
+  await expect(page.getByRole('tab', { name: '自动审核' })).toBeVisible();
+  await page.locator('[data-page]').last().getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: /^实名认证/ })).toContainText('未认证');
+});
