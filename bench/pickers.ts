@@ -62,23 +62,39 @@ function androidHost({ userToken, refreshToken }: Tokens): string {
   })();`;
 }
 
+interface TapTiming {
+  /** Tap to the next paint: the longest event duration of the interaction. */
+  duration: number;
+  /** Of that event: waiting for the main thread, running the handlers, then rendering until the paint. */
+  delay: number;
+  handlers: number;
+  render: number;
+}
+
+const breakdowns: Record<string, TapTiming[]> = {};
+
 /** Taps the element with that text and gives the tap's duration to the next paint (Event Timing). */
 async function tapToPaint(page: Page, text: string, opened: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    (window as unknown as { __events: PerformanceEventTiming[] }).__events = [];
-  });
+  await page.evaluate('window.__events = []');
   await page.getByText(text, { exact: true }).first().click();
   await opened();
   // Event Timing reports an entry once its next paint has happened; give it a few frames.
   await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const events = (window as unknown as { __events: PerformanceEventTiming[] }).__events;
-    const tap = events.filter(
-      (e) => ((e as unknown as { interactionId?: number }).interactionId ?? 0) > 0 || e.name === 'click',
-    );
+  const timing = (await page.evaluate(`(() => {
+    const tap = window.__events.filter((e) => (e.interactionId || 0) > 0 || e.name === 'click');
     // Entries under the 16 ms threshold are not reported: the tap then took at most 16 ms.
-    return tap.length === 0 ? 16 : Math.max(...tap.map((e) => e.duration));
-  });
+    if (tap.length === 0) return { duration: 16, delay: 0, handlers: 0, render: 16 };
+    const e = tap.reduce((a, b) => (b.duration > a.duration ? b : a));
+    return {
+      duration: e.duration,
+      delay: e.processingStart - e.startTime,
+      handlers: e.processingEnd - e.processingStart,
+      render: e.startTime + e.duration - e.processingEnd,
+    };
+  })()`)) as TapTiming;
+  breakdowns[text] ??= [];
+  breakdowns[text]?.push(timing);
+  return timing.duration;
 }
 
 const areaSheet = (page: Page) => page.getByTestId('area-selection');
@@ -221,6 +237,13 @@ async function main(): Promise<void> {
     line('tap → next paint, area picker opens (national tree)', area, option);
     line('tap → next paint, date range picker opens', dates, option);
     line('  baseline: tap → next paint on the "是" option', option);
+    for (const [text, list] of Object.entries(breakdowns)) {
+      const median = (key: keyof TapTiming) => ms(stats(list.map((t) => t[key])).median);
+      console.log(
+        `pickers:   "${text}" tap, medians: input delay ${median('delay')}, handlers ${median('handlers')}, ` +
+          `rendering to the paint ${median('render')}`,
+      );
+    }
     line(`longest frame, province wheel turning (${moves} frames, one entry each)`, turning, idle);
     line('  baseline: longest frame of the same loop, wheel still', idle);
   } finally {
