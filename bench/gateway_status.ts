@@ -1,79 +1,102 @@
-// Throughput and p99 latency of the gateway's status call on loopback under 200 concurrent connections.
-// Starts the services on ephemeral ports over a temporary data folder and drives them with wrk.
-import { spawn, spawnSync } from 'node:child_process';
+// The reference gateway's status call under paced load, next to a bare Fastify route that answers the
+// same JSON, both measured in the same run: the highest constant rate at which p99 latency stays at
+// or under 10 ms (latency counted from when each request was due, wrk2 style: bench/_paced_load.ts).
+// Rounds alternate which server goes first; the figure is the median over the rounds.
+//
+// Settings (environment): BENCH_ROUNDS (default 5), BENCH_TRIAL_SECONDS (default 2).
+// The gateway listens on VELTO_GATEWAY_PORT (and the store/console on theirs) when they are set,
+// else on free ports; the bare route on a free port.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
+import { ok } from '../gateway/src/envelope.ts';
 import { startServices } from '../gateway/src/services.ts';
+import { type PacedResult, pacedRun } from './_paced_load.ts';
 
-const CONNECTIONS = 200;
-const DURATION_SECONDS = 10;
-const THREADS = Math.max(1, Math.min(4, os.cpus().length - 1));
 const LABEL = 'gateway status';
+const P99_LIMIT_MS = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const TRIAL_SECONDS = Number(process.env.BENCH_TRIAL_SECONDS ?? 2);
+const CONNECTIONS = 64;
+const PROCESSES = 2;
+const RESOLUTION = 1.04;
 
-function wrkPath(): string | null {
-  for (const candidate of ['/usr/bin/wrk', '/usr/local/bin/wrk'])
-    if (fs.existsSync(candidate)) return candidate;
-  const found = spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).stdout.trim();
-  if (found !== '') return found;
-  if (process.getuid?.() === 0) {
-    console.log(`${LABEL}: installing wrk (Debian package)`);
-    spawnSync('apt-get', ['install', '-y', '-qq', 'wrk'], {
-      stdio: 'ignore',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (fs.existsSync('/usr/bin/wrk')) return '/usr/bin/wrk';
-  }
-  return null;
+interface Target {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
 }
 
-/** Runs a command without blocking this process's event loop, which serves the requests being measured. */
-function run(command: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.on('error', reject);
-    child.on('close', () => resolve(output));
+const envPort = (name: string) => Number(process.env[name] ?? 0) || 0;
+
+async function trial(target: Target, rate: number): Promise<PacedResult> {
+  return pacedRun({
+    url: target.url,
+    headers: target.headers,
+    rate,
+    seconds: TRIAL_SECONDS,
+    warmupSeconds: 0.5,
+    connections: CONNECTIONS,
+    processes: PROCESSES,
   });
 }
 
-/** wrk prints latencies as "1.23ms", "850.00us" or "1.02s". */
-function toMilliseconds(text: string): number {
-  const match = /^([\d.]+)(us|ms|s|m)$/.exec(text.trim());
-  if (match === null) return Number.NaN;
-  const value = Number(match[1]);
-  return { us: value / 1000, ms: value, s: value * 1000, m: value * 60_000 }[
-    match[2] as 'us' | 'ms' | 's' | 'm'
-  ];
+const passes = (r: PacedResult) => r.errors === 0 && r.non2xx === 0 && r.p99 <= P99_LIMIT_MS;
+
+/**
+ * A rate fails only when two trials in a row fail: the machine is shared, and one stall of another
+ * process would otherwise cap the search early. Both servers get the same second chance.
+ */
+async function tryRate(target: Target, rate: number): Promise<PacedResult | undefined> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const result = await trial(target, rate);
+    if (passes(result)) return result;
+  }
+  return undefined;
 }
 
-async function main(): Promise<void> {
-  const wrk = wrkPath();
-  if (wrk === null) {
-    console.log(`${LABEL}: skipped, wrk is not installed (Debian package "wrk")`);
-    return;
+/** The highest rate that passes, searched from `guess`: grow or shrink by 25 %, then bisect. */
+async function highestRate(target: Target, guess: number): Promise<{ rate: number; at: PacedResult }> {
+  let lo: { rate: number; at: PacedResult } | undefined;
+  let hi: number | undefined;
+  let rate = guess;
+  while (lo === undefined || hi === undefined) {
+    const result = await tryRate(target, rate);
+    if (result) {
+      lo = { rate, at: result };
+      if (hi === undefined) rate = Math.round(rate * 1.25);
+    } else {
+      hi = rate;
+      if (lo === undefined) rate = Math.round(rate / 1.25);
+    }
+    if (rate < 100) throw new Error(`${target.name}: fails even at ${rate}/s`);
   }
-  const version =
-    (await run(wrk, ['-v'])).split('\n').find((line) => line.startsWith('wrk')) ?? 'wrk (version unknown)';
+  while (hi / lo.rate > RESOLUTION) {
+    rate = Math.round(Math.sqrt(lo.rate * hi));
+    const result = await tryRate(target, rate);
+    if (result) lo = { rate, at: result };
+    else hi = rate;
+  }
+  return lo;
+}
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const services = await startServices({
     host: '127.0.0.1',
-    gatewayPort: 0,
-    storePort: 0,
-    consolePort: 0,
+    gatewayPort: envPort('VELTO_GATEWAY_PORT'),
+    storePort: envPort('VELTO_STORE_PORT'),
+    consolePort: envPort('VELTO_CONSOLE_PORT'),
     dataDir,
     devMode: true,
     moduleOrigins: [],
     consolePassword: 'bench-only',
     storeSecret: 'bench-only',
   });
+  const bare = Fastify({ logger: false });
   try {
     const signIn = await fetch(`${services.gatewayBaseUrl}dev/signIn`, {
       method: 'POST',
@@ -81,50 +104,66 @@ async function main(): Promise<void> {
       body: JSON.stringify({ userName: 'bench' }),
     });
     const token = ((await signIn.json()) as { data: { userToken: string } }).data.userToken;
-    const url = `${services.gatewayBaseUrl}user/v1/authen/status`;
-    const check = (await (await fetch(url, { headers: { UserToken: token } })).json()) as { code: number };
-    if (check.code !== 200) throw new Error(`status call answered code ${check.code} before the run`);
+    const gatewayUrl = `${services.gatewayBaseUrl}user/v1/authen/status`;
+    const headers = { UserToken: token, 'x-application-type': 'SAAS_APP' };
+    const answer = await (await fetch(gatewayUrl, { headers })).text();
+    if ((JSON.parse(answer) as { code: number }).code !== 200)
+      throw new Error(`status call answered ${answer} before the run`);
 
-    const output = await run(wrk, [
-      `-t${THREADS}`,
-      `-c${CONNECTIONS}`,
-      `-d${DURATION_SECONDS}s`,
-      '--latency',
-      '-H',
-      `UserToken: ${token}`,
-      '-H',
-      'x-application-type: SAAS_APP',
-      url,
-    ]);
-    // BENCH_VERBOSE=1 shows wrk's own report as well.
-    if (process.env.BENCH_VERBOSE) console.log(output);
-    const throughput = /Requests\/sec:\s+([\d.]+)/.exec(output)?.[1];
-    const percentile = (p: number) => new RegExp(`^\\s+${p}%\\s+(\\S+)`, 'm').exec(output)?.[1];
-    const p99 = percentile(99);
-    const total = /(\d+) requests in/.exec(output)?.[1];
-    const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(output)?.[1] ?? '0';
-    const socketErrors = /Socket errors:(.*)/.exec(output)?.[1]?.trim() ?? 'none';
-    if (throughput === undefined || p99 === undefined)
-      throw new Error(`could not read wrk output:\n${output}`);
+    // The same answer without authentication, database or hooks.
+    const data = (JSON.parse(answer) as { data: Record<string, number> }).data;
+    bare.get('/api/user/v1/authen/status', async () => ok(data));
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    const address = bare.server.address();
+    if (address === null || typeof address === 'string') throw new Error('bare route has no port');
+    const bareUrl = `http://127.0.0.1:${address.port}/api/user/v1/authen/status`;
+    const bareAnswer = await (await fetch(bareUrl)).text();
+    if (bareAnswer !== answer) throw new Error(`bare route answers ${bareAnswer}, gateway ${answer}`);
 
-    console.log(`${LABEL}: load tool ${version.trim()}`);
-    console.log(
-      `${LABEL}: GET /api/user/v1/authen/status, ${CONNECTIONS} connections, ${THREADS} threads, ${DURATION_SECONDS} s, loopback`,
-    );
-    console.log(`${LABEL}: requests ${total ?? '?'}, non-2xx ${non2xx}, socket errors ${socketErrors}`);
-    console.log(`${LABEL}: throughput ${Number(throughput).toFixed(0)} requests/s`);
-    console.log(`${LABEL}: p99 latency ${toMilliseconds(p99).toFixed(2)} ms`);
-    const median = percentile(50);
-    const p90 = percentile(90);
-    if (median !== undefined && p90 !== undefined) {
-      console.log(
-        `${LABEL}: p50 latency ${toMilliseconds(median).toFixed(2)} ms, p90 ${toMilliseconds(p90).toFixed(2)} ms`,
-      );
+    const gatewayTarget: Target = { name: 'gateway', url: gatewayUrl, headers };
+    const bareTarget: Target = { name: 'bare Fastify', url: bareUrl, headers };
+    // Untimed: both servers' code paths compiled and their caches filled before the first round.
+    for (const target of [gatewayTarget, bareTarget]) await trial(target, 2000);
+    const found: Record<'gateway' | 'bare', number[]> = { gateway: [], bare: [] };
+    const guesses = { gateway: 4000, bare: 4000 };
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? (['gateway', 'bare'] as const) : (['bare', 'gateway'] as const);
+      for (const which of order) {
+        const target = which === 'gateway' ? gatewayTarget : bareTarget;
+        const best = await highestRate(target, guesses[which]);
+        guesses[which] = best.rate;
+        found[which].push(best.rate);
+        if (process.env.BENCH_VERBOSE) {
+          console.log(
+            `${LABEL}: round ${round + 1} ${target.name}: ${best.rate}/s, p50 ${best.at.p50.toFixed(2)} ms, p99 ${best.at.p99.toFixed(2)} ms`,
+          );
+        }
+      }
     }
+    const gatewayRate = median(found.gateway);
+    const bareRate = median(found.bare);
+    console.log(
+      `${LABEL}: GET /api/user/v1/authen/status on loopback, paced load (latency from due time), ` +
+        `${CONNECTIONS} connections from ${PROCESSES} processes, ${TRIAL_SECONDS} s trials, ${ROUNDS} rounds alternating`,
+    );
+    console.log(
+      `${LABEL}: highest rate with p99 <= ${P99_LIMIT_MS} ms, gateway: median ${gatewayRate}/s (${found.gateway.join(', ')})`,
+    );
+    console.log(
+      `${LABEL}:   baseline, bare Fastify route with the same JSON: median ${bareRate}/s (${found.bare.join(', ')})`,
+    );
+    console.log(`${LABEL}: gateway / bare route = ${(gatewayRate / bareRate).toFixed(2)}x`);
   } finally {
+    await bare.close();
     await services.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error('gateway bench failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

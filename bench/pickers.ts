@@ -1,105 +1,263 @@
-// Opening and turning the pickers on a slow phone (CPU throttled 4x in Chromium), each next to a
-// baseline taken in the same run:
-// - area picker with the national tree vs. an empty sheet of the same height;
-// - longest frame while the province wheel moves one entry per frame (each move swaps the city and
-//   county lists) vs. the same on a tree with one city and one county per province;
-// - date range picker vs. an empty full-screen modal.
-// Prints plain lines. Uses a production build of the harness page.
+// The pickers of the real licence step on a slow phone (Chromium, CPU throttled 4x), each next to a
+// baseline measured in the same run, alternating, medians of 7:
+// - tap "所在区域" → next paint (Event Timing: the interaction's longest event duration) while the area
+//   picker opens with the national tree; baseline: tap on the "是" option of the same step (a redraw
+//   of the step and nothing else);
+// - tap "有效期" → next paint while the date range picker opens; same baseline;
+// - the longest frame while the province wheel turns one entry per frame through every province and
+//   back (each move swaps the city and county lists), from requestAnimationFrame times in the page;
+//   baseline: the longest frame while the page only runs the same frame loop without turning.
+// The module is a local-release build (a production build that may reach the loopback gateway over
+// HTTP), shown at the top level with the Android transport (window.VeltoNative) injected before the
+// page's scripts, as an Android WebView does: no development host, no bridge log on the measured
+// thread. Follows the VELTO_*_PORT settings (test profile defaults).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startHarnessPreview } from '../e2e/pickers/harness_server';
-import { type AreaNode, buildAreaTree } from '../gateway/src/area_tree';
-import { countNodes, flatTree, launchChromium, printMedianMax, stats, throttleCpu } from './_support';
+import { build, preview } from 'vite';
+import { buildAreaTree } from '../gateway/src/area_tree';
+import { startServices } from '../gateway/src/services';
+import { origins, serviceSettings, viteEnv } from '../scripts/settings';
+import { appConfigs, serviceOptions } from '../scripts/stack_apps';
+import { launchChromium, ms, stats, throttleCpu } from './_support';
 
 const RUNS = 7;
 const THROTTLE = 4;
 
-async function timeSheet(page: Page, open: 'openArea' | 'openEmptySheet'): Promise<number> {
-  const elapsed = await page.evaluate((name) => window.pickerHarness[name](), open);
-  await page.evaluate(() => window.pickerHarness.closeSheet());
-  return elapsed;
+interface Tokens {
+  userToken: string;
+  refreshToken: string;
 }
 
-async function timeModal(page: Page, open: 'openDates' | 'openEmptyModal'): Promise<number> {
-  const elapsed = await page.evaluate((name) => window.pickerHarness[name](), open);
-  await page.evaluate(() => window.pickerHarness.closeModal());
-  return elapsed;
+/**
+ * Plays the Android host: answers the hello with the launch of the hub, every other request with {}.
+ * A text, not a function: the TypeScript runner adds helpers to functions that the page does not have.
+ */
+function androidHost({ userToken, refreshToken }: Tokens): string {
+  const hello = {
+    launch: {
+      name: 'authenticationPage',
+      args: { token: userToken, main_color: '#FF6A00' },
+      uniqueId: 'bench-1',
+    },
+    platform: 'android',
+    prefs: { userToken, refreshToken },
+  };
+  return `(() => {
+    const hello = ${JSON.stringify(hello)};
+    window.VeltoNative = {
+      postMessage(text) {
+        const request = JSON.parse(text);
+        if (request.kind !== 'req') return;
+        const payload = request.name === 'bridge.hello' ? hello : request.name === 'host.invoke' ? { result: null } : {};
+        const reply = JSON.stringify({ v: 1, kind: 'res', id: request.id, name: request.name, payload });
+        setTimeout(() => window.VeltoBridge.receive(reply));
+      },
+    };
+    // Event Timing entries of every tap (the observer's own buffer would keep only 150).
+    window.__events = [];
+    new PerformanceObserver((list) => { window.__events.push(...list.getEntries()); })
+      .observe({ type: 'event', durationThreshold: 16, buffered: true });
+  })();`;
 }
 
-async function turn(page: Page, tree: AreaNode[], runs: number) {
-  await page.evaluate((list) => window.pickerHarness.setTree(list), tree);
-  const frames: number[] = [];
-  const tasks: number[] = [];
-  let report: Awaited<ReturnType<typeof window.pickerHarness.turnProvinceWheel>> | undefined;
-  for (let run = 0; run < runs; run++) {
-    await page.evaluate(() => window.pickerHarness.openArea());
-    report = await page.evaluate(() => window.pickerHarness.turnProvinceWheel());
-    frames.push(report.longestFrame);
-    tasks.push(report.longestTask);
-    await page.evaluate(() => window.pickerHarness.closeSheet());
-  }
-  // Back at the first province, the city wheel must show its first city, or nothing was linked.
-  const expected = tree[0]?.childrenList[0]?.name;
-  if (report?.cityShown !== expected)
-    throw new Error(`city wheel shows ${report?.cityShown}, expected ${expected}`);
-  return { frames: stats(frames), tasks: stats(tasks), moves: report?.frames ?? 0 };
+interface TapTiming {
+  /** Tap to the next paint: the longest event duration of the interaction. */
+  duration: number;
+  /** Of that event: waiting for the main thread, running the handlers, then rendering until the paint. */
+  delay: number;
+  handlers: number;
+  render: number;
+}
+
+const breakdowns: Record<string, TapTiming[]> = {};
+
+/** Taps the element with that text and gives the tap's duration to the next paint (Event Timing). */
+async function tapToPaint(page: Page, text: string, opened: () => Promise<void>): Promise<number> {
+  await page.evaluate('window.__events = []');
+  await page.getByText(text, { exact: true }).first().click();
+  await opened();
+  // Event Timing reports an entry once its next paint has happened; give it a few frames.
+  await page.waitForTimeout(300);
+  const timing = (await page.evaluate(`(() => {
+    const tap = window.__events.filter((e) => (e.interactionId || 0) > 0 || e.name === 'click');
+    // Entries under the 16 ms threshold are not reported: the tap then took at most 16 ms.
+    if (tap.length === 0) return { duration: 16, delay: 0, handlers: 0, render: 16 };
+    const e = tap.reduce((a, b) => (b.duration > a.duration ? b : a));
+    return {
+      duration: e.duration,
+      delay: e.processingStart - e.startTime,
+      handlers: e.processingEnd - e.processingStart,
+      render: e.startTime + e.duration - e.processingEnd,
+    };
+  })()`)) as TapTiming;
+  breakdowns[text] ??= [];
+  breakdowns[text]?.push(timing);
+  return timing.duration;
+}
+
+const areaSheet = (page: Page) => page.getByTestId('area-selection');
+const datePicker = (page: Page) => page.getByRole('dialog', { name: '请选择日期区间' });
+
+async function openArea(page: Page): Promise<number> {
+  const duration = await tapToPaint(page, '所在区域', () => areaSheet(page).waitFor());
+  await areaSheet(page).getByRole('button', { name: '取消' }).click();
+  await areaSheet(page).waitFor({ state: 'detached' });
+  return duration;
+}
+
+async function openDates(page: Page): Promise<number> {
+  const duration = await tapToPaint(page, '有效期', () => datePicker(page).first().waitFor());
+  await page.getByRole('button', { name: '关闭' }).first().click();
+  await datePicker(page).first().waitFor({ state: 'detached' });
+  return duration;
+}
+
+async function tapOption(page: Page): Promise<number> {
+  return tapToPaint(page, '是', async () => {});
+}
+
+/**
+ * Longest requestAnimationFrame interval while the province wheel turns one entry per frame through
+ * every province and back (or, for the baseline, while the same loop runs and the wheel stays).
+ * A text for the same reason as the host script.
+ */
+async function wheelFrames(
+  page: Page,
+  turn: boolean,
+): Promise<{ longest: number; frames: number; city: string }> {
+  return page.evaluate(`(async () => {
+    const turning = ${turn};
+    const wheel = document.querySelector('[role="listbox"][aria-label="省份"]');
+    if (!wheel) throw new Error('no province wheel');
+    const entry = wheel.querySelector('[role="option"]').offsetHeight;
+    const count = wheel.querySelectorAll('[role="option"]').length;
+    const positions = [];
+    for (let i = 1; i < count; i++) positions.push(i);
+    for (let i = count - 2; i >= 0; i--) positions.push(i);
+    const deltas = [];
+    await new Promise((resolve) => {
+      let last = 0;
+      let step = 0;
+      const onFrame = (time) => {
+        if (last > 0) deltas.push(time - last);
+        last = time;
+        if (step >= positions.length) return resolve();
+        if (turning) wheel.scrollTop = positions[step] * entry;
+        step += 1;
+        requestAnimationFrame(onFrame);
+      };
+      requestAnimationFrame(onFrame);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const city = document.querySelector('[role="listbox"][aria-label="城市"] [aria-selected="true"]');
+    return { longest: Math.max(...deltas), frames: deltas.length, city: city ? city.textContent : '' };
+  })()`);
 }
 
 async function main(): Promise<void> {
-  const nationalTree = buildAreaTree();
-  const server = await startHarnessPreview();
+  const work = mkdtempSync(join(tmpdir(), 'velto-pickers-bench-'));
+  const settings = serviceSettings('test');
+  const addr = origins(settings);
+  Object.assign(process.env, viteEnv(settings));
+  const apps = appConfigs(settings, { outRoot: work, mode: 'local-release', logLevel: 'error' });
+  await build(apps.module);
+  const services = await startServices(serviceOptions(settings, join(work, 'data')));
+  const server = await preview(apps.module);
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await page.goto(server.url);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    await throttleCpu(page, THROTTLE);
-    await page.evaluate((list) => window.pickerHarness.setTree(list), nationalTree);
+    const signIn = await fetch(`${addr.gatewayBaseUrl}dev/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: `bench_${Date.now().toString(36)}` }),
+    });
+    const tokens = ((await signIn.json()) as { data: Tokens }).data;
 
-    // One untimed round so that first-use costs (code compilation, fonts) do not land on one side.
-    await timeSheet(page, 'openArea');
-    await timeSheet(page, 'openEmptySheet');
-    await timeModal(page, 'openDates');
-    await timeModal(page, 'openEmptyModal');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.addInitScript(androidHost(tokens));
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    page.on('console', (message) => {
+      if (process.env.BENCH_VERBOSE) console.log('page:', message.text());
+    });
+    await page.goto(`${addr.module}/`);
+    await page.getByRole('button', { name: /^数字店认证/ }).click();
+    await page.getByRole('button', { name: '企业认证', exact: true }).click();
+    await page.getByTestId('attestation-inc-page').waitFor();
+    // The step asks for the area tree and the upload policy after its first frame.
+    await page.waitForLoadState('networkidle');
+    await throttleCpu(page, THROTTLE);
+
+    // One untimed round: lazily loaded chunks and first-use compilation stay out of the figures.
+    await openArea(page);
+    await openDates(page);
+    await tapOption(page);
 
     const area: number[] = [];
-    const emptySheet: number[] = [];
     const dates: number[] = [];
-    const emptyModal: number[] = [];
+    const option: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      area.push(await timeSheet(page, 'openArea'));
-      emptySheet.push(await timeSheet(page, 'openEmptySheet'));
-      dates.push(await timeModal(page, 'openDates'));
-      emptyModal.push(await timeModal(page, 'openEmptyModal'));
+      const order = run % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+      for (const which of order) {
+        if (which === 0) area.push(await openArea(page));
+        if (which === 1) dates.push(await openDates(page));
+        if (which === 2) option.push(await tapOption(page));
+      }
     }
 
-    const national = await turn(page, nationalTree, 3);
-    const flat = flatTree(nationalTree);
-    const baseline = await turn(page, flat, 3);
+    const turning: number[] = [];
+    const idle: number[] = [];
+    let moves = 0;
+    let cityShown = '';
+    await tapToPaint(page, '所在区域', () => areaSheet(page).waitFor());
+    await page.waitForTimeout(500);
+    for (let run = 0; run < 5; run++) {
+      const a = await wheelFrames(page, run % 2 === 0);
+      const b = await wheelFrames(page, run % 2 !== 0);
+      const [turned, stayed] = run % 2 === 0 ? [a, b] : [b, a];
+      turning.push(turned.longest);
+      idle.push(stayed.longest);
+      moves = turned.frames;
+      cityShown = turned.city;
+    }
+    // Back at the first province the city wheel must show that province's first city, or nothing was linked.
+    const firstCity = buildAreaTree()[0]?.childrenList[0]?.name;
+    if (cityShown !== firstCity) throw new Error(`after the turn the city wheel shows "${cityShown}"`);
 
+    const line = (label: string, samples: number[], base?: number[]) => {
+      const s = stats(samples);
+      const ratio = base ? `, ${(s.median / stats(base).median).toFixed(2)}x the baseline` : '';
+      console.log(`pickers: ${label}: median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)})${ratio}`);
+    };
     console.log(
-      `pickers: Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, production build, ${RUNS} runs per opening`,
+      `pickers: Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, local-release build at the top level ` +
+        `with the Android transport, real licence step, ${RUNS} runs alternating (Event Timing, 8 ms steps)`,
     );
-    printMedianMax(`area picker open, national tree (${countNodes(nationalTree)} nodes)`, stats(area));
-    printMedianMax('  baseline: empty sheet 300 high', stats(emptySheet));
-    printMedianMax(
-      `province wheel turn, longest frame (${national.moves} moves, one per frame, national tree)`,
-      national.frames,
-    );
-    printMedianMax('  longest task over 50 ms (0: none)', national.tasks);
-    printMedianMax(
-      `  baseline: longest frame, tree of ${countNodes(flat)} nodes (one city, one county each)`,
-      baseline.frames,
-    );
-    printMedianMax('  baseline: longest task over 50 ms (0: none)', baseline.tasks);
-    printMedianMax('date range picker open (calendar, 1970-01 .. 2039-01)', stats(dates));
-    printMedianMax('  baseline: empty full-screen modal', stats(emptyModal));
+    line('tap → next paint, area picker opens (national tree)', area, option);
+    line('tap → next paint, date range picker opens', dates, option);
+    line('  baseline: tap → next paint on the "是" option', option);
+    for (const [text, list] of Object.entries(breakdowns)) {
+      const median = (key: keyof TapTiming) => ms(stats(list.map((t) => t[key])).median);
+      console.log(
+        `pickers:   "${text}" tap, medians: input delay ${median('delay')}, handlers ${median('handlers')}, ` +
+          `rendering to the paint ${median('render')}`,
+      );
+    }
+    line(`longest frame, province wheel turning (${moves} frames, one entry each)`, turning, idle);
+    line('  baseline: longest frame of the same loop, wheel still', idle);
   } finally {
     await browser.close();
     await server.close();
+    await services.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error('bench failed:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error('pickers bench failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,5 +1,5 @@
-// Real-name screens in Chromium, each next to a baseline measured in the same run:
-// - scaling a 12-megapixel camera-like JPEG to 800 px wide (upright, JPEG) vs. only decoding it;
+// Real-name screens in Chromium, each next to a baseline measured in the same run (photo scaling:
+// bench/photo.ts):
 // - the hub's time from container start (the frame's navigation start) to both status labels shown,
 //   CPU throttled 4x through the DevTools protocol, vs. a blank page in the same container frame.
 // Prints plain lines. Run: npx tsx bench/real.ts
@@ -11,48 +11,14 @@ import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { type BenchStack, launchChromium, ms, startBenchStack, stats, throttleCpu } from './_support';
 
-const PHOTO_RUNS = 8;
 const HUB_RUNS = 7;
 const THROTTLE = 4;
-const PHOTO = { width: 4000, height: 3000 };
 
 function line(label: string, samples: number[]): void {
   const s = stats(samples);
   console.log(
     `${label}: median ${ms(s.median)}, min ${ms(s.min)}, max ${ms(s.max)} (${samples.length} runs)`,
   );
-}
-
-async function photoBench(browser: Browser): Promise<void> {
-  const { startHarnessServer } = await import('../e2e/real/harness_server');
-  const harness = await startHarnessServer();
-  try {
-    const page = await browser.newPage();
-    await page.goto(harness.url);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const bytes = await page.evaluate(
-      ({ width, height }) => window.photoHarness.prepareBenchPhoto(width, height),
-      PHOTO,
-    );
-    const megapixels = (PHOTO.width * PHOTO.height) / 1e6;
-    console.log(
-      `photo: ${PHOTO.width} x ${PHOTO.height} (${megapixels} MP), ${(bytes / 1024 / 1024).toFixed(1)} MB JPEG`,
-    );
-    // One of each first: the decoder probe and the canvas warm up outside the measured runs.
-    await page.evaluate(() => window.photoHarness.timeBenchPhoto(1, 'scale'));
-    const decode: number[] = [];
-    const scale: number[] = [];
-    for (let i = 0; i < PHOTO_RUNS; i++) {
-      decode.push(...(await page.evaluate(() => window.photoHarness.timeBenchPhoto(1, 'decode'))));
-      scale.push(...(await page.evaluate(() => window.photoHarness.timeBenchPhoto(1, 'scale'))));
-    }
-    line('decode 12 MP JPEG (baseline)', decode);
-    line('scale 12 MP JPEG to 800 px wide, upright, JPEG', scale);
-    console.log(`scaling costs ${(stats(scale).median / stats(decode).median).toFixed(2)}x the decode alone`);
-    await page.close();
-  } finally {
-    await harness.close();
-  }
 }
 
 const BLANK_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head>
@@ -172,7 +138,6 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velto-real-bench-'));
   const browser = await launchChromium();
   try {
-    await photoBench(browser);
     await hubBench(browser, work);
   } finally {
     await browser.close();

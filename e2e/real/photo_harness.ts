@@ -1,6 +1,13 @@
 // Exposes the photo helpers to the browser tests and the benchmark (served by a Vite dev server).
 import { type Orientation, readJpegOrientation, withJpegOrientation } from '../../src/utils/photo_exif';
-import { decoderAppliesOrientation, renderUpright, scalePhoto } from '../../src/utils/photo_scale';
+import type { DecoderName } from '../../src/utils/photo_offscreen';
+import {
+  decoderAppliesOrientation,
+  renderUpright,
+  scalePhoto,
+  scalePhotoInWorker,
+  scalePhotoOnMainThread,
+} from '../../src/utils/photo_scale';
 import { makeNoisyJpeg, makeQuadrantJpeg, quadrantColours, type Rgb } from './photo_fixture';
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
@@ -33,19 +40,53 @@ async function turnByHand(photo: Blob, orientation: Orientation): Promise<Blob> 
   return renderUpright(bitmap, bitmap.width, bitmap.height, orientation, 800);
 }
 
-/** Milliseconds of each run of `work` on the same photo. */
-async function timeRuns(photo: Blob, runs: number, work: 'decode' | 'scale'): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    if (work === 'decode') {
-      (await createImageBitmap(photo, { imageOrientation: 'from-image' })).close();
-    } else {
-      await scalePhoto(photo);
-    }
-    samples.push(performance.now() - started);
+export type BenchWork = 'decode' | 'scale' | 'scale-main';
+
+interface BenchRun {
+  /** Milliseconds from start to the finished blob. */
+  elapsed: number;
+  /** The longest main-thread task that overlapped the run (Long Tasks API: 0 when none reached 50 ms). */
+  longestTask: number;
+  width: number;
+  height: number;
+}
+
+let longTasks: PerformanceEntry[] = [];
+if (
+  typeof PerformanceObserver === 'function' &&
+  PerformanceObserver.supportedEntryTypes?.includes('longtask')
+) {
+  new PerformanceObserver((list) => {
+    longTasks.push(...list.getEntries());
+  }).observe({ type: 'longtask' });
+}
+
+/** Times one run of `work` on the photo, in the page itself; the result also carries the output size. */
+async function timeRun(photo: Blob, work: BenchWork): Promise<BenchRun> {
+  longTasks = [];
+  const started = performance.now();
+  let width = 0;
+  let height = 0;
+  if (work === 'decode') {
+    // The browser's own decode, as the baseline.
+    const bitmap = await createImageBitmap(photo);
+    width = bitmap.width;
+    height = bitmap.height;
+    bitmap.close();
+  } else {
+    const scaled = work === 'scale' ? await scalePhoto(photo) : await scalePhotoOnMainThread(photo);
+    const bitmap = await createImageBitmap(scaled);
+    width = bitmap.width;
+    height = bitmap.height;
+    bitmap.close();
   }
-  return samples;
+  const elapsed = performance.now() - started;
+  // Long task entries arrive after their task; let the observer catch up before reading them.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const overlapping = longTasks.filter(
+    (t) => t.startTime + t.duration > started && t.startTime < started + elapsed,
+  );
+  return { elapsed, longestTask: Math.max(0, ...overlapping.map((t) => t.duration)), width, height };
 }
 
 let benchPhoto: Blob | undefined;
@@ -56,14 +97,26 @@ async function prepareBenchPhoto(width: number, height: number): Promise<number>
   return benchPhoto.size;
 }
 
-function timeBenchPhoto(runs: number, work: 'decode' | 'scale'): Promise<number[]> {
+function timeBenchPhoto(work: BenchWork): Promise<BenchRun> {
   if (!benchPhoto) throw new Error('prepareBenchPhoto first');
-  return timeRuns(benchPhoto, runs, work);
+  return timeRun(benchPhoto, work);
+}
+
+/** Which decoder the worker takes here (none: no worker path on this engine). */
+async function workerDecoder(): Promise<DecoderName | 'none'> {
+  try {
+    return (await scalePhotoInWorker(await makeQuadrantJpeg(32, 16, 6))).decoder;
+  } catch {
+    return 'none';
+  }
 }
 
 const harness = {
   prepareBenchPhoto,
   timeBenchPhoto,
+  workerDecoder,
+  scalePhotoInWorker,
+  scalePhotoOnMainThread,
   turnByHand,
   makeQuadrantJpeg,
   quadrantColours,

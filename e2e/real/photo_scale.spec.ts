@@ -145,3 +145,65 @@ test('bytes that are no picture are refused', async ({ page }) => {
   );
   expect(message).not.toBe('scaled');
 });
+
+// The worker (each of its decoders) and the main-thread path must give the same upright photo.
+test.describe('each scaling path, for a photo tagged "quarter turn clockwise" (6)', () => {
+  for (const { name, stored, size, options } of [
+    { name: 'main thread', stored: [1600, 1000], size: [800, 1280], options: { path: 'main' } },
+    { name: 'worker, any decoder', stored: [1600, 1000], size: [800, 1280], options: { path: 'worker' } },
+    {
+      name: 'worker, WebCodecs decoder at a reduced size',
+      stored: [4000, 3000],
+      size: [800, 1067],
+      options: { path: 'worker', decoder: 'image-decoder' },
+    },
+    {
+      name: 'worker, createImageBitmap decoder',
+      stored: [4000, 3000],
+      size: [800, 1067],
+      options: { path: 'worker', decoder: 'bitmap' },
+    },
+  ] as const) {
+    test(`${name}: upright, at most 800 px wide, plain JPEG`, async ({ page }) => {
+      await open(page);
+      const result = await page.evaluate(
+        async ({ stored: [w, h], options: o }) => {
+          const hp = window.photoHarness;
+          const scaled = await hp.scalePhoto(await hp.makeQuadrantJpeg(w, h, 6), o);
+          const bytes = await hp.bytesOf(scaled);
+          return {
+            type: scaled.type,
+            orientation: hp.readJpegOrientation(bytes),
+            ...(await hp.inspect(scaled)),
+          };
+        },
+        { stored, options },
+      );
+      expect(result.type).toBe('image/jpeg');
+      expect(result.orientation).toBe(1);
+      expect([result.width, result.height]).toEqual(size);
+      expectQuadrants(result.quadrants, [blue, red, yellow, green]);
+    });
+  }
+
+  test('this Chromium scales in the worker with its WebCodecs decoder', async ({ page }) => {
+    await open(page);
+    expect(await page.evaluate(() => window.photoHarness.workerDecoder())).toBe('image-decoder');
+  });
+});
+
+test('an engine without OffscreenCanvas scales on the main thread, upright', async ({ page }) => {
+  await page.addInitScript(() => {
+    // As on iOS before 16.4.
+    Reflect.deleteProperty(window, 'OffscreenCanvas');
+  });
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const h = window.photoHarness;
+    const worker = await h.workerDecoder();
+    return { worker, ...(await h.inspect(await h.scalePhoto(await h.makeQuadrantJpeg(1600, 1000, 6)))) };
+  });
+  expect(result.worker).toBe('none');
+  expect([result.width, result.height]).toEqual([800, 1280]);
+  expectQuadrants(result.quadrants, [blue, red, yellow, green]);
+});

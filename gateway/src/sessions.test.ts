@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { tokenHash } from './secrets.ts';
@@ -121,5 +121,56 @@ describe('revocation and clean-up', () => {
     store.purge();
     expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
     expect(store.check(live.userToken).kind).toBe('expired');
+  });
+});
+
+describe('looked-up tokens kept in memory', () => {
+  const validToken = () => {
+    const tokens = store.signIn(userId);
+    expect(store.check(tokens.userToken).kind).toBe('valid'); // now cached
+    return tokens;
+  };
+
+  it.each([
+    { name: 'revoked by this store', change: () => store.revokeUserSessions(userId), kind: 'invalid' },
+    {
+      name: 'revoked by any statement on the connection',
+      change: () => db.prepare('UPDATE sessions SET revoked_at = 1').run(),
+      kind: 'invalid',
+    },
+    {
+      name: 'deleted',
+      change: () => {
+        db.prepare('DELETE FROM access_tokens').run();
+      },
+      kind: 'invalid',
+    },
+    { name: 'forced to expire', change: () => store.expireUserAccessTokens(userId), kind: 'expired' },
+  ])('are refused at once when $name', ({ change, kind }) => {
+    const { userToken } = validToken();
+    change();
+    expect(store.check(userToken).kind).toBe(kind);
+  });
+
+  it('run out at the stored expiry, not when they were cached', () => {
+    const { userToken } = validToken();
+    clock += ACCESS_MS - 1;
+    expect(store.check(userToken).kind).toBe('valid');
+    clock += 1;
+    expect(store.check(userToken).kind).toBe('expired');
+    clock += REFRESH_MS;
+    expect(store.check(userToken).kind).toBe('invalid');
+  });
+
+  it('see a revocation written by another connection within a minute', () => {
+    const { userToken } = validToken();
+    const other = new BetterSqlite3(db.name);
+    try {
+      other.prepare('UPDATE sessions SET revoked_at = 1').run();
+    } finally {
+      other.close();
+    }
+    clock += 60_000;
+    expect(store.check(userToken).kind).toBe('invalid');
   });
 });

@@ -5,6 +5,7 @@ import {
   orientationTransform,
   orientedSize,
   readJpegOrientation,
+  readJpegSize,
   withJpegOrientation,
 } from './photo_exif';
 
@@ -79,6 +80,51 @@ describe('readJpegOrientation', () => {
       0xd9,
     ]);
     expect(readJpegOrientation(afterScan)).toBe(1);
+  });
+});
+
+/** A frame header segment (SOF0 baseline or SOF2 progressive) of a width x height picture. */
+function frameHeader(marker: number, width: number, height: number): number[] {
+  return [
+    0xff,
+    marker,
+    0x00,
+    0x0b,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x01,
+    0x01,
+    0x11,
+    0x00,
+  ];
+}
+// A Huffman table segment sits in the SOF range (C4) but is no frame header.
+const huffmanTable = [0xff, 0xc4, 0x00, 0x06, 0x00, 0x01, 0x02, 0x03];
+
+describe('readJpegSize', () => {
+  it.each([
+    {
+      name: 'baseline frame behind JFIF and EXIF',
+      bytes: [0xff, 0xd8, ...app0, ...littleEndianExif(6), ...frameHeader(0xc0, 4000, 3000), 0xff, 0xd9],
+      expected: { width: 4000, height: 3000 },
+    },
+    {
+      name: 'progressive frame after a Huffman table',
+      bytes: [0xff, 0xd8, ...huffmanTable, ...frameHeader(0xc2, 640, 480), 0xff, 0xd9],
+      expected: { width: 640, height: 480 },
+    },
+    { name: 'no frame header', bytes: Array.from(plainJpeg), expected: undefined },
+    {
+      name: 'zero width',
+      bytes: [0xff, 0xd8, ...frameHeader(0xc0, 0, 480), 0xff, 0xd9],
+      expected: undefined,
+    },
+    { name: 'not a JPEG', bytes: [0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0], expected: undefined },
+  ])('$name', ({ bytes, expected }) => {
+    expect(readJpegSize(Uint8Array.from(bytes))).toEqual(expected);
   });
 });
 

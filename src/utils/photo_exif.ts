@@ -2,6 +2,7 @@
 // photos), and the canvas transform that makes a photo upright when the decoder did not.
 //
 //   readJpegOrientation(bytes): 1..8, or 1 when the bytes are not a JPEG or carry no valid tag
+//   readJpegSize(bytes): the stored width and height from the frame header, or undefined
 //   withJpegOrientation(jpeg, orientation): a copy of the JPEG whose only EXIF block holds that tag
 //   orientedSize(width, height, orientation): the upright size
 //   orientationTransform(width, height, orientation): canvas matrix [a, b, c, d, e, f] that draws a
@@ -88,6 +89,23 @@ export function readJpegOrientation(bytes: Uint8Array): Orientation {
     if (found !== undefined) return found;
   }
   return 1;
+}
+
+/** Frame headers (SOF0..SOF15) carry the stored size; C4, C8 and CC share the range but are not frames. */
+function isFrameHeader(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+export function readJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (!isJpeg(bytes)) return undefined;
+  for (const segment of headerSegments(bytes)) {
+    if (!isFrameHeader(segment.marker) || segment.payload + 5 > segment.end) continue;
+    const at = segment.payload + 1; // after the sample precision
+    const height = ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
+    const width = ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0);
+    return width > 0 && height > 0 ? { width, height } : undefined;
+  }
+  return undefined;
 }
 
 function exifSegment(orientation: Orientation): Uint8Array {

@@ -1,7 +1,11 @@
 // Scales a picked photo to at most `maxWidth` pixels wide, upright, re-encoded as JPEG.
 //
-//   scalePhoto(photo, { maxWidth = 800, quality = 0.9 }): Promise<Blob>  (type image/jpeg)
+//   scalePhoto(photo, { maxWidth = 800, quality = 0.9, path? }): Promise<Blob>  (type image/jpeg)
 //   targetSize(width, height, maxWidth): the size after scaling (never enlarges)
+//
+// Where the engine has a 2D OffscreenCanvas in workers, a worker does all of it (photo_offscreen), so
+// the UI loop never decodes or draws a 12 MP picture; otherwise (iOS before 16.4), or when the worker
+// fails, the main-thread path below does. What follows describes the main-thread path.
 //
 // The EXIF orientation is applied exactly once: Chromium's decoder turns the picture itself
 // (createImageBitmap with imageOrientation 'from-image', and <img> drawing), older WebViews do not.
@@ -9,27 +13,17 @@
 // decoder ignores the tag does the canvas turn the picture by hand. Re-encoding also drops the rest
 // of the EXIF block (camera, location) before the photo leaves the device.
 
-import {
-  type Orientation,
-  orientationTransform,
-  orientedSize,
-  readJpegOrientation,
-  withJpegOrientation,
-} from './photo_exif';
+import { drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './photo_draw';
+import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
+import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
 
-export const PHOTO_MAX_WIDTH = 800;
-const JPEG_QUALITY = 0.9;
+export { PHOTO_MAX_WIDTH, targetSize } from './photo_draw';
 
 interface Decoded {
   source: CanvasImageSource;
   width: number;
   height: number;
   release(): void;
-}
-
-export function targetSize(width: number, height: number, maxWidth: number) {
-  if (width <= maxWidth) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
 }
 
 async function decodeWithBitmap(blob: Blob): Promise<Decoded> {
@@ -122,27 +116,25 @@ export function renderUpright(
   maxWidth: number,
   quality: number = JPEG_QUALITY,
 ): Promise<Blob> {
-  const upright = orientedSize(width, height, orientation);
-  const size = targetSize(upright.width, upright.height, maxWidth);
+  const size = uprightTarget(width, height, orientation, maxWidth);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
-  const context = context2d(canvas);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  // JPEG has no alpha: transparent parts of a PNG become white, not black.
-  context.fillStyle = '#FFFFFF';
-  context.fillRect(0, 0, size.width, size.height);
-  context.scale(size.width / upright.width, size.height / upright.height);
-  context.transform(...orientationTransform(width, height, orientation));
-  context.drawImage(source, 0, 0, width, height);
+  drawUpright(context2d(canvas), source, width, height, orientation, size);
   return canvasToJpeg(canvas, quality);
 }
 
-export async function scalePhoto(
-  photo: Blob,
-  options: { maxWidth?: number; quality?: number } = {},
-): Promise<Blob> {
+export interface ScaleOptions {
+  maxWidth?: number;
+  quality?: number;
+  /** One path only (tests, benchmarks); by default the worker where the engine can, else the main thread. */
+  path?: 'worker' | 'main';
+  /** In the worker, this decoder only (tests, benchmarks). */
+  decoder?: DecoderName;
+}
+
+/** The main-thread path: engines without a 2D OffscreenCanvas in workers (iOS before 16.4), or when the worker fails. */
+export async function scalePhotoOnMainThread(photo: Blob, options: ScaleOptions = {}): Promise<Blob> {
   const orientation = await orientationToApply(photo);
   const decoded = await decode(photo);
   try {
@@ -157,4 +149,95 @@ export async function scalePhoto(
   } finally {
     decoded.release();
   }
+}
+
+// ---- the photo worker (one per page, started with the first photo) ----
+
+interface Job {
+  /** A job that asked for one decoder says nothing about the worker as a whole. */
+  forced: boolean;
+  resolve(answer: { blob: Blob; decoder: DecoderName }): void;
+  reject(error: Error): void;
+}
+
+let worker: Worker | undefined;
+/** Set once the worker has shown that it cannot scale here; every later photo goes the main-thread way. */
+let workerUnusable = false;
+let nextJobId = 1;
+const jobs = new Map<number, Job>();
+
+export function photoWorkerPossible(): boolean {
+  return !workerUnusable && typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+}
+
+function failAll(message: string): void {
+  const waiting = [...jobs.values()];
+  jobs.clear();
+  for (const job of waiting) job.reject(new Error(message));
+}
+
+function photoWorker(): Worker {
+  if (worker) return worker;
+  const created = new Worker(new URL('./photo_scale_worker.ts', import.meta.url), { type: 'module' });
+  created.onmessage = (event: MessageEvent<ScaleAnswer>) => {
+    const answer = event.data;
+    const job = jobs.get(answer.id);
+    if (!job) return;
+    jobs.delete(answer.id);
+    if (answer.ok) {
+      job.resolve({ blob: answer.blob, decoder: answer.decoder });
+      return;
+    }
+    if (answer.unsupported && !job.forced) workerUnusable = true;
+    job.reject(new Error(answer.message));
+  };
+  // The script could not load or crashed: this page scales on the main thread from now on.
+  created.onerror = (event) => {
+    event.preventDefault();
+    workerUnusable = true;
+    created.terminate();
+    if (worker === created) worker = undefined;
+    failAll(event.message || 'the photo worker failed');
+  };
+  worker = created;
+  return created;
+}
+
+export function scalePhotoInWorker(
+  photo: Blob,
+  options: ScaleOptions = {},
+): Promise<{ blob: Blob; decoder: DecoderName }> {
+  if (!photoWorkerPossible()) return Promise.reject(new Error('no photo worker here'));
+  return new Promise((resolve, reject) => {
+    const id = nextJobId++;
+    jobs.set(id, { forced: options.decoder !== undefined, resolve, reject });
+    const request: ScaleRequest = {
+      id,
+      photo,
+      maxWidth: options.maxWidth ?? PHOTO_MAX_WIDTH,
+      quality: options.quality ?? JPEG_QUALITY,
+      ...(options.decoder ? { decoder: options.decoder } : {}),
+    };
+    try {
+      photoWorker().postMessage(request);
+    } catch (error) {
+      jobs.delete(id);
+      workerUnusable = true;
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+/** Upright, at most maxWidth (800) wide, JPEG; off the UI loop where the engine can. */
+export async function scalePhoto(photo: Blob, options: ScaleOptions = {}): Promise<Blob> {
+  if (options.path !== 'main' && photoWorkerPossible()) {
+    try {
+      return (await scalePhotoInWorker(photo, options)).blob;
+    } catch (error) {
+      // Whatever failed there (memory, say) gets one more chance here, unless the caller asked for the worker.
+      if (options.path === 'worker') throw error;
+    }
+  }
+  if (options.path === 'worker') throw new Error('no photo worker here');
+  return scalePhotoOnMainThread(photo, options);
 }
