@@ -35,6 +35,11 @@ export function serviceSettings(profile: Profile): ServiceSettings {
   };
 }
 
+/** The port of WebKit's WebDriver in the field-engine browser lane (VELTO_WEBDRIVER_PORT). */
+export function webDriverPort(): number {
+  return envPort('VELTO_WEBDRIVER_PORT', 9790);
+}
+
 export function origins(s: ServiceSettings) {
   const at = (port: number) => `http://${s.host}:${port}`;
   return {

@@ -1,0 +1,81 @@
+// Chromium 83 as an Android System WebView shows the module: at the top level of the page, with the
+// host's `VeltoNative` injected before the module's scripts run.
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { origins, serviceSettings } from '../../scripts/settings';
+import { uniqueUser } from '../support/devhost';
+import { installAndroidHost } from './android_host';
+import { type FieldEngine, flows } from './flows';
+
+const addr = origins(serviceSettings('test'));
+const executablePath =
+  process.env.VELTO_CHROMIUM_83_PATH ?? resolve('.cache/field-engines/chromium-83/chromium');
+
+let browser: Browser;
+let label = 'Chromium 83';
+
+test.beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  label = `Chromium ${browser.version()}`;
+  console.log(`engine: ${label} (chrome-aws-lambda@3.1.1), module at the top level, injected VeltoNative`);
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(userName: string): Promise<{ userToken: string; refreshToken: string }> {
+  const response = await fetch(`${addr.gatewayBaseUrl}dev/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName }),
+  });
+  const envelope = (await response.json()) as {
+    code: number;
+    data: { userToken: string; refreshToken: string };
+  };
+  if (envelope.code !== 200) throw new Error(`dev/signIn: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+function engineFor(context: BrowserContext, page: Page): FieldEngine {
+  return {
+    label,
+    async openHub(user) {
+      const tokens = await signIn(user);
+      await context.addInitScript(installAndroidHost, {
+        page: 'authenticationPage',
+        args: { token: tokens.userToken, main_color: '#FF6A00' },
+        prefs: { userToken: tokens.userToken, refreshToken: tokens.refreshToken },
+      });
+      await page.goto(`${addr.module}/`);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.hostReady ?? ''), {
+          message: `${label}: the module's handshake with the injected host`,
+          timeout: 20_000,
+        })
+        .toBe('true');
+    },
+    // The lane's arguments are plain JSON values, which Playwright passes unchanged.
+    run: <A, R>(fn: (arg: A) => R, arg: A) => page.evaluate(fn as (arg: unknown) => R, arg),
+  };
+}
+
+for (const flow of flows) {
+  test(`Chromium 83: ${flow.name}`, async () => {
+    console.log(`flow on ${label}: ${flow.name}`);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    try {
+      await flow.walk(engineFor(context, page), uniqueUser('field_c83'));
+      expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
