@@ -1,13 +1,24 @@
 // `npm test`: installs what the tests need, then runs the unit tests and the browser tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules } from './prerequisites.mjs';
+import {
+  ensureChromium,
+  ensureNodeModules,
+  ensureOldChromium,
+  ensureWebKitDriver,
+} from './prerequisites.mjs';
 
 ensureNodeModules();
 ensureChromium();
+ensureOldChromium();
+ensureWebKitDriver();
 
 const steps = [
   ['unit and component tests (Vitest)', ['npx', 'vitest', 'run']],
   ['browser tests (Playwright, Chromium)', ['npx', 'playwright', 'test']],
+  [
+    'field engines (Chromium 83, WebKit; release build)',
+    ['npx', 'playwright', 'test', '-c', 'e2e/field/field.config.ts'],
+  ],
 ];
 
 const results = [];

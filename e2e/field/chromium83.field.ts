@@ -66,7 +66,6 @@ function engineFor(context: BrowserContext, page: Page): FieldEngine {
 
 for (const flow of flows) {
   test(`Chromium 83: ${flow.name}`, async () => {
-    console.log(`flow on ${label}: ${flow.name}`);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
     const pageErrors: string[] = [];

@@ -136,6 +136,11 @@ function slotImage(index: number): string | null {
   return image ? image.getAttribute('src') : null;
 }
 
+/** How many decoding worker scripts the document fetched. */
+function workerScriptsLoaded(): number {
+  return performance.getEntriesByType('resource').filter((entry) => /parse_worker/.test(entry.name)).length;
+}
+
 export async function hubWithBothStatuses(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 1, store: 3 });
   await engine.openHub(user);
@@ -215,8 +220,10 @@ export async function storeLicenceStep(engine: FieldEngine, user: string): Promi
     (v) => v === company.uscc,
   );
 
-  // Area picker: a sheet of three wheels; it ignores taps while it slides in.
+  // Area picker: a sheet of three wheels; it ignores taps while it slides in. The national tree is
+  // a long body, decoded on the (classic) worker: a worker that cannot start leaves no wheels.
   await tap(engine, '所在区域', { prefix: true });
+  await waitFor(engine, 'the decoding worker script loaded', workerScriptsLoaded, undefined, (n) => n > 0);
   await waitFor(
     engine,
     'the area sheet at rest',
