@@ -3,7 +3,8 @@
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { origins, serviceSettings } from '../../scripts/settings';
-import { uniqueUser } from '../support/devhost';
+import { prepareUser } from '../real/real_support';
+import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installAndroidHost } from './android_host';
 import { type FieldEngine, flows } from './flows';
 
@@ -78,3 +79,33 @@ for (const flow of flows) {
     }
   });
 }
+
+test('Chromium 83: the development host opens the hub in its frame (iframe transport)', async () => {
+  const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    const user = uniqueUser('field_c83_host');
+    await prepareUser(user, { real: 2, store: 1 });
+    await page.goto(devhostUrl({ open: 'authenticationPage', user, main_color: '#FF6A00' }));
+    const entries = async () => {
+      const frame = page.frames().find((candidate) => candidate.name().startsWith('velto-container-'));
+      if (!frame)
+        return `no container (devhost: ${await page.evaluate(() => document.body.dataset.devhostError ?? 'no error')})`;
+      return frame.evaluate(() =>
+        Array.prototype.map
+          .call(document.querySelectorAll('button'), (el: Element) =>
+            (el.textContent || '').replace(/\s+/g, ''),
+          )
+          .join('|'),
+      );
+    };
+    await expect
+      .poll(entries, { message: `${label}: the hub's entries inside the development host`, timeout: 20_000 })
+      .toContain('实名认证认证成功|数字店认证审核中');
+    expect(pageErrors, `${label}: uncaught errors in the development host`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
