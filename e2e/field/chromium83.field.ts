@@ -6,6 +6,7 @@ import { origins, serviceSettings } from '../../scripts/settings';
 import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installAndroidHost } from './android_host';
+import { textOf } from './dom';
 import { type FieldEngine, flows } from './flows';
 
 const addr = origins(serviceSettings('test'));
@@ -105,6 +106,26 @@ test('Chromium 83: the development host opens the hub in its frame (iframe trans
       .poll(entries, { message: `${label}: the hub's entries inside the development host`, timeout: 20_000 })
       .toContain('实名认证认证成功|数字店认证审核中');
     expect(pageErrors, `${label}: uncaught errors in the development host`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Chromium 83: a refused connection reads as a network error, not "未知异常"', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  try {
+    // The classification rests on each failure's `cause`, which Chromium 83 drops from Error's options.
+    await page.route(`${addr.gatewayBaseUrl}**`, (route) => route.abort('connectionrefused'));
+    const user = uniqueUser('field_c83_refused');
+    await prepareUser(user);
+    await engineFor(context, page).openHub(user);
+    await expect
+      .poll(() => page.evaluate(textOf, '.velto-toast'), {
+        message: `${label}: the toast after the status query failed`,
+        timeout: 20_000,
+      })
+      .toBe('网络异常，请检查你的网络！');
   } finally {
     await context.close();
   }

@@ -223,7 +223,13 @@ export async function storeLicenceStep(engine: FieldEngine, user: string): Promi
   // Area picker: a sheet of three wheels; it ignores taps while it slides in. The national tree is
   // a long body, decoded on the (classic) worker: a worker that cannot start leaves no wheels.
   await tap(engine, '所在区域', { prefix: true });
-  await waitFor(engine, 'the decoding worker script loaded', workerScriptsLoaded, undefined, (n) => n > 0);
+  await waitFor(
+    engine,
+    'the decoding worker script (parse_worker-*.js; rename here if the worker moves) loaded',
+    workerScriptsLoaded,
+    undefined,
+    (n) => n > 0,
+  );
   await waitFor(
     engine,
     'the area sheet at rest',
