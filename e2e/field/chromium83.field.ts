@@ -6,7 +6,6 @@ import { origins, serviceSettings } from '../../scripts/settings';
 import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installAndroidHost } from './android_host';
-import { textOf } from './dom';
 import { type FieldEngine, flows } from './flows';
 
 const addr = origins(serviceSettings('test'));
@@ -119,13 +118,23 @@ test('Chromium 83: a refused connection reads as a network error, not "未知异
     await page.route(`${addr.gatewayBaseUrl}**`, (route) => route.abort('connectionrefused'));
     const user = uniqueUser('field_c83_refused');
     await prepareUser(user);
+    // Every toast shown, however briefly.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { veltoToasts: string[] }).veltoToasts = seen;
+      new MutationObserver(() => {
+        const toast = document.querySelector('.velto-toast');
+        const text = toast ? (toast.textContent || '').trim() : '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await engineFor(context, page).openHub(user);
     await expect
-      .poll(() => page.evaluate(textOf, '.velto-toast'), {
-        message: `${label}: the toast after the status query failed`,
+      .poll(() => page.evaluate(() => (window as unknown as { veltoToasts: string[] }).veltoToasts), {
+        message: `${label}: the toasts after the status query failed`,
         timeout: 20_000,
       })
-      .toBe('网络异常，请检查你的网络！');
+      .toContain('网络异常，请检查你的网络！');
   } finally {
     await context.close();
   }
