@@ -21,8 +21,18 @@ export async function startWebKitDriver(port: number): Promise<RunningDriver> {
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   let exited = false;
+  // A worker that ends without its afterAll hook must not leave Xvfb and the driver on the port.
+  const killOnExit = () => {
+    if (!exited && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+    }
+  };
+  process.once('exit', killOnExit);
   child.once('exit', () => {
     exited = true;
+    process.removeListener('exit', killOnExit);
   });
   const stop = async () => {
     if (exited || child.pid === undefined) return;
