@@ -6,6 +6,7 @@ import { origins, serviceSettings } from '../../scripts/settings';
 import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installAndroidHost } from './android_host';
+import { focusField } from './dom';
 import { type FieldEngine, flows } from './flows';
 
 const addr = origins(serviceSettings('test'));
@@ -62,6 +63,11 @@ function engineFor(context: BrowserContext, page: Page): FieldEngine {
     },
     // The lane's arguments are plain JSON values, which Playwright passes unchanged.
     run: <A, R>(fn: (arg: A) => R, arg: A) => page.evaluate(fn as (arg: unknown) => R, arg),
+    async typeInto(label, text) {
+      if (!(await page.evaluate(focusField, label))) return false;
+      await page.keyboard.type(text);
+      return true;
+    },
   };
 }
 

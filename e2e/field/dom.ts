@@ -28,36 +28,22 @@ export function tapByName(arg: { name: string; prefix?: boolean; selector?: stri
   return nameOf(target);
 }
 
-/** Types into the last shown input or text area labelled `label` (aria-label, <label> or placeholder). */
-export function fillField(arg: { label: string; value: string }): boolean {
+/** Taps the last shown input or text area labelled `label` (aria-label or placeholder); it takes the focus. */
+export function focusField(label: string): boolean {
   const fields = Array.prototype.filter.call(
     document.querySelectorAll('input, textarea'),
-    (el: HTMLInputElement) => {
-      const labels = el.labels
-        ? Array.prototype.map.call(el.labels, (l: HTMLLabelElement) => (l.textContent || '').trim())
-        : [];
-      const named =
-        el.getAttribute('aria-label') === arg.label ||
-        el.placeholder === arg.label ||
-        labels.indexOf(arg.label) >= 0;
-      return named && el.getClientRects().length > 0;
-    },
-  ) as Array<HTMLInputElement | HTMLTextAreaElement>;
+    (el: HTMLInputElement) =>
+      (el.getAttribute('aria-label') === label || el.placeholder === label) && el.getClientRects().length > 0,
+  ) as HTMLInputElement[];
   const field = fields[fields.length - 1];
   if (!field) return false;
+  field.scrollIntoView({ block: 'center' });
+  field.click();
   field.focus();
-  // The prototype's setter, so that the renderer's own value tracking sees a change.
-  const proto =
-    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
-  if (!setter) return false;
-  setter.call(field, arg.value);
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-  field.dispatchEvent(new Event('change', { bubbles: true }));
-  return true;
+  return document.activeElement === field;
 }
 
-/** The values of the shown inputs labelled `label`, last one first. */
+/** The value of the last shown input labelled `label`, or null when there is none. */
 export function fieldValue(label: string): string | null {
   const fields = Array.prototype.filter.call(
     document.querySelectorAll('input, textarea'),

@@ -20,7 +20,6 @@ import {
   answerNextFileChooser,
   attributeOf,
   fieldValue,
-  fillField,
   tapByName,
   tapSelector,
   textOf,
@@ -35,6 +34,11 @@ export interface FieldEngine {
   openHub(user: string): Promise<void>;
   /** Runs `fn(arg)` in the module's document. */
   run<A, R>(fn: (arg: A) => R, arg: A): Promise<R>;
+  /**
+   * Taps the shown field labelled `label` (its aria-label) and types `text` with the engine's own
+   * key input. False, and nothing typed, while no field can take the tap (a page still sliding in).
+   */
+  typeInto(label: string, text: string): Promise<boolean>;
 }
 
 const WAIT_MS = 20_000;
@@ -69,8 +73,16 @@ async function waitFor<A, R>(
 const tap = (engine: FieldEngine, name: string, options: { prefix?: boolean; selector?: string } = {}) =>
   waitFor(engine, `a tap on "${name}"`, tapByName, { name, ...options }, (tapped) => tapped !== null);
 
-const fill = (engine: FieldEngine, label: string, value: string) =>
-  waitFor(engine, `typing into "${label}"`, fillField, { label, value });
+/** Types into the field with real key input and checks what the field took. */
+async function fill(engine: FieldEngine, label: string, value: string): Promise<void> {
+  await waitFor(engine, `the field "${label}"`, fieldValue, label, (current) => current !== null);
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await engine.typeInto(label, value))) {
+    if (Date.now() > deadline) throw new Error(`${engine.label}: the field "${label}" never took a tap`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await waitFor(engine, `"${value}" typed into "${label}"`, fieldValue, label, (typed) => typed === value);
+}
 
 const showsText = (engine: FieldEngine, text: string) =>
   waitFor(engine, `"${text}" on the top page`, topText, undefined, (shown) => shown.includes(text));

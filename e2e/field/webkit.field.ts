@@ -61,6 +61,16 @@ function engine(session: Session): FieldEngine {
     // The lane's arguments are plain JSON values, which WebDriver passes unchanged.
     run: <A, R>(fn: (arg: A) => R, arg: A) =>
       session.execute(fn as (...args: unknown[]) => R, arg as unknown) as Promise<R>,
+    // WebDriver's own tap and keys: a field focused from script does not take WebDriver's keys here.
+    async typeInto(label, text) {
+      const fields = await session.$$(`input[aria-label="${label}"], textarea[aria-label="${label}"]`);
+      let shown: WebdriverIO.Element | undefined;
+      for (const field of fields) if (await field.isDisplayed()) shown = field;
+      if (!shown) return false;
+      await shown.click();
+      await shown.addValue(text);
+      return true;
+    },
   };
 }
 
