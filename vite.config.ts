@@ -1,7 +1,9 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { browserslistToTargets } from 'lightningcss';
 import { defineConfig, loadEnv } from 'vite';
+import { buildTargets, supportedEngines } from './scripts/engines.ts';
 import { validateGatewayBaseUrl } from './src/net/gateway_url.ts';
 
 /** Browser-test harness pages under e2e/, built as extra entries in the e2e build. */
@@ -43,10 +45,16 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       assetsDir: 'static',
       sourcemap: true,
-      target: 'es2020',
+      // Syntax and CSS lowered to the browserslist entry of package.json (dependencies included).
+      target: buildTargets(),
       rollupOptions: { input },
     },
-    worker: { format: 'es' },
+    css: {
+      transformer: 'lightningcss',
+      lightningcss: { targets: browserslistToTargets(supportedEngines()) },
+    },
+    // A classic worker: iOS 14 WebKit cannot start module workers.
+    worker: { format: 'iife' },
     // Scan every entry up front so a lazily loaded screen never triggers a dependency re-optimise
     // (and a full reload) in the middle of a session.
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', 'e2e/**/*.html'] },

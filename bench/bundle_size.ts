@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildTargets } from '../scripts/engines';
 import { launchChromium, startBenchStack } from './_support';
 
 interface Loaded {
@@ -80,7 +81,9 @@ async function main(): Promise<void> {
       console.log(`total ${kind}: ${items.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip`);
     }
     const all = loaded.reduce((sum, item) => sum + item.gzip, 0);
-    console.log(`total js+css for "authenticationPage": ${kb(all)} gzip`);
+    console.log(`total js+css for "authenticationPage": ${kb(all)} gzip (${all} bytes)`);
+    // Lowered syntax and any polyfills are part of these figures.
+    console.log(`built for ${buildTargets().join(', ')} (package.json browserslist)`);
     console.log(`hub showed both labels after ${shownAfter} ms (local preview build, no throttling)`);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});

@@ -27,7 +27,7 @@ export class ScreenStack {
   ) {}
 
   get top(): Screen | undefined {
-    return this.screens.at(-1);
+    return this.screens[this.screens.length - 1];
   }
 
   get size(): number {

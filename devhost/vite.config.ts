@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import { browserslistToTargets } from 'lightningcss';
 import { defineConfig } from 'vite';
+import { buildTargets, supportedEngines } from '../scripts/engines.ts';
 import { type Profile, serviceSettings, viteEnv } from '../scripts/settings.ts';
 
 // The development host: its own Vite app rooted here. scripts/stack.ts sets the VITE_* addresses;
@@ -16,8 +18,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/devhost', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
-    target: 'es2020',
+    target: buildTargets(),
   },
+  css: { transformer: 'lightningcss', lightningcss: { targets: browserslistToTargets(supportedEngines()) } },
   server: { host: settings.host, port: settings.devhostPort, strictPort: true },
   preview: { host: settings.host, port: settings.devhostPort, strictPort: true },
 });

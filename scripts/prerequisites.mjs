@@ -1,7 +1,9 @@
 // Installs what the project needs on a fresh clone: npm packages and Debian's Chromium.
 // Plain Node with no dependencies, so it runs before `npm ci`.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -66,4 +68,47 @@ export function ensureWrk() {
   }
   aptInstall(['wrk']);
   return Boolean(onPath('wrk'));
+}
+
+/**
+ * Chromium 83 for the field-engine lane: the binary that the chromium-83 package (an alias of
+ * chrome-aws-lambda@3.1.1) ships brotli-compressed, unpacked once into .cache/ (ignored by git).
+ */
+export function ensureOldChromium() {
+  const configured = process.env.VELTO_CHROMIUM_83_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`VELTO_CHROMIUM_83_PATH=${configured} does not exist`);
+    return configured;
+  }
+  const target = resolve('.cache/field-engines/chromium-83/chromium');
+  const packed = resolve('node_modules/chromium-83/bin/chromium.br');
+  if (!existsSync(packed)) throw new Error(`${packed} is missing: run npm ci (devDependency chromium-83)`);
+  if (!existsSync(target) || statSync(target).mtimeMs < statSync(packed).mtimeMs) {
+    console.log('unpacking Chromium 83 from the chromium-83 package...');
+    mkdirSync(dirname(target), { recursive: true });
+    // Written aside and renamed, so a run stopped half-way never leaves a truncated binary.
+    const partial = `${target}.partial-${process.pid}`;
+    writeFileSync(partial, brotliDecompressSync(readFileSync(packed)));
+    chmodSync(partial, 0o755);
+    renameSync(partial, target);
+  }
+  process.env.VELTO_CHROMIUM_83_PATH = target;
+  return target;
+}
+
+/** WebKitGTK's WebDriver and a virtual display for the field-engine lane (Debian packages). */
+export function ensureWebKitDriver() {
+  const missing = () => !onPath('WebKitWebDriver') || !onPath('xvfb-run');
+  if (missing()) {
+    if (!isRoot) {
+      console.error(
+        "The WebKit browser tests need WebKitWebDriver and xvfb-run: install Debian's " +
+          '"webkit2gtk-driver" and "xvfb" packages (sudo apt-get install webkit2gtk-driver xvfb).',
+      );
+      process.exit(1);
+    }
+    console.log('installing Debian webkit2gtk-driver and xvfb...');
+    aptInstall(['webkit2gtk-driver', 'xvfb']);
+    if (missing()) throw new Error('WebKitWebDriver or xvfb-run is still missing after installing them');
+  }
 }

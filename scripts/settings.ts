@@ -52,6 +52,11 @@ export function spareServiceSettings(): ServiceSettings {
   };
 }
 
+/** The port of WebKit's WebDriver in the field-engine browser lane (VELTO_WEBDRIVER_PORT). */
+export function webDriverPort(): number {
+  return envPort('VELTO_WEBDRIVER_PORT', 9796);
+}
+
 export function origins(s: ServiceSettings) {
   const at = (port: number) => `http://${s.host}:${port}`;
   return {

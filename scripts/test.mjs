@@ -1,9 +1,16 @@
 // `npm test`: installs what the tests need, then runs the unit tests and the browser tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureNodeModules } from './prerequisites.mjs';
+import {
+  ensureChromium,
+  ensureNodeModules,
+  ensureOldChromium,
+  ensureWebKitDriver,
+} from './prerequisites.mjs';
 
 ensureNodeModules();
 ensureChromium();
+ensureOldChromium();
+ensureWebKitDriver();
 
 const steps = [
   ['unit and component tests (Vitest)', ['npx', 'vitest', 'run']],
@@ -12,6 +19,10 @@ const steps = [
     ['npx', 'tsx', 'scripts/contract/against_reference.ts'],
   ],
   ['browser tests (Playwright, Chromium)', ['npx', 'playwright', 'test']],
+  [
+    'field engines (Chromium 83, WebKit; release build)',
+    ['npx', 'playwright', 'test', '-c', 'e2e/field/field.config.ts'],
+  ],
 ];
 
 const results = [];

@@ -34,7 +34,8 @@ export class BaseEntity<T> {
       if (typeof message !== 'string') throw new FormatError('"message" is not a string');
       entity.message = message;
     }
-    if (Object.hasOwn(json, 'data')) entity.data = convertData(json.data, type);
+    // No Object.hasOwn: Chromium 93+ and iOS 15.4+ only.
+    if (Object.prototype.hasOwnProperty.call(json, 'data')) entity.data = convertData(json.data, type);
     return entity;
   }
 }

@@ -5,6 +5,8 @@ import { BaseEntity, parseFailureEntity } from './base_entity';
 import type { DecodeAnswer, DecodeRequest } from './decode_messages';
 import { describeError } from './describe_error';
 import { EnvelopeShapeError, parseData } from './parse_data';
+// Vite builds it as a classic worker (iOS 14 WebKit has no module workers) and serves it as a module in development.
+import DecodeWorker from './parse_worker.ts?worker';
 
 /** Bodies longer than this many UTF-16 code units leave the UI loop. */
 export const inlineDecodeLimit = 10 * 1024;
@@ -25,7 +27,7 @@ function failAll(error: Error): void {
 
 function decodingWorker(): Worker {
   if (worker) return worker;
-  const created = new Worker(new URL('./parse_worker.ts', import.meta.url), { type: 'module' });
+  const created = new DecodeWorker();
   created.onmessage = (event: MessageEvent<DecodeAnswer>) => {
     const answer = event.data;
     const waiting = pending.get(answer.id);

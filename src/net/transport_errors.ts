@@ -16,7 +16,11 @@ export abstract class TransportError extends Error {
   abstract readonly kind: TransportFailureKind;
 
   constructor(message: string, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
+    super(message);
+    // Set by hand, shaped as the option would (not enumerable): Chromium before 93 and iOS before 15
+    // ignore Error's `cause` option.
+    if (cause !== undefined)
+      Object.defineProperty(this, 'cause', { value: cause, writable: true, configurable: true });
   }
 }
 

@@ -57,6 +57,7 @@ interface Decoder {
 
 export function offscreenMissing(): string | undefined {
   if (typeof OffscreenCanvas !== 'function') return 'no OffscreenCanvas';
+  // eslint-disable-next-line compat/compat -- offscreenMissing() is the feature test itself
   const canvas = new OffscreenCanvas(1, 1);
   if (!canvas.getContext('2d')) return 'no 2d OffscreenCanvas';
   if (typeof canvas.convertToBlob !== 'function') return 'no OffscreenCanvas.convertToBlob';
@@ -84,6 +85,7 @@ const imageDecoder: Decoder = {
       init.desiredWidth = want.width;
       init.desiredHeight = want.height;
     }
+    // eslint-disable-next-line compat/compat -- only after available() found ImageDecoder
     const decoder = new ImageDecoder(init);
     try {
       const { image } = await decoder.decode({ frameIndex: 0 });
@@ -110,10 +112,12 @@ const bitmapDecoder: Decoder = {
   async decode(photo) {
     let bitmap: ImageBitmap;
     try {
+      // eslint-disable-next-line compat/compat -- only after available() found createImageBitmap
       bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
     } catch (error) {
       // Decoders that predate the 'from-image' value reject the option itself.
       if (!(error instanceof TypeError)) throw error;
+      // eslint-disable-next-line compat/compat -- as above
       bitmap = await createImageBitmap(photo);
     }
     return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
@@ -123,6 +127,7 @@ const bitmapDecoder: Decoder = {
 const DECODERS: readonly Decoder[] = [imageDecoder, bitmapDecoder];
 
 function canvasOf(size: Size) {
+  // eslint-disable-next-line compat/compat -- reached only after offscreenMissing() found OffscreenCanvas
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d');
   if (!context) throw new OffscreenUnsupported('no 2d OffscreenCanvas');

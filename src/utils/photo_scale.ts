@@ -29,10 +29,12 @@ interface Decoded {
 async function decodeWithBitmap(blob: Blob): Promise<Decoded> {
   let bitmap: ImageBitmap;
   try {
+    // eslint-disable-next-line compat/compat -- decode() comes here only where createImageBitmap exists
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch (error) {
     // Decoders that predate the 'from-image' value reject the option itself.
     if (!(error instanceof TypeError)) throw error;
+    // eslint-disable-next-line compat/compat -- as above
     bitmap = await createImageBitmap(blob);
   }
   return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };

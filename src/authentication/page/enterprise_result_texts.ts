@@ -53,6 +53,7 @@ const UNKNOWN: EnterpriseResultTexts = {
 
 export function enterpriseResultTexts(status: string | undefined): EnterpriseResultTexts {
   // Own-property lookup only, so a status such as "toString" falls to the empty state.
-  if (status !== undefined && Object.hasOwn(BY_STATUS, status)) return BY_STATUS[status] ?? UNKNOWN;
+  if (status !== undefined && Object.prototype.hasOwnProperty.call(BY_STATUS, status))
+    return BY_STATUS[status] ?? UNKNOWN;
   return UNKNOWN;
 }

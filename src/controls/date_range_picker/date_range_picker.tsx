@@ -249,7 +249,7 @@ function DateRangeDialog({
           </button>
           <button
             type="button"
-            style={{ ...styles.textButton, color: colours.accentText }}
+            style={{ ...styles.textButton, color: colours.accentText, marginLeft: 8 }}
             onClick={confirmEntry}
           >
             {T.confirm}
@@ -266,7 +266,7 @@ const FOCUSABLE = 'button:not([disabled]):not([tabindex="-1"]), input:not([disab
 function keepFocusInside(container: HTMLElement, event: KeyboardEvent) {
   const focusable = Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE));
   const first = focusable[0];
-  const last = focusable.at(-1);
+  const last = focusable[focusable.length - 1];
   if (!first || !last) return;
   const active = document.activeElement;
   if (event.shiftKey && (active === first || active === container)) {
@@ -360,7 +360,11 @@ const Z_INDEX = 1100;
 const styles = {
   fullScreen: {
     position: 'fixed',
-    inset: 0,
+    // Four offsets: no `inset` before Chromium 87 and iOS 14.5.
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     zIndex: Z_INDEX,
     display: 'flex',
     flexDirection: 'column',
@@ -410,7 +414,11 @@ const styles = {
   },
   mask: {
     position: 'fixed',
-    inset: 0,
+    // Four offsets: no `inset` before Chromium 87 and iOS 14.5.
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     zIndex: Z_INDEX,
     display: 'flex',
     alignItems: 'center',
@@ -419,7 +427,11 @@ const styles = {
   },
   backdrop: {
     position: 'absolute',
-    inset: 0,
+    // Four offsets: no `inset` before Chromium 87 and iOS 14.5.
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     width: '100%',
     height: '100%',
     padding: 0,
@@ -448,5 +460,6 @@ const styles = {
     background: 'transparent',
   },
   note: { minHeight: 16, fontSize: 12, lineHeight: '16px', paddingTop: 4 },
-  actions: { display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  // The buttons keep 8 apart by a margin: no flex `gap` before Chromium 84.
+  actions: { display: 'flex', justifyContent: 'flex-end', marginTop: 16 },
 } satisfies Record<string, CSSProperties>;

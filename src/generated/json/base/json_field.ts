@@ -23,7 +23,7 @@ export function requireJsonObject(value: unknown, what: string): JsonObject {
 
 /** Own members only, so that a key such as "constructor" never reads the prototype (no Object.hasOwn: iOS 15.4+). */
 function member(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
 export function readText(json: JsonObject, key: string): string | undefined {

@@ -1,0 +1,147 @@
+// Chromium 83 as an Android System WebView shows the module: at the top level of the page, with the
+// host's `VeltoNative` injected before the module's scripts run.
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { origins, serviceSettings } from '../../scripts/settings';
+import { prepareUser } from '../real/real_support';
+import { devhostUrl, uniqueUser } from '../support/devhost';
+import { installAndroidHost } from './android_host';
+import { focusField } from './dom';
+import { type FieldEngine, flows } from './flows';
+
+const addr = origins(serviceSettings('test'));
+const executablePath =
+  process.env.VELTO_CHROMIUM_83_PATH ?? resolve('.cache/field-engines/chromium-83/chromium');
+
+let browser: Browser;
+let label = 'Chromium 83';
+
+test.beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  label = `Chromium ${browser.version()}`;
+  console.log(`engine: ${label} (chrome-aws-lambda@3.1.1), module at the top level, injected VeltoNative`);
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(userName: string): Promise<{ userToken: string; refreshToken: string }> {
+  const response = await fetch(`${addr.gatewayBaseUrl}dev/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName }),
+  });
+  const envelope = (await response.json()) as {
+    code: number;
+    data: { userToken: string; refreshToken: string };
+  };
+  if (envelope.code !== 200) throw new Error(`dev/signIn: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+function engineFor(context: BrowserContext, page: Page): FieldEngine {
+  return {
+    label,
+    async openHub(user) {
+      const tokens = await signIn(user);
+      await context.addInitScript(installAndroidHost, {
+        page: 'authenticationPage',
+        args: { token: tokens.userToken, main_color: '#FF6A00' },
+        prefs: { userToken: tokens.userToken, refreshToken: tokens.refreshToken },
+      });
+      await page.goto(`${addr.module}/`);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.hostReady ?? ''), {
+          message: `${label}: the module's handshake with the injected host`,
+          timeout: 20_000,
+        })
+        .toBe('true');
+    },
+    // The lane's arguments are plain JSON values, which Playwright passes unchanged.
+    run: <A, R>(fn: (arg: A) => R, arg: A) => page.evaluate(fn as (arg: unknown) => R, arg),
+    async typeInto(label, text) {
+      if (!(await page.evaluate(focusField, label))) return false;
+      await page.keyboard.type(text);
+      return true;
+    },
+  };
+}
+
+for (const flow of flows) {
+  test(`Chromium 83: ${flow.name}`, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    try {
+      await flow.walk(engineFor(context, page), uniqueUser('field_c83'));
+      expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('Chromium 83: the development host opens the hub in its frame (iframe transport)', async () => {
+  const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    const user = uniqueUser('field_c83_host');
+    await prepareUser(user, { real: 2, store: 1 });
+    await page.goto(devhostUrl({ open: 'authenticationPage', user, main_color: '#FF6A00' }));
+    const entries = async () => {
+      const frame = page.frames().find((candidate) => candidate.name().startsWith('velto-container-'));
+      if (!frame)
+        return `no container (devhost: ${await page.evaluate(() => document.body.dataset.devhostError ?? 'no error')})`;
+      return frame.evaluate(() =>
+        Array.prototype.map
+          .call(document.querySelectorAll('button'), (el: Element) =>
+            (el.textContent || '').replace(/\s+/g, ''),
+          )
+          .join('|'),
+      );
+    };
+    await expect
+      .poll(entries, { message: `${label}: the hub's entries inside the development host`, timeout: 20_000 })
+      .toContain('实名认证认证成功|数字店认证审核中');
+    expect(pageErrors, `${label}: uncaught errors in the development host`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Chromium 83: a refused connection reads as a network error, not "未知异常"', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  try {
+    // The classification rests on each failure's `cause`, which Chromium 83 drops from Error's options.
+    await page.route(`${addr.gatewayBaseUrl}**`, (route) => route.abort('connectionrefused'));
+    const user = uniqueUser('field_c83_refused');
+    await prepareUser(user);
+    // Every toast shown, however briefly.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { veltoToasts: string[] }).veltoToasts = seen;
+      new MutationObserver(() => {
+        const toast = document.querySelector('.velto-toast');
+        const text = toast ? (toast.textContent || '').trim() : '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await engineFor(context, page).openHub(user);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { veltoToasts: string[] }).veltoToasts), {
+        message: `${label}: the toasts after the status query failed`,
+        timeout: 20_000,
+      })
+      .toContain('网络异常，请检查你的网络！');
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,306 @@
+// The main flows, one walk each, written once for every engine of the field lane. An engine gives
+// two things: a way to open the hub for a user and a way to run a function in the module's
+// document (see dom.ts). Waits poll the document, and a wait that runs out says what the page showed.
+import { readFileSync } from 'node:fs';
+import { expect } from '@playwright/test';
+import {
+  addresses,
+  blue,
+  expectColours,
+  fetchStoredPhoto,
+  green,
+  prepareUser,
+  quadrantJpeg,
+  red,
+  submissionsOf,
+  yellow,
+} from '../real/real_support';
+import { demoCompany, isoDay, licenceSample, STORE_AREA } from '../store/store_flow';
+import {
+  answerNextFileChooser,
+  attributeOf,
+  fieldValue,
+  tapByName,
+  tapSelector,
+  textOf,
+  topText,
+  transformOf,
+} from './dom';
+
+export interface FieldEngine {
+  /** Engine and version, e.g. "Chromium 83.0.4103.0". */
+  readonly label: string;
+  /** Opens the hub ("authenticationPage") signed in as `user`, and waits for the module's handshake. */
+  openHub(user: string): Promise<void>;
+  /** Runs `fn(arg)` in the module's document. */
+  run<A, R>(fn: (arg: A) => R, arg: A): Promise<R>;
+  /**
+   * Taps the shown field labelled `label` (its aria-label) and types `text` with the engine's own
+   * key input. False, and nothing typed, while no field can take the tap (a page still sliding in).
+   */
+  typeInto(label: string, text: string): Promise<boolean>;
+}
+
+const WAIT_MS = 20_000;
+
+async function waitFor<A, R>(
+  engine: FieldEngine,
+  what: string,
+  fn: (arg: A) => R,
+  arg: A,
+  accept: (value: R) => boolean = (value) => Boolean(value),
+): Promise<R> {
+  const deadline = Date.now() + WAIT_MS;
+  let last: R | undefined;
+  let failure = '';
+  while (Date.now() < deadline) {
+    try {
+      last = await engine.run(fn, arg);
+      if (accept(last)) return last;
+    } catch (error) {
+      failure = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const shows = await engine.run(topText, undefined).catch(() => '(unreadable)');
+  throw new Error(
+    `${engine.label}: ${what} did not happen within ${WAIT_MS / 1000} s` +
+      `${last === undefined ? '' : ` (last: ${JSON.stringify(last)})`}${failure ? ` (${failure})` : ''}; ` +
+      `the top page shows: "${String(shows).slice(0, 300)}"`,
+  );
+}
+
+const tap = (engine: FieldEngine, name: string, options: { prefix?: boolean; selector?: string } = {}) =>
+  waitFor(engine, `a tap on "${name}"`, tapByName, { name, ...options }, (tapped) => tapped !== null);
+
+/** Types into the field with real key input and checks what the field took. */
+async function fill(engine: FieldEngine, label: string, value: string): Promise<void> {
+  await waitFor(engine, `the field "${label}"`, fieldValue, label, (current) => current !== null);
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await engine.typeInto(label, value))) {
+    if (Date.now() > deadline) throw new Error(`${engine.label}: the field "${label}" never took a tap`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await waitFor(engine, `"${value}" typed into "${label}"`, fieldValue, label, (typed) => typed === value);
+}
+
+const showsText = (engine: FieldEngine, text: string) =>
+  waitFor(engine, `"${text}" on the top page`, topText, undefined, (shown) => shown.includes(text));
+
+const entryText = (engine: FieldEngine, title: string, expected: string) =>
+  waitFor(
+    engine,
+    `the hub entry "${title}" reading "${expected}"`,
+    tapLabel,
+    title,
+    (text) => text === expected,
+  );
+
+/** The text (without blanks or a leading required mark) of the last button or row starting with `title`. */
+function tapLabel(title: string): string | null {
+  const text = (el: Element) => (el.textContent || '').replace(/\s+/g, '').replace(/^\*/, '');
+  const buttons = Array.prototype.filter.call(
+    document.querySelectorAll('button, [role="button"]'),
+    (el: Element) => text(el).indexOf(title) === 0,
+  ) as HTMLElement[];
+  const last = buttons[buttons.length - 1];
+  return last ? text(last) : null;
+}
+
+function photoFile(name: string, bytes: Buffer, type: string) {
+  return { base64: bytes.toString('base64'), name, type };
+}
+
+/** Hands the module's next file chooser this photo, taps the slot, waits until the store has it. */
+async function uploadInto(
+  engine: FieldEngine,
+  slotIndex: number,
+  photo: { base64: string; name: string; type: string },
+) {
+  await engine.run(answerNextFileChooser, photo);
+  await waitFor(engine, `a tap on photo slot ${slotIndex + 1}`, tapNthSlot, slotIndex);
+  return waitFor(
+    engine,
+    `photo slot ${slotIndex + 1} showing the stored photo`,
+    slotImage,
+    slotIndex,
+    (src) => typeof src === 'string' && src.indexOf(addresses.store) === 0,
+  );
+}
+
+function tapNthSlot(index: number): boolean {
+  const slots = Array.prototype.filter.call(
+    document.querySelectorAll('button, [role="button"]'),
+    (el: Element) => el.getAttribute('aria-label') === '选择图片' && el.getClientRects().length > 0,
+  ) as HTMLElement[];
+  const slot = slots[index];
+  if (!slot) return false;
+  slot.click();
+  return true;
+}
+
+function slotImage(index: number): string | null {
+  const slots = Array.prototype.filter.call(
+    document.querySelectorAll('button, [role="button"]'),
+    (el: Element) => el.getAttribute('aria-label') === '选择图片' && el.getClientRects().length > 0,
+  ) as HTMLElement[];
+  const image = slots[index]?.querySelector('img');
+  return image ? image.getAttribute('src') : null;
+}
+
+/** How many decoding worker scripts the document fetched. */
+function workerScriptsLoaded(): number {
+  return performance.getEntriesByType('resource').filter((entry) => /parse_worker/.test(entry.name)).length;
+}
+
+export async function hubWithBothStatuses(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 1, store: 3 });
+  await engine.openHub(user);
+  await showsText(engine, '主体认证');
+  await entryText(engine, '实名认证', '实名认证审核中');
+  await entryText(engine, '数字店认证', '数字店认证认证失败');
+}
+
+export async function automaticRealName(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 0, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '实名认证', '实名认证未认证');
+  await tap(engine, '实名认证', { prefix: true });
+  await showsText(engine, '自动审核');
+  await fill(engine, '请输入姓名', '张伟');
+  await fill(engine, '请输入身份证号码', '110101199003072236');
+  await tap(engine, '提交');
+  await showsText(engine, '实名认证已成功');
+  await showsText(engine, '真实姓名：张伟');
+  await showsText(engine, '身份证号：110101199003072236');
+}
+
+/** A phone's photo: 1600 x 1000 stored, EXIF orientation 6 (to be shown turned a quarter clockwise). */
+const rotatedPhoto = () => photoFile('photo.jpeg', quadrantJpeg(1600, 1000, 6), 'image/jpeg');
+
+export async function manualRealNameWithPhoto(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 0, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '实名认证', '实名认证未认证');
+  await tap(engine, '实名认证', { prefix: true });
+  await tap(engine, '人工审核');
+  await tap(engine, '证件类型', { prefix: true });
+  await tap(engine, '身份证');
+  await fill(engine, '请输入持证人姓名', '孙磊');
+  await fill(engine, '请输入证件号码', '320102198302148895');
+  const front = await uploadInto(engine, 0, rotatedPhoto());
+  const back = await uploadInto(engine, 1, rotatedPhoto());
+  await tap(engine, '提交');
+  await showsText(engine, '实名认证审核中，请耐心等待');
+
+  // What the object store received: upright (the stored top-left red is now top right), 800 wide.
+  const [application] = (await submissionsOf(user)).real;
+  expect(application?.mode).toBe('manual');
+  expect([application?.idImg1, application?.idImg2]).toEqual([front, back]);
+  const stored = await fetchStoredPhoto(application?.idImg1 ?? '');
+  expect([stored.width, stored.height], `${engine.label}: stored photo size`).toEqual([800, 1280]);
+  expectColours(stored.quadrants, [blue, red, yellow, green]);
+}
+
+export async function storeLicenceStep(engine: FieldEngine, user: string): Promise<void> {
+  const company = demoCompany('91330106MA3837427J');
+  await prepareUser(user, { real: 2, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '数字店认证', '数字店认证未认证');
+  await tap(engine, '数字店认证', { prefix: true });
+  await tap(engine, '企业认证');
+  await showsText(engine, '下一步');
+
+  // Licence recognition fills the inputs.
+  await uploadInto(
+    engine,
+    0,
+    photoFile(`${company.uscc}.png`, readFileSync(licenceSample(company.uscc)), 'image/png'),
+  );
+  await waitFor(
+    engine,
+    'the recognised company name',
+    fieldValue,
+    '请输入公司名称（全名）',
+    (v) => v === company.companyName,
+  );
+  await waitFor(
+    engine,
+    'the recognised credit code',
+    fieldValue,
+    '请输入统一社会信用代码',
+    (v) => v === company.uscc,
+  );
+
+  // Area picker: a sheet of three wheels; it ignores taps while it slides in. The national tree is
+  // a long body, decoded on the (classic) worker: a worker that cannot start leaves no wheels.
+  await tap(engine, '所在区域', { prefix: true });
+  await waitFor(
+    engine,
+    'the decoding worker script (parse_worker-*.js; rename here if the worker moves) loaded',
+    workerScriptsLoaded,
+    undefined,
+    (n) => n > 0,
+  );
+  await waitFor(
+    engine,
+    'the area sheet at rest',
+    transformOf,
+    '.adm-popup-body',
+    (t) => t === 'matrix(1, 0, 0, 1, 0, 0)' || t === 'none',
+  );
+  for (const [wheel, name] of [
+    ['省份', STORE_AREA.province],
+    ['城市', STORE_AREA.city],
+    ['区县', STORE_AREA.county],
+  ] as const) {
+    await tap(engine, name, { selector: `[role="listbox"][aria-label="${wheel}"] [role="option"]` });
+    await waitFor(
+      engine,
+      `${name} selected on the ${wheel} wheel`,
+      textOf,
+      `[role="listbox"][aria-label="${wheel}"] [role="option"][aria-selected="true"]`,
+      (text) => text === name,
+    );
+  }
+  await tap(engine, '确认');
+  await waitFor(engine, 'the chosen area in its row', tapLabel, '所在区域', (text) =>
+    Boolean(text?.includes(`${STORE_AREA.province}${STORE_AREA.city}${STORE_AREA.county}`)),
+  );
+
+  // Date range picker, calendar mode: two days near today (it opens there), then "完成".
+  const today = new Date();
+  const later = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3);
+  const [start, end] = [isoDay(today), isoDay(later)];
+  await tap(engine, '有效期', { prefix: true });
+  await waitFor(engine, 'the date range picker', attributeOf, {
+    selector: '[data-testid="date-range-picker"]',
+    name: 'data-testid',
+  });
+  for (const day of [start, end])
+    await waitFor(engine, `a tap on the day ${day}`, tapSelector, `[data-day="${day}"]`);
+  await tap(engine, '完成');
+  await waitFor(engine, 'the chosen range in its row', tapLabel, '有效期', (text) =>
+    Boolean(text?.includes(`${start}~${end}`)),
+  );
+}
+
+export async function storeResultResubmission(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 2, store: 3 });
+  await engine.openHub(user);
+  await entryText(engine, '数字店认证', '数字店认证认证失败');
+  await tap(engine, '数字店认证', { prefix: true });
+  await showsText(engine, '企业资料认证失败');
+  await showsText(engine, '您的企业资料审核失败，请重新提交');
+  await tap(engine, '重新提交');
+  await showsText(engine, '企业认证');
+  await showsText(engine, '个体户认证');
+}
+
+export const flows = [
+  { name: 'hub with both statuses', walk: hubWithBothStatuses },
+  { name: 'automatic real-name to its result page', walk: automaticRealName },
+  { name: 'manual real-name with an EXIF-rotated photo upload', walk: manualRealNameWithPhoto },
+  { name: 'store step 1: licence recognition, area picker, date range picker', walk: storeLicenceStep },
+  { name: 'store result page with "重新提交"', walk: storeResultResubmission },
+] as const;

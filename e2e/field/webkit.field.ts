@@ -1,0 +1,85 @@
+// Debian's WebKit (the engine of iOS's WKWebView) over WebDriver, through the development host:
+// classic WebDriver cannot run a script before the page's own, so the module runs in the host's
+// frame (iframe transport) and the lane switches into that frame.
+import { expect, test } from '@playwright/test';
+import { remote } from 'webdriverio';
+import { webDriverPort } from '../../scripts/settings';
+import { devhostUrl, uniqueUser } from '../support/devhost';
+import { type FieldEngine, flows } from './flows';
+import { type RunningDriver, startWebKitDriver } from './webkit_driver';
+
+const MINI_BROWSER =
+  process.env.VELTO_WEBKIT_BROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+type Session = Awaited<ReturnType<typeof remote>>;
+
+let driver: RunningDriver | undefined;
+let browser: Session | undefined;
+let label = 'WebKit';
+
+test.beforeAll(async () => {
+  driver = await startWebKitDriver(webDriverPort());
+  browser = await remote({
+    hostname: '127.0.0.1',
+    port: driver.port,
+    path: '/',
+    logLevel: 'error',
+    connectionRetryCount: 1,
+    // No browserName: WebKitWebDriver refuses a session that names one.
+    capabilities: {
+      'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation'] },
+    } as WebdriverIO.Capabilities,
+  });
+  const version = (browser.capabilities as { browserVersion?: string }).browserVersion ?? '?';
+  label = `WebKitGTK ${version}`;
+  console.log(`engine: ${label}, WebKitWebDriver, module inside the development host's frame`);
+});
+
+test.afterAll(async () => {
+  await browser?.deleteSession().catch(() => {});
+  await driver?.stop();
+});
+
+function engine(session: Session): FieldEngine {
+  return {
+    label,
+    async openHub(user) {
+      await session.switchFrame(null);
+      await session.url(devhostUrl({ open: 'authenticationPage', user, main_color: '#FF6A00' }));
+      const frame = await session.$('iframe[name^="velto-container-"]');
+      await frame.waitForExist({
+        timeout: 20_000,
+        timeoutMsg: `${label}: no module container in the devhost`,
+      });
+      await session.switchFrame(frame);
+      await session.waitUntil(
+        async () =>
+          (await session.execute(() => document.documentElement.dataset.hostReady ?? '')) === 'true',
+        { timeout: 20_000, timeoutMsg: `${label}: the module's handshake with the devhost` },
+      );
+    },
+    // The lane's arguments are plain JSON values, which WebDriver passes unchanged.
+    run: <A, R>(fn: (arg: A) => R, arg: A) =>
+      session.execute(fn as (...args: unknown[]) => R, arg as unknown) as Promise<R>,
+    // WebDriver's own tap and keys: a field focused from script does not take WebDriver's keys here.
+    async typeInto(label, text) {
+      const fields = await session.$$(`input[aria-label="${label}"], textarea[aria-label="${label}"]`);
+      let shown: WebdriverIO.Element | undefined;
+      for (const field of fields) if (await field.isDisplayed()) shown = field;
+      if (!shown) return false;
+      await shown.click();
+      await shown.addValue(text);
+      return true;
+    },
+  };
+}
+
+for (const flow of flows) {
+  test(`WebKit: ${flow.name}`, async () => {
+    if (!browser) throw new Error('no WebKit session');
+    await flow.walk(engine(browser), uniqueUser('field_wk'));
+    await browser.switchFrame(null);
+    const hostError = await browser.execute(() => document.body.dataset.devhostError ?? '');
+    expect(hostError, `${label}: the development host's error banner`).toBe('');
+  });
+}
