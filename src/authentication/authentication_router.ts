@@ -10,12 +10,12 @@ const RealAuthenticationPage = lazy(() =>
 const RealResultPage = lazy(() =>
   import('./page/real_result_page').then((m) => ({ default: m.RealResultPage })),
 );
-const DigitalPage = lazy(() => import('./page/digital_page').then((m) => ({ default: m.DigitalPage })));
+const DigitalPage = lazy(() => import('./page/store_type_page').then((m) => ({ default: m.DigitalPage })));
 const EnterprisePage = lazy(() =>
-  import('./page/enterprise_page').then((m) => ({ default: m.EnterprisePage })),
+  import('./page/store_wizard_page').then((m) => ({ default: m.EnterprisePage })),
 );
 const EnterpriseResultPage = lazy(() =>
-  import('./page/enterprise_result_page').then((m) => ({ default: m.EnterpriseResultPage })),
+  import('./page/store_result_page').then((m) => ({ default: m.EnterpriseResultPage })),
 );
 
 export class AuthenticationRouter implements IRouterProvider {

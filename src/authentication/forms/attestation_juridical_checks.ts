@@ -1,7 +1,7 @@
 // The legal person / operator step's submission: checks in order, then this step's keys and the company map.
-import type { CompanyMap, CompanyValue } from '../provider/digital_provider';
-import type { CheckResult, DateRange } from './attestation_inc_checks';
-import { type LongTermOption, selectedLongTermValue } from './long_term_options';
+import type { CompanyMap, CompanyValue } from '../provider/store_provider';
+import type { CheckResult, DateRange } from './store_checks';
+import { type LongTermOption, selectedLongTermValue } from './store_long_term_options';
 import { businessLicenseType } from './store_wording';
 
 export interface JuridicalForm {

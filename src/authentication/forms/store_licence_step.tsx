@@ -14,10 +14,10 @@ import { ImageUtils } from '../../utils/image_utils';
 import { Log } from '../../utils/log';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
-import type { IncIMvpView } from '../iview/inc_iview';
+import type { IncIMvpView } from '../iview/store_licence_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
-import { IncPagePresenter } from '../presenter/inc_page_presenter';
-import type { DigitalProvider } from '../provider/digital_provider';
+import { IncPagePresenter } from '../presenter/store_licence_presenter';
+import type { DigitalProvider } from '../provider/store_provider';
 import {
   type AreaChoice,
   areaStartIndices,
@@ -25,11 +25,11 @@ import {
   checkLicenceHandOver,
   VALIDITY_PLACEHOLDER,
   validityText,
-} from './attestation_inc_checks';
-import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './attestation_parts';
-import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+} from './store_checks';
+import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
+import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './store_parts';
+import { showValidityPicker } from './store_validity_picker';
 import { detailedAddressWording, isEnterprise, subjectTypeLabel } from './store_wording';
-import { showValidityPicker } from './validity_picker';
 
 export interface AttestationStepProps {
   provider: DigitalProvider;

@@ -11,17 +11,17 @@ import { NavigatorUtils } from '../../routers/navigator_utils';
 import { Log } from '../../utils/log';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
-import type { JuridicalIMvpView } from '../iview/juridical_iview';
+import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { statusCode } from '../presenter/auth_page_presenter';
-import { JuridicalPagePresenter } from '../presenter/juridical_page_presenter';
-import { validityText } from './attestation_inc_checks';
-import type { AttestationStepProps } from './attestation_inc_page';
+import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
 import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission } from './attestation_juridical_checks';
-import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './attestation_parts';
-import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+import { validityText } from './store_checks';
+import type { AttestationStepProps } from './store_licence_step';
+import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
+import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './store_parts';
+import { showValidityPicker } from './store_validity_picker';
 import { juridicalWording } from './store_wording';
-import { showValidityPicker } from './validity_picker';
 
 export type PhotoSide = 'front' | 'back';
 

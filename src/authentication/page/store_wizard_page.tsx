@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
 import { useNavgation } from '../../routers/navgation';
 import { usePopGuard } from '../../routers/page_hooks';
-import { AttestationIncPage } from '../forms/attestation_inc_page';
-import { AttestationJuridicalPage } from '../forms/attestation_juridical_page';
+import { AttestationJuridicalPage } from '../forms/store_legal_person_step';
+import { AttestationIncPage } from '../forms/store_licence_step';
 import { wizardTitle } from '../forms/store_wording';
-import { DigitalProvider, DigitalProviderContext } from '../provider/digital_provider';
+import { DigitalProvider, DigitalProviderContext } from '../provider/store_provider';
 import './store_pages.css';
 
 export interface EnterprisePageProps {

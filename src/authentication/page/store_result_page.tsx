@@ -4,8 +4,8 @@ import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
 import { VeltoButton } from '../../controls/velto_button';
 import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { DIGITAL_PAGE_TITLE } from './digital_page';
-import { enterpriseResultTexts } from './enterprise_result_texts';
+import { enterpriseResultTexts } from './store_result_texts';
+import { DIGITAL_PAGE_TITLE } from './store_type_page';
 import './store_pages.css';
 
 export interface EnterpriseResultPageProps {

@@ -1,6 +1,6 @@
 // The licence step's hand-over: checks in order, first failure wins, then the company map.
-import type { CompanyMap } from '../provider/digital_provider';
-import { type LongTermOption, selectedLongTermValue } from './long_term_options';
+import type { CompanyMap } from '../provider/store_provider';
+import { type LongTermOption, selectedLongTermValue } from './store_long_term_options';
 import { isEnterprise } from './store_wording';
 
 /** A confirmed validity range, both ends as YYYY-MM-DD. */

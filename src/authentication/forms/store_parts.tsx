@@ -1,8 +1,8 @@
 // Pieces both wizard steps draw: the tip box, the section title, the long-term choice, a photo slot.
 import { type CSSProperties, useId } from 'react';
 import { ImageUtils } from '../../utils/image_utils';
-import type { LongTermOption } from './long_term_options';
-import './attestation_forms.css';
+import type { LongTermOption } from './store_long_term_options';
+import './store_steps.css';
 
 export const TIP_LINES = [
   '1、您的审核提交成功后，我们会在1-3个工作日内处理完毕，请您关注审核结果，感谢您的支持与理解。',
