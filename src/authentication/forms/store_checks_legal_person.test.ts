@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CompanyMap } from '../provider/store_provider';
-import { checkJuridicalSubmission, type JuridicalForm } from './attestation_juridical_checks';
+import { checkJuridicalSubmission, type JuridicalForm } from './store_checks';
 import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
 
 function filledForm(operateType: string, overrides: Partial<JuridicalForm> = {}): JuridicalForm {
