@@ -15,6 +15,7 @@ import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { statusCode } from '../presenter/auth_page_presenter';
 import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
+import { useDigitalProvider } from '../provider/store_provider';
 import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
 import type { AttestationStepProps } from './store_licence_step';
 import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
@@ -27,7 +28,8 @@ export type PhotoSide = 'front' | 'back';
 const NAME_MAX_LENGTH = 18;
 const PHONE_MAX_LENGTH = 11;
 
-export function AttestationJuridicalPage({ provider, operateType }: AttestationStepProps) {
+export function AttestationJuridicalPage({ operateType }: AttestationStepProps) {
+  const provider = useDigitalProvider();
   const context = useNavContext();
   const [realName, setRealName] = useState('');
   const [idCardNo, setIdCardNo] = useState('');

@@ -17,7 +17,7 @@ import { Toast } from '../../utils/toast_utils';
 import type { IncIMvpView } from '../iview/store_licence_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { IncPagePresenter } from '../presenter/store_licence_presenter';
-import type { DigitalProvider } from '../provider/store_provider';
+import { useDigitalProvider } from '../provider/store_provider';
 import {
   type AreaChoice,
   areaStartIndices,
@@ -31,14 +31,15 @@ import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from '.
 import { showValidityPicker } from './store_validity_picker';
 import { detailedAddressWording, isEnterprise, subjectTypeLabel } from './store_wording';
 
+/** The run's DigitalProvider comes from the wizard's scope (`useDigitalProvider`). */
 export interface AttestationStepProps {
-  provider: DigitalProvider;
   operateType: string;
 }
 
 const INPUT_MAX_LENGTH = 18;
 
-export function AttestationIncPage({ provider, operateType }: AttestationStepProps) {
+export function AttestationIncPage({ operateType }: AttestationStepProps) {
+  const provider = useDigitalProvider();
   const context = useNavContext();
   const [licencePhotoUrl, setLicencePhotoUrl] = useState<string | undefined>();
   const [companyName, setCompanyName] = useState('');

@@ -233,12 +233,14 @@ describe('AttestationJuridicalPage through its view contract', () => {
       presenter = this;
     });
     const { AttestationJuridicalPage } = await import('../forms/store_legal_person_step');
-    const { DigitalProvider } = await import('../provider/store_provider');
+    const { DigitalProvider, DigitalProviderContext } = await import('../provider/store_provider');
     const stack = new PageStack();
     stack.pushPage('/digitalPage', <p>type selection</p>);
     stack.pushPage(
       '/enterprisePage?operateType=2',
-      <AttestationJuridicalPage provider={new DigitalProvider()} operateType="2" />,
+      <DigitalProviderContext.Provider value={new DigitalProvider()}>
+        <AttestationJuridicalPage operateType="2" />
+      </DigitalProviderContext.Provider>,
     );
     render(<ContainerView stack={stack} />);
     await screen.findByTestId('attestation-juridical-page');

@@ -48,11 +48,11 @@ export function EnterprisePage({ operateType }: EnterprisePageProps) {
         <VeltoAppBar title={wizardTitle(operateType)} backImg={DEFAULT_BACK_IMAGE} onBack={_onWillPop} />
         {/* The step out of view stays mounted and hidden, holding its photos, choices and typed text. */}
         <div className="store-wizard__step" hidden={page !== 0}>
-          <AttestationIncPage provider={provider} operateType={operateType} />
+          <AttestationIncPage operateType={operateType} />
         </div>
         {juridicalBuilt ? (
           <div className="store-wizard__step" hidden={page !== 1}>
-            <AttestationJuridicalPage provider={provider} operateType={operateType} />
+            <AttestationJuridicalPage operateType={operateType} />
           </div>
         ) : null}
       </div>
