@@ -18,6 +18,10 @@ const EnterpriseResultPage = lazy(() =>
   import('./page/store_result_page').then((m) => ({ default: m.EnterpriseResultPage })),
 );
 
+function withQuery(path: string, key: string, value: string): string {
+  return `${path}?${key}=${encodeURIComponent(value)}`;
+}
+
 export class AuthenticationRouter implements IRouterProvider {
   static readonly authenticationPage = '/authentication';
   static readonly realAuthenticationPage = '/realAuthenticationPage';
@@ -25,6 +29,21 @@ export class AuthenticationRouter implements IRouterProvider {
   static readonly digitalPage = '/digitalPage';
   static readonly enterprisePage = '/enterprisePage';
   static readonly enterpriseResultPage = '/enterpriseResultPage';
+
+  /** The real-name result for a review status code ("/realResultPage?status=2"). */
+  static realResultPath(status: string): string {
+    return withQuery(AuthenticationRouter.realResultPage, 'status', status);
+  }
+
+  /** The store wizard for a subject type ("/enterprisePage?operateType=1"). */
+  static enterprisePath(operateType: string): string {
+    return withQuery(AuthenticationRouter.enterprisePage, 'operateType', operateType);
+  }
+
+  /** The store result for a review status code ("/enterpriseResultPage?status=3"). */
+  static enterpriseResultPath(status: string): string {
+    return withQuery(AuthenticationRouter.enterpriseResultPage, 'status', status);
+  }
 
   initRouter(router: PathRouter): void {
     router.define(AuthenticationRouter.authenticationPage, () => createElement(AuthenticationPage, {}));

@@ -11,6 +11,7 @@ import { NavigatorUtils } from '../../routers/navigator_utils';
 import { Log } from '../../utils/log';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
+import { AuthenticationRouter } from '../authentication_router';
 import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { statusCode } from '../presenter/auth_page_presenter';
@@ -50,7 +51,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
         // Close the wizard first, so the result screen opens above the type selection.
         NavigatorUtils.goBack(context);
         const status = statusCode(model?.digitalStoreAuthenticateStatus);
-        NavigatorUtils.push(context, `/enterpriseResultPage?status=${encodeURIComponent(status)}`);
+        NavigatorUtils.push(context, AuthenticationRouter.enterpriseResultPath(status));
       },
       setOssKey: (policy) => photoFlow.setPolicy(policy),
     },

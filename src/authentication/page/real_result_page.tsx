@@ -4,6 +4,7 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { useBasePage } from '../../mvp/base_page';
 import { useNavgation } from '../../routers/navgation';
+import { AuthenticationRouter } from '../authentication_router';
 import type { RealIMvpView } from '../iview/real_iview';
 import { RealPagePresenter, realResultView } from '../presenter/real_page_presenter';
 
@@ -44,7 +45,7 @@ export function RealResultPage({ status }: { status?: string }) {
   const _reSubmit = () => {
     // The tab page takes this page's place above the hub.
     goBack();
-    navgationTo('/realAuthenticationPage');
+    navgationTo(AuthenticationRouter.realAuthenticationPage);
   };
 
   const result = realResultView(status);
