@@ -17,10 +17,11 @@ import type { OssKeyModel } from '../models/oss_key_model';
 import { statusCode } from '../presenter/auth_page_presenter';
 import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
 import { useDigitalProvider } from '../provider/store_provider';
+import { PhotoSlot } from './photo_slot';
 import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
 import type { AttestationStepProps } from './store_licence_step';
 import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
-import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './store_parts';
+import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
 import { showValidityPicker } from './store_validity_picker';
 import { juridicalWording } from './store_wording';
 

@@ -18,6 +18,7 @@ import type { IncIMvpView } from '../iview/store_licence_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { IncPagePresenter } from '../presenter/store_licence_presenter';
 import { useDigitalProvider } from '../provider/store_provider';
+import { PhotoSlot } from './photo_slot';
 import {
   type AreaChoice,
   areaStartIndices,
@@ -27,7 +28,7 @@ import {
   validityText,
 } from './store_checks';
 import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
-import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './store_parts';
+import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
 import { showValidityPicker } from './store_validity_picker';
 import { detailedAddressWording, isEnterprise, subjectTypeLabel } from './store_wording';
 
@@ -145,12 +146,12 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           <PhotoSlot
             address={licencePhotoUrl}
             placeholder="image-license"
-            style={{ width: 136, height: 96 }}
+            className="attest-slot"
             onTap={() => void photoFlow.getImage()}
           />
-          <div className="attest-sample" style={{ width: 136, height: 96 }}>
+          <div className="attest-sample">
             <img
-              className="attest-slot__image"
+              className="attest-sample__image"
               src={ImageUtils.getAssetImage('image-license-test')}
               alt=""
               draggable={false}
