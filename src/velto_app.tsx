@@ -3,7 +3,7 @@ import { AuthenticationPage } from './authentication/page/authentication_page';
 import { configDio } from './net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from './net/intercept';
 import { gatewayBaseUrl } from './net/net_settings';
-import { Colours, colourCss, withAlpha } from './res/colours';
+import { Colours, colourCss, colourVariables, withAlpha } from './res/colours';
 import { lightTheme, ThemeContext } from './res/theme';
 import { ColorsUtil } from './utils/colors_util';
 import { Device } from './utils/device';
@@ -134,6 +134,7 @@ export function applyThemeVariables(root: HTMLElement = document.documentElement
   root.style.setProperty('--adm-color-primary', primary);
   root.style.setProperty('--velto-selection', colourCss(withAlpha(Colours.app_main, 70)));
   root.style.setProperty('--velto-error', colourCss(Colours.error));
+  for (const [name, value] of Object.entries(colourVariables())) root.style.setProperty(name, value);
 }
 
 /** The app frame: light theme from the accent colour, the toast host, and the container's content. */

@@ -10,13 +10,17 @@ const RealAuthenticationPage = lazy(() =>
 const RealResultPage = lazy(() =>
   import('./page/real_result_page').then((m) => ({ default: m.RealResultPage })),
 );
-const DigitalPage = lazy(() => import('./page/digital_page').then((m) => ({ default: m.DigitalPage })));
+const DigitalPage = lazy(() => import('./page/store_type_page').then((m) => ({ default: m.DigitalPage })));
 const EnterprisePage = lazy(() =>
-  import('./page/enterprise_page').then((m) => ({ default: m.EnterprisePage })),
+  import('./page/store_wizard_page').then((m) => ({ default: m.EnterprisePage })),
 );
 const EnterpriseResultPage = lazy(() =>
-  import('./page/enterprise_result_page').then((m) => ({ default: m.EnterpriseResultPage })),
+  import('./page/store_result_page').then((m) => ({ default: m.EnterpriseResultPage })),
 );
+
+function withQuery(path: string, key: string, value: string): string {
+  return `${path}?${key}=${encodeURIComponent(value)}`;
+}
 
 export class AuthenticationRouter implements IRouterProvider {
   static readonly authenticationPage = '/authentication';
@@ -25,6 +29,21 @@ export class AuthenticationRouter implements IRouterProvider {
   static readonly digitalPage = '/digitalPage';
   static readonly enterprisePage = '/enterprisePage';
   static readonly enterpriseResultPage = '/enterpriseResultPage';
+
+  /** The real-name result for a review status code ("/realResultPage?status=2"). */
+  static realResultPath(status: string): string {
+    return withQuery(AuthenticationRouter.realResultPage, 'status', status);
+  }
+
+  /** The store wizard for a subject type ("/enterprisePage?operateType=1"). */
+  static enterprisePath(operateType: string): string {
+    return withQuery(AuthenticationRouter.enterprisePage, 'operateType', operateType);
+  }
+
+  /** The store result for a review status code ("/enterpriseResultPage?status=3"). */
+  static enterpriseResultPath(status: string): string {
+    return withQuery(AuthenticationRouter.enterpriseResultPage, 'status', status);
+  }
 
   initRouter(router: PathRouter): void {
     router.define(AuthenticationRouter.authenticationPage, () => createElement(AuthenticationPage, {}));

@@ -27,7 +27,35 @@ export const Colours = {
   dark_button_disabled: 0xff83a5e0,
   button_text_disabled: 0xffd4e2fa,
   dark_button_text_disabled: 0xffcedbf2,
+
+  /** The red "*" before a notice or tip: text_red darkened until it reads at 4.5:1 on the light grey. */
+  notice_red: 0xffd9262c,
+  /** The lightest grey that still reads at 4.5:1 on white (text_gray reads at 2.8:1). */
+  text_muted: 0xff767676,
+  /** A text link: the light blue #67B6FA darkened until it reads at 4.5:1 on the light grey page. */
+  link: 0xff076fc9,
+  sheet_text: 0xff101010,
+  pressed: 0xfff0f0f0,
+  photo_frame: 0xffeef5ff,
+  tip_bg: 0xfffff8ec,
+  tip_text: 0xff7a4a00,
+  tip_line: 0xfff2dfbf,
+  /** The dark veil under a caption set on a picture. */
+  scrim: 0x8c000000,
 };
+
+/**
+ * The palette as CSS custom properties, for style sheets: `--velto-text` for `Colours.text`,
+ * `--velto-bg-color` for `Colours.bg_color`, and so on. The accent has its own, `--velto-primary`.
+ */
+export function colourVariables(): Record<string, string> {
+  const variables: Record<string, string> = {};
+  for (const [name, colour] of Object.entries(Colours)) {
+    if (name === 'app_main' || name === 'dark_app_main') continue;
+    variables[`--velto-${name.replace(/_/g, '-')}`] = colourCss(colour);
+  }
+  return variables;
+}
 
 /** The default accent, for "reset" and for tests. */
 export const defaultAppMain: Colour = 0xff002fa7;

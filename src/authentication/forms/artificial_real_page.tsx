@@ -1,14 +1,12 @@
 // The manual real-name form: certificate type, holder, number and photos of both sides, reviewed by
 // hand.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LoadAssetImage } from '../../controls/load_asset_image';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { useBasePage } from '../../mvp/base_page';
-import { Colours, colourCss } from '../../res/colours';
 import { useNavgation } from '../../routers/navgation';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { ImageUtils } from '../../utils/image_utils';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
 import type { ArtificialIMvpView } from '../iview/artificial_iview';
@@ -22,11 +20,10 @@ import {
   readCardTypes,
 } from '../presenter/artificial_page_presenter';
 import { realResultPath } from '../presenter/auth_page_presenter';
-import { Divider, FormCard, SubmitBar, TipLine } from './auto_real_page';
+import { PhotoSlot } from './photo_slot';
+import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
 
 type Side = 'front' | 'back';
-
-const SHEET_ROW_HEIGHT = 50;
 
 function useViewportWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -38,7 +35,7 @@ function useViewportWidth(): number {
   return width;
 }
 
-interface PhotoSlotProps {
+interface SidePhotoProps {
   side: Side;
   address: string | undefined;
   caption: string;
@@ -46,37 +43,19 @@ interface PhotoSlotProps {
   onTap: (side: Side) => void;
 }
 
-/** A pale blue box around the tappable photo (the placeholder until a photo is stored). */
-function PhotoSlot({ side, address, caption, width, onTap }: PhotoSlotProps) {
-  const hintId = useId();
-  const height = 0.68 * width;
-  const source = address
-    ? address
-    : ImageUtils.getAssetImage(side === 'front' ? 'idcard-front' : 'idcard-back');
+/** One side's photo slot in a pale blue frame, its caption below. */
+function SidePhoto({ side, address, caption, width, onTap }: SidePhotoProps) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ padding: 15, borderRadius: 8, background: '#EEF5FF' }}>
-        <button
-          type="button"
-          aria-label="选择图片"
-          aria-describedby={hintId}
-          onClick={() => onTap(side)}
-          style={{ display: 'block', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
-        >
-          <img
-            src={source}
-            alt=""
-            width={width}
-            height={height}
-            draggable={false}
-            style={{ display: 'block', width, height, objectFit: 'contain', borderRadius: 4 }}
-          />
-        </button>
-        <span id={hintId} hidden>
-          跳转相册选择图片
-        </span>
+    <div className="real-photo">
+      <div className="real-photo__frame">
+        <PhotoSlot
+          address={address}
+          placeholder={side === 'front' ? 'idcard-front' : 'idcard-back'}
+          size={{ width, height: 0.68 * width }}
+          onTap={() => onTap(side)}
+        />
       </div>
-      <span style={{ marginTop: 8, fontSize: 14, color: '#333333' }}>{caption}</span>
+      <span className="real-photo__caption">{caption}</span>
     </div>
   );
 }
@@ -89,55 +68,22 @@ interface TypeSheetProps {
 
 /** The certificate type sheet: a heading row, then one row per type. */
 function TypeSheet({ types, selected, onPick }: TypeSheetProps) {
-  const mainColour = colourCss(Colours.app_main);
   return (
     <div>
-      <h2
-        style={{
-          margin: 0,
-          height: SHEET_ROW_HEIGHT,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontWeight: 'bold',
-          fontSize: 16,
-          color: '#333333',
-          background: '#F5F5F5',
-          borderRadius: '8px 8px 0 0',
-        }}
-      >
-        请选择证件类型
-      </h2>
+      <h2 className="card-type-sheet__title">请选择证件类型</h2>
       {types.map((type) => {
         const isSelected = isSelectedCardType(type, selected);
         return (
           <button
             key={type.value}
             type="button"
+            className={
+              isSelected ? 'card-type-sheet__row card-type-sheet__row--selected' : 'card-type-sheet__row'
+            }
             aria-current={isSelected ? 'true' : undefined}
             onClick={() => onPick(type)}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              width: '100%',
-              height: SHEET_ROW_HEIGHT,
-              padding: '0 16px',
-              border: 'none',
-              background: '#FFFFFF',
-              font: 'inherit',
-              cursor: 'pointer',
-            }}
           >
-            <span
-              style={{
-                flex: '1 1 auto',
-                textAlign: 'start',
-                fontSize: 14,
-                color: isSelected ? mainColour : '#101010',
-              }}
-            >
-              {type.label ?? ''}
-            </span>
+            <span className="card-type-sheet__label">{type.label ?? ''}</span>
             {isSelected ? <LoadAssetImage name="selected" width={20} height={13} /> : null}
           </button>
         );
@@ -211,7 +157,7 @@ export function ArtificialRealPage() {
   const photoWidth = Math.max(0, (screenWidth - 90 - 10) / 2);
 
   return (
-    <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+    <FormPage>
       <FormCard>
         <SelectedItem title="证件类型" content={cardType?.label ?? '请选择证件类型'} onTap={_showModal} />
         <Divider />
@@ -232,22 +178,20 @@ export function ArtificialRealPage() {
         />
       </FormCard>
       <TipLine text="请如实填写本人信息，以确保审核通过" />
-      <div style={{ margin: '12px 16px 0', padding: '16px 0', borderRadius: 8, background: '#FFFFFF' }}>
-        <h2 style={{ margin: '0 16px 12px', fontSize: 16, fontWeight: 'bold', color: '#333333' }}>
-          请上传证件正反面
-        </h2>
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', justifyItems: 'center' }}>
-          <PhotoSlot
+      <div className="real-photos">
+        <h2 className="real-photos__title">请上传证件正反面</h2>
+        <div className="real-photos__grid">
+          <SidePhoto
             side="front"
             address={idImg1}
             caption="证件照正面"
             width={photoWidth}
             onTap={_getImage}
           />
-          <PhotoSlot side="back" address={idImg2} caption="证件照反面" width={photoWidth} onTap={_getImage} />
+          <SidePhoto side="back" address={idImg2} caption="证件照反面" width={photoWidth} onTap={_getImage} />
         </div>
       </div>
       <SubmitBar onPressed={_click} />
-    </div>
+    </FormPage>
   );
 }

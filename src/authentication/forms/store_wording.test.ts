@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createLongTermOptions, selectedLongTermValue, selectLongTermOption } from './long_term_options';
+import {
+  createLongTermOptions,
+  selectedLongTermValue,
+  selectLongTermOption,
+} from './store_long_term_options';
 import {
   businessLicenseType,
   detailedAddressWording,

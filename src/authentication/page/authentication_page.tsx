@@ -18,9 +18,8 @@ import {
   hubStatusOf,
   realEntryAction,
 } from '../presenter/auth_page_presenter';
+import './authentication_page.css';
 
-const PAGE_BACKGROUND = '#F5F5F5';
-const NOTICE_RED = '#D9262C';
 const WHITE = 0xffffffff;
 
 function setWhiteSystemBars(): void {
@@ -37,30 +36,11 @@ interface EntryRowProps {
 /** `_clickItem`: one entry card, tappable as a whole. */
 function EntryRow({ icon, title, label, onTap }: EntryRowProps) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        boxSizing: 'border-box',
-        marginTop: 12,
-        padding: '16px 16px',
-        border: 'none',
-        borderRadius: 8,
-        background: '#FFFFFF',
-        font: 'inherit',
-        textAlign: 'start',
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" className="hub-entry" onClick={onTap}>
       <LoadAssetImage name={icon} width={44} height={44} />
-      <span style={{ marginLeft: 12, fontSize: 16, fontWeight: 'bold', color: '#333333' }}>{title}</span>
-      <span style={{ flex: '1 1 auto', marginLeft: 12, textAlign: 'end', fontSize: 14, color: '#333333' }}>
-        {label}
-      </span>
-      <LoadAssetImage name="icon-more" width={5} height={12} style={{ marginLeft: 8 }} />
+      <span className="hub-entry__title">{title}</span>
+      <span className="hub-entry__label">{label}</span>
+      <LoadAssetImage name="icon-more" width={5} height={12} className="hub-entry__more" />
     </button>
   );
 }
@@ -121,11 +101,11 @@ export function AuthenticationPage({ token }: { token?: string }) {
   const _digitalClick = () => follow(digitalEntryAction(statusRef.current?.digitalStatus));
 
   return (
-    <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', background: PAGE_BACKGROUND }}>
+    <div className="hub-page">
       <VeltoAppBar title="主体认证" />
-      <main style={{ padding: '0 16px 24px' }}>
-        <p style={{ margin: '16px 0 4px', fontSize: 14, color: '#333333' }}>
-          <span style={{ color: NOTICE_RED }}>*</span>
+      <main className="hub-page__body">
+        <p className="hub-page__notice">
+          <span className="hub-page__notice-mark">*</span>
           <strong>请先实名认证再进行数字店认证</strong>
         </p>
         <EntryRow

@@ -2,37 +2,22 @@
 // each form has its own presenter.
 import Swiper from 'antd-mobile/es/components/swiper';
 import Tabs from 'antd-mobile/es/components/tabs';
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
-import { Colours, colourCss } from '../../res/colours';
 import { ArtificialRealPage } from '../forms/artificial_real_page';
 import { AutoRealPage } from '../forms/auto_real_page';
 import { RealProvider, RealProviderContext } from '../provider/real_provider';
+import './real_authentication_page.css';
 
 const tabs = [
   { text: '自动审核', page: () => <AutoRealPage /> },
   { text: '人工审核', page: () => <ArtificialRealPage /> },
 ] as const;
 
-const SELECTED_TAB_TEXT = '#333333';
-// The lightest grey that still reads at 4.5:1 on white (#999999 reads at 2.8:1).
-const UNSELECTED_TAB_TEXT = '#767676';
-
 /** `_TabView`: the tab's text alone, in a box 66 wide; the index is not shown. */
 function _TabView({ text, selected }: { text: string; index: number; selected: boolean }) {
   return (
-    <span
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        width: 66,
-        fontSize: 16,
-        fontWeight: selected ? 'bold' : 'normal',
-        color: selected ? SELECTED_TAB_TEXT : UNSELECTED_TAB_TEXT,
-      }}
-    >
-      {text}
-    </span>
+    <span className={selected ? 'real-tabs__tab real-tabs__tab--selected' : 'real-tabs__tab'}>{text}</span>
   );
 }
 
@@ -125,21 +110,16 @@ export function RealAuthenticationPage() {
 
   return (
     <RealProviderContext.Provider value={provider}>
-      <div style={{ height, flex: 'none', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+      {/* The height is the window's, measured: see useKeyboardProofHeight. */}
+      <div className="real-tabs" style={{ height }}>
         <VeltoAppBar title="实名认证" />
-        <div style={{ height: 0.6, flex: 'none', background: '#EEEEEE' }} />
-        <div style={{ flex: 'none', '--adm-color-border': '#EEEEEE' } as CSSProperties}>
+        <div className="real-tabs__rule" />
+        <div className="real-tabs__bar">
           <Tabs
+            className="real-tabs__tabs"
             activeKey={String(index)}
             onChange={tapTab}
             activeLineMode="fixed"
-            style={{
-              flex: 'none',
-              background: '#FFFFFF',
-              '--fixed-active-line-width': '22px',
-              '--active-line-color': colourCss(Colours.app_main),
-              '--title-font-size': '16px',
-            }}
           >
             {tabs.map((tab, i) => (
               <Tabs.Tab
@@ -149,11 +129,7 @@ export function RealAuthenticationPage() {
             ))}
           </Tabs>
         </div>
-        <section
-          aria-label={tabs[index]?.text}
-          style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
-          {...drag.handlers}
-        >
+        <section aria-label={tabs[index]?.text} className="real-tabs__pages" {...drag.handlers}>
           <Swiper
             key={jumps}
             defaultIndex={index}
@@ -161,11 +137,11 @@ export function RealAuthenticationPage() {
             loop={false}
             rubberband={false}
             onIndexChange={settled}
-            style={{ flex: '1 1 auto', '--height': '100%' }}
+            className="real-tabs__pager"
           >
             {tabs.map((tab, i) => (
               <Swiper.Item key={tab.text}>
-                <div style={{ height: '100%', overflowY: 'auto' }}>
+                <div className="real-tabs__page">
                   {i === index || (drag.neighbours && Math.abs(i - index) === 1) ? tab.page() : null}
                 </div>
               </Swiper.Item>

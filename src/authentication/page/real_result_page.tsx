@@ -4,12 +4,10 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { useBasePage } from '../../mvp/base_page';
 import { useNavgation } from '../../routers/navgation';
+import { AuthenticationRouter } from '../authentication_router';
 import type { RealIMvpView } from '../iview/real_iview';
 import { RealPagePresenter, realResultView } from '../presenter/real_page_presenter';
-
-const GREY_SMALL = { fontSize: 12, color: '#666666', margin: 0 } as const;
-// The light blue #67B6FA, darkened until it reads at 4.5:1 on the light grey page.
-const RESUBMIT_BLUE = '#076FC9';
+import './real_result_page.css';
 
 interface VerifiedPerson {
   realName: string | undefined;
@@ -19,11 +17,11 @@ interface VerifiedPerson {
 function PersonBlock({ person }: { person: VerifiedPerson }) {
   return (
     <>
-      <p style={{ ...GREY_SMALL, marginTop: 12 }}>真实姓名：{person.realName ?? ''}</p>
-      <p style={{ ...GREY_SMALL, marginTop: 12 }}>身份证号：{person.idCard ?? ''}</p>
-      <p style={{ ...GREY_SMALL, marginTop: 44, display: 'flex', alignItems: 'center' }}>
+      <p className="real-result__person">真实姓名：{person.realName ?? ''}</p>
+      <p className="real-result__person">身份证号：{person.idCard ?? ''}</p>
+      <p className="real-result__person real-result__note">
         <LoadAssetImage name="icon-tips" width={14} height={14} />
-        <span style={{ marginLeft: 5 }}>实名信息认证后不可修改</span>
+        <span className="real-result__note-text">实名信息认证后不可修改</span>
       </p>
     </>
   );
@@ -44,7 +42,7 @@ export function RealResultPage({ status }: { status?: string }) {
   const _reSubmit = () => {
     // The tab page takes this page's place above the hub.
     goBack();
-    navgationTo('/realAuthenticationPage');
+    navgationTo(AuthenticationRouter.realAuthenticationPage);
   };
 
   const result = realResultView(status);
@@ -53,22 +51,7 @@ export function RealResultPage({ status }: { status?: string }) {
     switch (result.below) {
       case 'resubmit':
         return (
-          <button
-            type="button"
-            onClick={_reSubmit}
-            style={{
-              // 24 above the text as drawn; the padding only makes the link big enough to hit.
-              marginTop: 12,
-              padding: '12px 16px',
-              minHeight: 44,
-              border: 'none',
-              background: 'none',
-              font: 'inherit',
-              fontSize: 14,
-              color: RESUBMIT_BLUE,
-              cursor: 'pointer',
-            }}
-          >
+          <button type="button" className="real-result__resubmit" onClick={_reSubmit}>
             重新提交&gt;
           </button>
         );
@@ -80,15 +63,15 @@ export function RealResultPage({ status }: { status?: string }) {
   };
 
   return (
-    <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+    <div className="real-result">
       <VeltoAppBar title="实名认证" />
-      <main style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 24 }}>
-        <div style={{ height: 120 }} />
-        <div style={{ width: 121, height: 94.5, display: 'flex', justifyContent: 'center' }}>
+      <main className="real-result__body">
+        <div className="real-result__top" />
+        <div className="real-result__image">
           {result.image ? <LoadAssetImage name={result.image} width={121} height={94.5} /> : null}
         </div>
-        <div style={{ height: 24 }} />
-        <p style={{ margin: 0, fontSize: 18, fontWeight: 'bold', color: '#333333' }}>{result.text}</p>
+        <div className="real-result__gap" />
+        <p className="real-result__text">{result.text}</p>
         {_statusView()}
       </main>
     </div>

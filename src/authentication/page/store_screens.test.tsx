@@ -11,9 +11,9 @@ import { toastController } from '../../utils/toast_utils';
 import { AuthModel } from '../models/auth_model';
 import { LicenseModel } from '../models/license_model';
 import { OssKeyModel } from '../models/oss_key_model';
-import { JuridicalPagePresenter } from '../presenter/juridical_page_presenter';
-import { EnterprisePage } from './enterprise_page';
-import { EnterpriseResultPage } from './enterprise_result_page';
+import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
+import { EnterpriseResultPage } from './store_result_page';
+import { EnterprisePage } from './store_wizard_page';
 
 // The gallery and the scaling need a real browser; here the picker hands over a file at once.
 vi.mock('../../utils/photo_picker', async (importOriginal) => ({
@@ -232,13 +232,15 @@ describe('AttestationJuridicalPage through its view contract', () => {
     ) {
       presenter = this;
     });
-    const { AttestationJuridicalPage } = await import('../forms/attestation_juridical_page');
-    const { DigitalProvider } = await import('../provider/digital_provider');
+    const { AttestationJuridicalPage } = await import('../forms/store_legal_person_step');
+    const { DigitalProvider, DigitalProviderContext } = await import('../provider/store_provider');
     const stack = new PageStack();
     stack.pushPage('/digitalPage', <p>type selection</p>);
     stack.pushPage(
       '/enterprisePage?operateType=2',
-      <AttestationJuridicalPage provider={new DigitalProvider()} operateType="2" />,
+      <DigitalProviderContext.Provider value={new DigitalProvider()}>
+        <AttestationJuridicalPage operateType="2" />
+      </DigitalProviderContext.Provider>,
     );
     render(<ContainerView stack={stack} />);
     await screen.findByTestId('attestation-juridical-page');

@@ -3,6 +3,7 @@ import { TextType } from '../../generated/json/base/json_convert_content';
 import { hasHost, host } from '../../host/host_api';
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
+import { AuthenticationRouter } from '../authentication_router';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import { AuthModel } from '../models/auth_model';
 import { AUTH_STATUS_URL, onSubmissionError } from './status_request';
@@ -45,23 +46,27 @@ export function hubStatusOf(model: AuthModel): HubStatus {
 /** What a tap on a hub entry does: ask again while no code is known, else open a page. */
 export type EntryAction = { kind: 'query' } | { kind: 'open'; path: string };
 
-function entryAction(code: string | undefined, formPath: string, resultPath: string): EntryAction {
+function entryAction(
+  code: string | undefined,
+  formPath: string,
+  resultPath: (status: string) => string,
+): EntryAction {
   if (!code) return { kind: 'query' };
   if (code === '0') return { kind: 'open', path: formPath };
-  return { kind: 'open', path: `${resultPath}?status=${encodeURIComponent(code)}` };
+  return { kind: 'open', path: resultPath(code) };
 }
 
 export function realEntryAction(code: string | undefined): EntryAction {
-  return entryAction(code, '/realAuthenticationPage', '/realResultPage');
+  return entryAction(code, AuthenticationRouter.realAuthenticationPage, AuthenticationRouter.realResultPath);
 }
 
 export function digitalEntryAction(code: string | undefined): EntryAction {
-  return entryAction(code, '/digitalPage', '/enterpriseResultPage');
+  return entryAction(code, AuthenticationRouter.digitalPage, AuthenticationRouter.enterpriseResultPath);
 }
 
 /** The result page a real-name form opens after its submission (also for a record without data). */
 export function realResultPath(model: AuthModel | undefined): string {
-  return `/realResultPage?status=${encodeURIComponent(statusCode(model?.realNameAuthenticateStatus))}`;
+  return AuthenticationRouter.realResultPath(statusCode(model?.realNameAuthenticateStatus));
 }
 
 export interface AutoRealForm {

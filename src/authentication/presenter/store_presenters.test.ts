@@ -6,8 +6,8 @@ import { type CapturedRequest, captureRequests } from '../../utils/testing/reque
 import { AuthModel } from '../models/auth_model';
 import { LicenseModel } from '../models/license_model';
 import { OssKeyModel } from '../models/oss_key_model';
-import { IncPagePresenter } from './inc_page_presenter';
-import { JuridicalPagePresenter } from './juridical_page_presenter';
+import { JuridicalPagePresenter } from './store_legal_person_presenter';
+import { IncPagePresenter } from './store_licence_presenter';
 
 function fakeView() {
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CompanyMap } from '../provider/digital_provider';
-import { checkJuridicalSubmission, type JuridicalForm } from './attestation_juridical_checks';
-import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+import type { CompanyMap } from '../provider/store_provider';
+import { checkJuridicalSubmission, type JuridicalForm } from './store_checks';
+import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
 
 function filledForm(operateType: string, overrides: Partial<JuridicalForm> = {}): JuridicalForm {
   return {

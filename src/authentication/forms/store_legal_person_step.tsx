@@ -11,24 +11,27 @@ import { NavigatorUtils } from '../../routers/navigator_utils';
 import { Log } from '../../utils/log';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
-import type { JuridicalIMvpView } from '../iview/juridical_iview';
+import { AuthenticationRouter } from '../authentication_router';
+import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { statusCode } from '../presenter/auth_page_presenter';
-import { JuridicalPagePresenter } from '../presenter/juridical_page_presenter';
-import { validityText } from './attestation_inc_checks';
-import type { AttestationStepProps } from './attestation_inc_page';
-import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission } from './attestation_juridical_checks';
-import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './attestation_parts';
-import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
+import { useDigitalProvider } from '../provider/store_provider';
+import { PhotoSlot } from './photo_slot';
+import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
+import type { AttestationStepProps } from './store_licence_step';
+import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
+import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
+import { showValidityPicker } from './store_validity_picker';
 import { juridicalWording } from './store_wording';
-import { showValidityPicker } from './validity_picker';
 
 export type PhotoSide = 'front' | 'back';
 
 const NAME_MAX_LENGTH = 18;
 const PHONE_MAX_LENGTH = 11;
 
-export function AttestationJuridicalPage({ provider, operateType }: AttestationStepProps) {
+export function AttestationJuridicalPage({ operateType }: AttestationStepProps) {
+  const provider = useDigitalProvider();
   const context = useNavContext();
   const [realName, setRealName] = useState('');
   const [idCardNo, setIdCardNo] = useState('');
@@ -49,7 +52,7 @@ export function AttestationJuridicalPage({ provider, operateType }: AttestationS
         // Close the wizard first, so the result screen opens above the type selection.
         NavigatorUtils.goBack(context);
         const status = statusCode(model?.digitalStoreAuthenticateStatus);
-        NavigatorUtils.push(context, `/enterpriseResultPage?status=${encodeURIComponent(status)}`);
+        NavigatorUtils.push(context, AuthenticationRouter.enterpriseResultPath(status));
       },
       setOssKey: (policy) => photoFlow.setPolicy(policy),
     },

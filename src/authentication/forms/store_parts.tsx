@@ -1,8 +1,7 @@
-// Pieces both wizard steps draw: the tip box, the section title, the long-term choice, a photo slot.
-import { type CSSProperties, useId } from 'react';
-import { ImageUtils } from '../../utils/image_utils';
-import type { LongTermOption } from './long_term_options';
-import './attestation_forms.css';
+// Pieces both wizard steps draw: the tip box, the section title, the required mark, the long-term choice.
+import { useId } from 'react';
+import type { LongTermOption } from './store_long_term_options';
+import './store_steps.css';
 
 export const TIP_LINES = [
   '1、您的审核提交成功后，我们会在1-3个工作日内处理完毕，请您关注审核结果，感谢您的支持与理解。',
@@ -77,34 +76,5 @@ export function LongTermChoice({ title, options, onSelect }: LongTermChoiceProps
         ))}
       </div>
     </div>
-  );
-}
-
-export interface PhotoSlotProps {
-  /** The uploaded photo's address; the placeholder shows while it is absent or empty. */
-  address: string | undefined;
-  placeholder: string;
-  className?: string;
-  style?: CSSProperties;
-  onTap: () => void;
-}
-
-export function PhotoSlot({ address, placeholder, className, style, onTap }: PhotoSlotProps) {
-  const hintId = useId();
-  const source = address ? address : ImageUtils.getAssetImage(placeholder);
-  return (
-    <button
-      type="button"
-      className={`attest-slot${className ? ` ${className}` : ''}`}
-      style={style}
-      aria-label="选择图片"
-      aria-describedby={hintId}
-      onClick={onTap}
-    >
-      <img className="attest-slot__image" src={source} alt="" draggable={false} />
-      <span id={hintId} className="visually-hidden">
-        跳转相册选择图片
-      </span>
-    </button>
   );
 }

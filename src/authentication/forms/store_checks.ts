@@ -1,13 +1,9 @@
-// The licence step's hand-over: checks in order, first failure wins, then the company map.
-import type { CompanyMap } from '../provider/digital_provider';
-import { type LongTermOption, selectedLongTermValue } from './long_term_options';
-import { isEnterprise } from './store_wording';
-
-/** A confirmed validity range, both ends as YYYY-MM-DD. */
-export interface DateRange {
-  start: string;
-  end: string;
-}
+// The checks of both wizard steps, in order, first failure wins: the licence step's hand-over of
+// the company map, and the legal person / operator step's submission built on that map.
+import type { DateRange } from '../../controls/date_range_picker';
+import type { CompanyMap, CompanyValue } from '../provider/store_provider';
+import { type LongTermOption, selectedLongTermValue } from './store_long_term_options';
+import { businessLicenseType, isEnterprise } from './store_wording';
 
 /** The entries of the area picker's result that this step reads. */
 export interface AreaChoice {
@@ -21,6 +17,9 @@ export interface AreaChoice {
 }
 
 export type CheckResult<T> = { ok: true; value: T } | { ok: false; toast: string };
+
+// An input is empty only when it holds no character: blanks are content and are sent as typed.
+const isEmpty = (text: string | undefined): boolean => text === undefined || text.length === 0;
 
 export interface LicenceForm {
   operateType: string;
@@ -60,9 +59,6 @@ export function areaStartIndices(area: AreaChoice | undefined): {
   };
 }
 
-// An input is empty only when it holds no character: blanks are content and are sent as typed.
-const isEmpty = (text: string | undefined): boolean => text === undefined || text.length === 0;
-
 export function checkLicenceHandOver(form: LicenceForm): CheckResult<CompanyMap> {
   const enterprise = isEnterprise(form.operateType);
   const termLong = selectedLongTermValue(form.longTermOptions);
@@ -96,4 +92,49 @@ export function checkLicenceHandOver(form: LicenceForm): CheckResult<CompanyMap>
     company.businessLicTermEnd = form.validity.end;
   }
   return { ok: true, value: company };
+}
+
+export interface JuridicalForm {
+  operateType: string;
+  realName: string;
+  idCardNo: string;
+  phone: string;
+  longTermOptions: readonly LongTermOption[];
+  validity: DateRange | undefined;
+  idCardFront: string | undefined;
+  idCardBack: string | undefined;
+}
+
+export type SubmissionMap = Record<string, CompanyValue>;
+
+export const CERTIFICATE_VALIDITY_PLACEHOLDER = '请选择证件有效期';
+
+/** The company map is read at the moment the checks pass. */
+export function checkJuridicalSubmission(
+  form: JuridicalForm,
+  company: CompanyMap,
+): CheckResult<SubmissionMap> {
+  const termLong = selectedLongTermValue(form.longTermOptions);
+  const failure = (toast: string): CheckResult<SubmissionMap> => ({ ok: false, toast });
+
+  if (isEmpty(form.realName)) return failure('请输入姓名');
+  if (isEmpty(form.idCardNo)) return failure('请输入证件号码');
+  if (isEmpty(form.phone)) return failure('请输入手机号码');
+  if (termLong === undefined) return failure('请选择证件期限是否长期');
+  if (!form.validity || isEmpty(form.validity.start)) return failure(CERTIFICATE_VALIDITY_PLACEHOLDER);
+  if (isEmpty(form.idCardFront) || isEmpty(form.idCardBack)) return failure('请上传证件照片');
+
+  const submission: SubmissionMap = {
+    realName: form.realName,
+    idCardNo: form.idCardNo,
+    phone: form.phone,
+    termLong,
+    termStart: form.validity.start,
+    termEnd: form.validity.end,
+    idCardFront: form.idCardFront ?? '',
+    idCardBack: form.idCardBack ?? '',
+    businessLicenseType: businessLicenseType(form.operateType),
+  };
+  for (const [key, value] of Object.entries(company)) submission[key] = value;
+  return { ok: true, value: submission };
 }

@@ -2,7 +2,7 @@
 import { AreaModel } from '../../controls/area_model';
 import { listOf } from '../../generated/json/base/json_convert_content';
 import { Method } from '../../net/dio_utils';
-import type { IncIMvpView } from '../iview/inc_iview';
+import type { IncIMvpView } from '../iview/store_licence_iview';
 import { LicenseModel } from '../models/license_model';
 import { UploadPagePresenter } from './upload_page_presenter';
 

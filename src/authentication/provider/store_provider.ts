@@ -1,4 +1,5 @@
-// State of one store wizard run, shared by the wizard screen and its two steps.
+// State of one store wizard run: the wizard screen owns it and offers it to its two steps through
+// DigitalProviderContext, the one way the steps receive it (`useDigitalProvider`).
 import { createContext, useContext } from 'react';
 import { Subscribable } from '../../utils/subscribable';
 

@@ -4,6 +4,7 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
 import { useNavgation } from '../../routers/navgation';
 import './store_pages.css';
+import { AuthenticationRouter } from '../authentication_router';
 
 export const DIGITAL_PAGE_TITLE = '数字店认证';
 
@@ -19,8 +20,8 @@ export function DigitalPage() {
           </span>
           请选择相应主体类型进行认证
         </p>
-        <EntryRow label="企业认证" onTap={() => navgationTo('/enterprisePage?operateType=1')} />
-        <EntryRow label="个体户认证" onTap={() => navgationTo('/enterprisePage?operateType=2')} />
+        <EntryRow label="企业认证" onTap={() => navgationTo(AuthenticationRouter.enterprisePath('1'))} />
+        <EntryRow label="个体户认证" onTap={() => navgationTo(AuthenticationRouter.enterprisePath('2'))} />
       </main>
     </div>
   );

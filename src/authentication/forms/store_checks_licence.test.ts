@@ -6,8 +6,8 @@ import {
   checkLicenceHandOver,
   type LicenceForm,
   validityText,
-} from './attestation_inc_checks';
-import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+} from './store_checks';
+import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
 
 const area: AreaChoice = {
   province: '浙江省',

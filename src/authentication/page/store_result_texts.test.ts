@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enterpriseResultTexts } from './enterprise_result_texts';
+import { enterpriseResultTexts } from './store_result_texts';
 
 describe('enterpriseResultTexts', () => {
   it.each([

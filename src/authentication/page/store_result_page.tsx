@@ -4,9 +4,10 @@ import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
 import { VeltoButton } from '../../controls/velto_button';
 import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { DIGITAL_PAGE_TITLE } from './digital_page';
-import { enterpriseResultTexts } from './enterprise_result_texts';
+import { enterpriseResultTexts } from './store_result_texts';
+import { DIGITAL_PAGE_TITLE } from './store_type_page';
 import './store_pages.css';
+import { AuthenticationRouter } from '../authentication_router';
 
 export interface EnterpriseResultPageProps {
   status?: string | undefined;
@@ -19,7 +20,7 @@ export function EnterpriseResultPage({ status }: EnterpriseResultPageProps) {
   const _click = () => {
     NavigatorUtils.goBack(context);
     // The stack outlives this page, so the push lands above the screen that lay beneath it.
-    if (texts.resubmit) NavigatorUtils.push(context, '/digitalPage');
+    if (texts.resubmit) NavigatorUtils.push(context, AuthenticationRouter.digitalPage);
   };
 
   return (

@@ -14,10 +14,11 @@ import { ImageUtils } from '../../utils/image_utils';
 import { Log } from '../../utils/log';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
-import type { IncIMvpView } from '../iview/inc_iview';
+import type { IncIMvpView } from '../iview/store_licence_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
-import { IncPagePresenter } from '../presenter/inc_page_presenter';
-import type { DigitalProvider } from '../provider/digital_provider';
+import { IncPagePresenter } from '../presenter/store_licence_presenter';
+import { useDigitalProvider } from '../provider/store_provider';
+import { PhotoSlot } from './photo_slot';
 import {
   type AreaChoice,
   areaStartIndices,
@@ -25,20 +26,21 @@ import {
   checkLicenceHandOver,
   VALIDITY_PLACEHOLDER,
   validityText,
-} from './attestation_inc_checks';
-import { LongTermChoice, PhotoSlot, RequiredMark, SectionTitle, TipBox } from './attestation_parts';
-import { createLongTermOptions, selectLongTermOption } from './long_term_options';
+} from './store_checks';
+import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
+import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
+import { showValidityPicker } from './store_validity_picker';
 import { detailedAddressWording, isEnterprise, subjectTypeLabel } from './store_wording';
-import { showValidityPicker } from './validity_picker';
 
+/** The run's DigitalProvider comes from the wizard's scope (`useDigitalProvider`). */
 export interface AttestationStepProps {
-  provider: DigitalProvider;
   operateType: string;
 }
 
 const INPUT_MAX_LENGTH = 18;
 
-export function AttestationIncPage({ provider, operateType }: AttestationStepProps) {
+export function AttestationIncPage({ operateType }: AttestationStepProps) {
+  const provider = useDigitalProvider();
   const context = useNavContext();
   const [licencePhotoUrl, setLicencePhotoUrl] = useState<string | undefined>();
   const [companyName, setCompanyName] = useState('');
@@ -144,12 +146,12 @@ export function AttestationIncPage({ provider, operateType }: AttestationStepPro
           <PhotoSlot
             address={licencePhotoUrl}
             placeholder="image-license"
-            style={{ width: 136, height: 96 }}
+            className="attest-slot"
             onTap={() => void photoFlow.getImage()}
           />
-          <div className="attest-sample" style={{ width: 136, height: 96 }}>
+          <div className="attest-sample">
             <img
-              className="attest-slot__image"
+              className="attest-sample__image"
               src={ImageUtils.getAssetImage('image-license-test')}
               alt=""
               draggable={false}

@@ -1,7 +1,7 @@
 // Requests of the legal person / operator step: upload policy, the store application, the new status.
 import { TextType } from '../../generated/json/base/json_convert_content';
 import { Method } from '../../net/dio_utils';
-import type { JuridicalIMvpView } from '../iview/juridical_iview';
+import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import { onSubmissionError, requestAuthStatus } from './status_request';
 import { UploadPagePresenter } from './upload_page_presenter';
 

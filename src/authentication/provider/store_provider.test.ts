@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DigitalProvider } from './digital_provider';
+import { DigitalProvider } from './store_provider';
 
 describe('DigitalProvider', () => {
   it('starts a run at step 0 with an empty company map', () => {

@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
 import { useNavgation } from '../../routers/navgation';
 import { usePopGuard } from '../../routers/page_hooks';
-import { AttestationIncPage } from '../forms/attestation_inc_page';
-import { AttestationJuridicalPage } from '../forms/attestation_juridical_page';
+import { AttestationJuridicalPage } from '../forms/store_legal_person_step';
+import { AttestationIncPage } from '../forms/store_licence_step';
 import { wizardTitle } from '../forms/store_wording';
-import { DigitalProvider, DigitalProviderContext } from '../provider/digital_provider';
+import { DigitalProvider, DigitalProviderContext } from '../provider/store_provider';
 import './store_pages.css';
 
 export interface EnterprisePageProps {
@@ -48,11 +48,11 @@ export function EnterprisePage({ operateType }: EnterprisePageProps) {
         <VeltoAppBar title={wizardTitle(operateType)} backImg={DEFAULT_BACK_IMAGE} onBack={_onWillPop} />
         {/* The step out of view stays mounted and hidden, holding its photos, choices and typed text. */}
         <div className="store-wizard__step" hidden={page !== 0}>
-          <AttestationIncPage provider={provider} operateType={operateType} />
+          <AttestationIncPage operateType={operateType} />
         </div>
         {juridicalBuilt ? (
           <div className="store-wizard__step" hidden={page !== 1}>
-            <AttestationJuridicalPage provider={provider} operateType={operateType} />
+            <AttestationJuridicalPage operateType={operateType} />
           </div>
         ) : null}
       </div>

@@ -1,0 +1,38 @@
+// The photo slot of every form: a button showing the uploaded photo, or a placeholder image until
+// there is one. Tapping it starts the form's photo flow.
+import { type CSSProperties, useId } from 'react';
+import { ImageUtils } from '../../utils/image_utils';
+import './photo_slot.css';
+
+export interface PhotoSlotProps {
+  /** The uploaded photo's address; the placeholder shows while it is absent or empty. */
+  address: string | undefined;
+  /** Asset image name of the placeholder. */
+  placeholder: string;
+  /** Sizes the slot (a class of the form's style sheet). */
+  className?: string;
+  /** A size known only at run time (from the window's width), in CSS pixels. */
+  size?: { width: number; height: number };
+  onTap: () => void;
+}
+
+export function PhotoSlot({ address, placeholder, className, size, onTap }: PhotoSlotProps) {
+  const hintId = useId();
+  const source = address ? address : ImageUtils.getAssetImage(placeholder);
+  const style: CSSProperties | undefined = size ? { width: size.width, height: size.height } : undefined;
+  return (
+    <button
+      type="button"
+      className={className ? `photo-slot ${className}` : 'photo-slot'}
+      style={style}
+      aria-label="选择图片"
+      aria-describedby={hintId}
+      onClick={onTap}
+    >
+      <img className="photo-slot__image" src={source} alt="" draggable={false} />
+      <span id={hintId} className="photo-slot__hint">
+        跳转相册选择图片
+      </span>
+    </button>
+  );
+}
