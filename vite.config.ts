@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { rendererAlias } from './renderer_alias.ts';
 import { validateGatewayBaseUrl } from './src/net/gateway_url.ts';
 
 /** Browser-test harness pages under e2e/, built as extra entries in the e2e build. */
@@ -34,6 +35,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     plugins: [react()],
+    resolve: { alias: rendererAlias },
     publicDir: 'public',
     build: {
       outDir: mode === 'e2e' ? 'dist/module-e2e' : 'dist/module',
