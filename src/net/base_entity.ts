@@ -8,6 +8,7 @@ import {
   type TypeToken,
 } from '../generated/json/base/json_convert_content';
 import { FormatError, isJsonObject } from '../generated/json/base/json_field';
+import { NetErrorCode, netErrorMessage } from './net_error_codes';
 
 export class BaseEntity<T> {
   code?: number;
@@ -41,7 +42,7 @@ export class BaseEntity<T> {
 
 /** The entity the pipeline gives for an answer it could not read. */
 export function parseFailureEntity<T>(): BaseEntity<T> {
-  return new BaseEntity<T>(1001, '数据解析错误！');
+  return new BaseEntity<T>(NetErrorCode.parse_error, netErrorMessage(NetErrorCode.parse_error));
 }
 
 function convertData<T>(value: unknown, type: TypeToken<T>): T | undefined {
