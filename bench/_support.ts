@@ -76,8 +76,8 @@ export async function startBenchStack(workDir: string, ports: StackPorts | 'free
   // The apps read these at build time.
   Object.assign(process.env, viteEnv(settings));
 
-  // The build the browser tests use (plain HTTP to the loopback gateway needs a non-production mode).
-  const apps = appConfigs(settings, { outRoot: workDir, mode: 'e2e', logLevel: 'error' });
+  // A release build in every respect but the loopback gateway it may reach over plain HTTP.
+  const apps = appConfigs(settings, { outRoot: workDir, mode: 'local-release', logLevel: 'error' });
   await build(apps.module);
   await build(apps.devhost);
   const services = await startServices(serviceOptions(settings, join(workDir, 'data')));

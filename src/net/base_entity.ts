@@ -5,6 +5,7 @@ import {
   isPrimitiveToken,
   isRecordClass,
   JsonConvert,
+  type JsonRecord,
   type TypeToken,
 } from '../generated/json/base/json_convert_content';
 import { FormatError, isJsonObject } from '../generated/json/base/json_field';
@@ -38,6 +39,33 @@ export class BaseEntity<T> {
     if (Object.hasOwn(json, 'data')) entity.data = convertData(json.data, type);
     return entity;
   }
+}
+
+/**
+ * Asked between pieces of work: undefined to go on, or a promise to wait for (the next task), so that
+ * a long conversion never holds the UI thread in one task.
+ */
+export type Pause = () => Promise<void> | undefined;
+
+/** As BaseEntity.fromJson; a list of records is converted one element at a time, asking `pause`. */
+export async function entityInSlices<T>(
+  json: Record<string, unknown>,
+  type: TypeToken<T>,
+  pause: Pause,
+): Promise<BaseEntity<T>> {
+  const list = json.data;
+  const convert = JsonConvert.listElementConverter(type as AnyTypeToken);
+  if (!convert || !Array.isArray(list)) return BaseEntity.fromJson(json, type);
+  const { data: _list, ...envelope } = json;
+  const entity = BaseEntity.fromJson<T>(envelope, type);
+  const records: JsonRecord[] = [];
+  for (let index = 0; index < list.length; index++) {
+    const waiting = pause();
+    if (waiting) await waiting;
+    records.push(convert(list[index], index));
+  }
+  entity.data = records as T;
+  return entity;
 }
 
 /** The entity the pipeline gives for an answer it could not read. */
