@@ -64,6 +64,27 @@ describe('HttpClient', () => {
     ]);
   });
 
+  it('hands a request whose hooks answer at once to the transport before the caller goes on', async () => {
+    const seen: HttpRequestConfig[] = [];
+    const client = clientWith(seen);
+    client.requestHooks.push((config) => config);
+    const answered = client.request({ url: 'now' });
+    expect(seen.map((config) => config.url)).toEqual(['now']);
+    client.requestHooks.push(async (config) => config);
+    const later = client.request({ url: 'later' });
+    expect(seen).toHaveLength(1);
+    await Promise.all([answered, later]);
+    expect(seen.map((config) => config.url)).toEqual(['now', 'later']);
+  });
+
+  it('turns a hook that throws into a failed request', async () => {
+    const client = clientWith([]);
+    client.requestHooks.push(() => {
+      throw new Error('no');
+    });
+    await expect(client.request({ url: 'x' })).rejects.toThrow('no');
+  });
+
   it('reads its defaults object afresh for every request', async () => {
     const seen: HttpRequestConfig[] = [];
     const client = clientWith(seen);

@@ -92,9 +92,25 @@ export class HttpClient {
 
   constructor(public defaults: ClientDefaults) {}
 
-  async request(init: RequestInit): Promise<HttpResponse> {
+  /**
+   * Hooks that answer at once keep the request in the caller's task: it reaches the transport before
+   * the caller's next statement, so a page's first query never waits for a render the caller queued.
+   */
+  request(init: RequestInit): Promise<HttpResponse> {
+    try {
+      return this.dispatch(this.configure(init), 0);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  post(url: string, data: unknown): Promise<HttpResponse> {
+    return this.request({ method: 'POST', url, data });
+  }
+
+  private configure(init: RequestInit): HttpRequestConfig {
     const { defaults } = this;
-    let config: HttpRequestConfig = {
+    return {
       method: (init.method ?? 'GET').toUpperCase(),
       url: init.url,
       baseURL: defaults.baseURL,
@@ -108,13 +124,21 @@ export class HttpClient {
       ...(defaults.sendTimeout !== undefined ? { sendTimeout: defaults.sendTimeout } : {}),
       ...(defaults.receiveTimeout !== undefined ? { receiveTimeout: defaults.receiveTimeout } : {}),
     };
-    for (const hook of this.requestHooks) config = await hook(config);
-    let response = await defaults.adapter(encodeBody(config));
-    for (const hook of this.responseHooks) response = await hook(response);
-    return response;
   }
 
-  post(url: string, data: unknown): Promise<HttpResponse> {
-    return this.request({ method: 'POST', url, data });
+  private dispatch(config: HttpRequestConfig, from: number): Promise<HttpResponse> {
+    let current = config;
+    for (let index = from; index < this.requestHooks.length; index++) {
+      const next = (this.requestHooks[index] as RequestHook)(current);
+      if (next instanceof Promise) return next.then((changed) => this.dispatch(changed, index + 1));
+      current = next;
+    }
+    return this.defaults.adapter(encodeBody(current)).then((response) => this.answer(response));
+  }
+
+  private async answer(response: HttpResponse): Promise<HttpResponse> {
+    let current = response;
+    for (const hook of this.responseHooks) current = await hook(current);
+    return current;
   }
 }
