@@ -11,7 +11,7 @@ import { EnvelopeShapeError, parseData } from './parse_data';
 export const inlineDecodeLimit = 10 * 1024;
 
 /** The longest stretch of UI-thread work (ms) between two yields while a long body is rebuilt. */
-export const sliceBudgetMs = 3;
+export const sliceBudgetMs = 2;
 
 interface Pending {
   resolve: (flat: FlatJson) => void;

@@ -125,7 +125,7 @@ export async function unflattenJson(
       top = open[open.length - 1];
     }
     if (at >= tape.length) break;
-    if (++sinceCheck === 64) {
+    if (++sinceCheck === 32) {
       sinceCheck = 0;
       const waiting = pause();
       if (waiting) await waiting;
