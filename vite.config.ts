@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { browserslistToTargets } from 'lightningcss';
 import { defineConfig, loadEnv } from 'vite';
+import { rendererAlias } from './renderer_alias.ts';
 import { buildTargets, supportedEngines } from './scripts/engines.ts';
 import { validateGatewayBaseUrl } from './src/net/gateway_url.ts';
 
@@ -39,6 +40,7 @@ export default defineConfig(({ command, mode }) => {
     // Relative addresses: the same build runs at an origin's root, under any path, or from an
     // offline package on the host's own origin.
     base: command === 'build' ? './' : '/',
+    resolve: { alias: rendererAlias },
     publicDir: 'public',
     build: {
       outDir: mode === 'e2e' ? 'dist/module-e2e' : 'dist/module',

@@ -1,18 +1,21 @@
 // Pieces the benchmarks share: Chromium, the built apps served next to the services on loopback,
 // and the sample statistics they print. (scripts/bench.mjs skips files starting with "_".)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
+import { devSignIn } from '../devhost/gateway_client';
 import type { AreaNode } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { origins, type ServiceSettings, serviceSettings, viteEnv } from '../scripts/settings';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
 
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs],
   });
 }
 
@@ -56,12 +59,24 @@ export interface BenchStack {
   close(): Promise<void>;
 }
 
+export interface BenchStackOptions {
+  /** Extra files (path → content) written into the module's build before it is served. */
+  moduleFiles?: (addr: ReturnType<typeof origins>) => Record<string, string>;
+}
+
+/** The mode every bench builds with: a release build that may reach the loopback gateway over HTTP. */
+export const BENCH_BUILD_MODE = 'local-release';
+
 /**
  * Builds the module and the development host into `workDir` and serves the builds next to the
  * gateway, object store and review console (data in `workDir/data`). `ports` are defaults that the
  * VELTO_*_PORT variables override; 'free' takes free loopback ports.
  */
-export async function startBenchStack(workDir: string, ports: StackPorts | 'free'): Promise<BenchStack> {
+export async function startBenchStack(
+  workDir: string,
+  ports: StackPorts | 'free',
+  options: BenchStackOptions = {},
+): Promise<BenchStack> {
   const keys = Object.keys(portVariables) as Array<keyof StackPorts>;
   const free = ports === 'free' ? await Promise.all(keys.map(() => freePort())) : [];
   keys.forEach((key, index) => {
@@ -76,10 +91,15 @@ export async function startBenchStack(workDir: string, ports: StackPorts | 'free
   // The apps read these at build time.
   Object.assign(process.env, viteEnv(settings));
 
-  // The build the browser tests use (plain HTTP to the loopback gateway needs a non-production mode).
-  const apps = appConfigs(settings, { outRoot: workDir, mode: 'e2e', logLevel: 'error' });
+  // A release build in every respect but the loopback gateway it may reach over plain HTTP.
+  const apps = appConfigs(settings, { outRoot: workDir, mode: BENCH_BUILD_MODE, logLevel: 'error' });
   await build(apps.module);
   await build(apps.devhost);
+  for (const [path, content] of Object.entries(options.moduleFiles?.(addr) ?? {})) {
+    const file = join(workDir, 'module', path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  }
   const services = await startServices(serviceOptions(settings, join(workDir, 'data')));
   const servers: PreviewServer[] = [];
   const close = async () => {
@@ -130,4 +150,131 @@ export function flatTree(tree: readonly AreaNode[]): AreaNode[] {
       childrenList: city ? [{ ...city, childrenList: county ? [{ ...county, childrenList: [] }] : [] }] : [],
     };
   });
+}
+
+export interface HarnessPreview {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A harness page under e2e/ built like the release (mode local-release, no dev server) and served
+ * as built on a free loopback port.
+ */
+export async function startHarnessPreview(html: string): Promise<HarnessPreview> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velto-harness-'));
+  const loopback = { host: '127.0.0.1', port: 0, strictPort: false };
+  await build({
+    configFile: 'vite.config.ts',
+    mode: BENCH_BUILD_MODE,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: html } },
+  });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    mode: BENCH_BUILD_MODE,
+    logLevel: 'error',
+    build: { outDir },
+    preview: loopback,
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('harness preview has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}/${html}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * An init script (for `addInitScript`) that runs `fn(arg)` in the page. The bench runner's transform
+ * wraps named inner functions in a `__name` helper the page lacks; the script brings its own.
+ */
+export function pageScript<A>(fn: (arg: A) => void, arg?: A): { content: string } {
+  return {
+    content: `(() => { const __name = (target) => target; (${fn.toString()})(${JSON.stringify(arg)}); })();`,
+  };
+}
+
+/** Signs a fresh user in at the reference gateway: the token a host would launch the hub with. */
+export async function signIn(stack: BenchStack, userName: string): Promise<string> {
+  return (await devSignIn(stack.addr.gatewayBaseUrl, userName)).userToken;
+}
+
+export interface AndroidLaunch {
+  name: string;
+  args: Record<string, unknown>;
+  prefs: Record<string, string>;
+}
+
+/**
+ * Plays an Android WebView host at the top level (pass to `addInitScript`): injects `VeltoNative`
+ * before the page's scripts run, answers `bridge.hello` with the launch and every other request
+ * with an empty answer, through `VeltoBridge.receive`. Nothing is logged on the page's thread.
+ */
+export function androidHost(launch: AndroidLaunch): void {
+  let uniqueId = 0;
+  const win = window as unknown as {
+    VeltoNative?: { postMessage(text: string): void };
+    VeltoBridge?: { receive(text: string): void };
+  };
+  win.VeltoNative = {
+    postMessage(text: string) {
+      const message = JSON.parse(text) as { kind?: string; id?: string; name?: string };
+      if (message.kind !== 'req') return;
+      const payload =
+        message.name === 'bridge.hello'
+          ? {
+              launch: { name: launch.name, args: launch.args, uniqueId: `bench-${++uniqueId}` },
+              platform: 'android',
+              prefs: launch.prefs,
+              capabilities: [],
+            }
+          : {};
+      const answer = JSON.stringify({ v: 1, kind: 'res', id: message.id, payload });
+      // A native host answers in a later task, never inside the page's own call.
+      setTimeout(() => win.VeltoBridge?.receive(answer), 0);
+    },
+  };
+}
+
+/** Runs `a` and `b` `runs` times each, alternating which goes first, so both meet the same machine. */
+export async function alternate<T>(
+  runs: number,
+  a: () => Promise<T>,
+  b: () => Promise<T>,
+): Promise<{ a: T[]; b: T[] }> {
+  const result = { a: [] as T[], b: [] as T[] };
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      result.a.push(await a());
+      result.b.push(await b());
+    } else {
+      result.b.push(await b());
+      result.a.push(await a());
+    }
+  }
+  return result;
+}
+
+/**
+ * One figure against its baseline from the same run: both medians, the ratio of the medians and,
+ * when given, the goal the ratio or the value is held to.
+ */
+export function printRatio(
+  label: string,
+  subject: readonly number[],
+  baselineLabel: string,
+  baseline: readonly number[],
+  goal?: string,
+): void {
+  const s = stats(subject);
+  const b = stats(baseline);
+  console.log(
+    `${label}: median ${ms(s.median)} (min ${ms(s.min)}, max ${ms(s.max)}, ${subject.length} runs)` +
+      ` = ${(s.median / b.median).toFixed(2)}x ${baselineLabel} (median ${ms(b.median)}, ${baseline.length} runs)` +
+      (goal ? `; goal ${goal}` : ''),
+  );
 }

@@ -1,9 +1,23 @@
-// How much a 1 MB envelope blocks the UI thread: decoded inline versus on the decoding worker.
-// Runs in Debian's Chromium against the harness page on a local Vite server; prints plain lines.
-import { startHarnessServer } from '../e2e/net/harness_server';
-import { launchChromium, ms } from './_support';
+// How long a 1 MB envelope holds the UI thread: decoded on the worker (the pipeline's path: the
+// worker parses and hands back a flat tape, the UI thread rebuilds the map and the records in slices
+// that yield) vs. the baseline of decoding it inline in one task, alternating, in the same run, at
+// 1x and with the CPU throttled 4x. The harness page is built like the release (local-release) and
+// times itself: a message loop in the page notes the longest gap between its turns. Prints plain lines.
+import type { Page } from 'playwright-core';
+import type { InlineDecodeTiming, WorkerDecodeTiming } from '../e2e/net/harness';
+import {
+  alternate,
+  launchChromium,
+  ms,
+  printRatio,
+  startHarnessPreview,
+  stats,
+  throttleCpu,
+} from './_support';
 
 const targetLength = 1024 * 1024;
+const RUNS = 7;
+const GOALS: Record<number, string> = { 1: '≤ 5 ms', 4: '≤ 12 ms' };
 
 /** An area-list envelope of at least `length` UTF-16 code units, shaped like the gateway's tree. */
 function areaEnvelope(length: number): string {
@@ -26,26 +40,48 @@ function areaEnvelope(length: number): string {
   return JSON.stringify({ code: 200, message: 'ok', data: provinces });
 }
 
+async function measure(page: Page, body: string, throttle: number): Promise<void> {
+  await throttleCpu(page, throttle);
+  await page.evaluate((text) => window.netHarness.warmDecode(text), body);
+  const runs = await alternate<InlineDecodeTiming | WorkerDecodeTiming>(
+    RUNS,
+    () => page.evaluate((text) => window.netHarness.benchWorker(text), body),
+    () => page.evaluate((text) => window.netHarness.benchInline(text), body),
+  );
+  const worker = runs.a as WorkerDecodeTiming[];
+  const inline = runs.b as InlineDecodeTiming[];
+  if (worker.some((run) => run.areas !== inline[0]?.areas)) {
+    throw new Error('inline and worker decoding gave different lists');
+  }
+  printRatio(
+    `net_decode at ${throttle}x CPU: longest main-thread task while decoded on the worker`,
+    worker.map((run) => run.longestTaskMs),
+    'decoding it inline',
+    inline.map((run) => run.taskMs),
+    GOALS[throttle],
+  );
+  console.log(
+    `net_decode at ${throttle}x CPU: worker end to end ${ms(stats(worker.map((r) => r.endToEndMs)).median)},` +
+      ` long tasks (>= 50 ms) seen ${worker.reduce((sum, r) => sum + r.longTasks, 0)};` +
+      ` inline JSON.parse ${ms(stats(inline.map((r) => r.parseMs)).median)} of it`,
+  );
+}
+
 async function main(): Promise<void> {
   const body = areaEnvelope(targetLength);
-  const server = await startHarnessServer();
-  const browser = await launchChromium();
+  const server = await startHarnessPreview('e2e/net/harness.html');
+  // gc() lets every run start from a collected heap, so one run's garbage never lands in the next.
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-    const result = await page.evaluate((text) => window.netHarness.benchDecode(text), body);
-    if (result.areas < 0) throw new Error('inline and worker decoding gave different lists');
-    console.log(`net_decode envelope: ${body.length} UTF-16 code units, ${result.areas} provinces`);
+    const areas = await page.evaluate((text) => window.netHarness.benchInline(text).areas, body);
     console.log(
-      `net_decode inline: ${ms(result.inlineMs)} in one main-thread task` +
-        ` (JSON.parse ${ms(result.inlineParseMs)}, records ${ms(result.inlineMs - result.inlineParseMs)})`,
+      `net_decode: Chromium ${browser.version()}, local-release build, envelope of ${body.length} UTF-16 code units, ${areas} provinces, ${RUNS} runs each`,
     );
-    console.log(
-      `net_decode worker: longest main-thread task ${ms(Math.max(result.longestTaskMs, result.longestGapMs))}` +
-        ` (longtask entries >= 50 ms: ${result.longTasks}, longest gap between queued messages ${ms(result.longestGapMs)}),` +
-        ` ${ms(result.workerMs)} end to end`,
-    );
+    await measure(page, body, 1);
+    await measure(page, body, 4);
   } finally {
     await browser.close();
     await server.close();

@@ -50,7 +50,36 @@ async function openLicenceStep(page: Page, devhost: string, user: string): Promi
   await tree;
   // The start requests' overlay must be gone before the rows take taps.
   await frame.locator('.velto-layer--modal').waitFor({ state: 'detached' });
+  await areaTreeReady(frame);
   return frame;
+}
+
+/**
+ * The shared overlay closes with the first start request, while a long tree's records may still be
+ * built in slices: a tap before they are in place only asks for the tree again. Taps until the sheet
+ * opens, then closes it.
+ */
+async function areaTreeReady(frame: Frame): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await frame.getByRole('button', { name: /^所在区域/ }).click();
+    const opened = await frame
+      .getByTestId('area-selection')
+      .waitFor({ timeout: 5_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened) break;
+    if (attempt === 4) throw new Error('the area picker did not open');
+    await frame.locator('.velto-layer--modal').waitFor({ state: 'detached' });
+  }
+  await frame.locator('.adm-popup-body').evaluate(async (body) => {
+    while (getComputedStyle(body).transform !== 'matrix(1, 0, 0, 1, 0, 0)') {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+  await frame.getByRole('button', { name: '取消' }).click();
+  await frame.getByTestId('area-selection').waitFor({ state: 'detached' });
 }
 
 /** From the tap to the first frame that shows `selector`. */

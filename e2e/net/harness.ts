@@ -59,17 +59,20 @@ export interface RequestSpec {
   cancelFirst?: boolean;
 }
 
-export interface DecodeBench {
-  inlineMs: number;
-  /** The JSON.parse part of inlineMs; the rest is building the records. */
-  inlineParseMs: number;
-  workerMs: number;
-  /** Longest task the longtask observer saw (it reports only tasks of 50 ms and more). */
+export interface InlineDecodeTiming {
+  /** The whole decode, one main-thread task: JSON.parse and the records. */
+  taskMs: number;
+  parseMs: number;
+  areas: number;
+}
+
+export interface WorkerDecodeTiming {
+  /** Longest time the main thread could not run a queued message: its longest task meanwhile. */
   longestTaskMs: number;
+  /** Tasks of 50 ms and more the longtask observer saw. */
   longTasks: number;
-  /** Longest time the main thread could not run a queued message. */
-  longestGapMs: number;
-  /** Areas in the decoded list; -1 when the two ways disagreed. */
+  endToEndMs: number;
+  /** Areas in the decoded list; -1 when the envelope could not be read. */
   areas: number;
 }
 
@@ -119,6 +122,11 @@ function body(spec: RequestSpec): unknown {
   if (spec.form.file)
     form.append('file', new Blob([new Uint8Array(spec.form.file.bytes)]), spec.form.file.name);
   return form;
+}
+
+/** Collects the heap where the browser offers it (--js-flags=--expose-gc), so runs start alike. */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 const harness = {
@@ -190,31 +198,33 @@ const harness = {
   prefWrites: () => prefWrites,
   storedToken: () => prefs.getString('userToken'),
 
-  /**
-   * Decodes one body inline, then on the worker, and measures what the main thread went through:
-   * the inline time is all blocking; on the worker it reports the longest task and timer gap.
-   */
-  async benchDecode(text: string): Promise<DecodeBench> {
-    const type = listOf(AreaModel);
-    // Start the worker and warm the record code once, so that neither measured run pays for
-    // loading a script or compiling the converter.
+  /** Starts the worker and compiles the record code once, so that no measured run pays for either. */
+  async warmDecode(text: string): Promise<void> {
     await parseDataOnWorker(`{"warm":"${' '.repeat(20_000)}"}`);
-    BaseEntity.fromJson(parseData(text), type);
+    BaseEntity.fromJson(parseData(text), listOf(AreaModel));
+  },
 
-    const inlineStarted = performance.now();
-    const inlineMap = parseData(text);
-    const inlineParsed = performance.now();
-    const inlineAreas = BaseEntity.fromJson(inlineMap, type).data?.length ?? 0;
-    const inlineMs = performance.now() - inlineStarted;
-    const inlineParseMs = inlineParsed - inlineStarted;
+  /** Decodes one body inline: all of it blocks the main thread. */
+  benchInline(text: string): InlineDecodeTiming {
+    collectGarbage();
+    const started = performance.now();
+    const map = parseData(text);
+    const parsed = performance.now();
+    const areas = BaseEntity.fromJson(map, listOf(AreaModel)).data?.length ?? 0;
+    return { taskMs: performance.now() - started, parseMs: parsed - started, areas };
+  },
 
-    // A fresh task, so that the long inline task is over before anything is observed.
+  /**
+   * Decodes one body the pipeline's way (worker, then the records in slices) while a message loop
+   * on the main thread notes the longest gap between its turns: the longest task in between.
+   */
+  async benchWorker(text: string): Promise<WorkerDecodeTiming> {
+    collectGarbage();
+    // A fresh task, so that nothing earlier is observed.
     await new Promise((resolve) => setTimeout(resolve, 50));
     const longTasks: number[] = [];
-    let observeFrom = Number.POSITIVE_INFINITY;
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        if (entry.startTime >= observeFrom) longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
     });
     observer.observe({ type: 'longtask', buffered: false });
     let running = true;
@@ -228,27 +238,19 @@ const harness = {
       if (running) channel.port2.postMessage(0);
     };
     channel.port2.postMessage(0);
-
-    const workerStarted = performance.now();
-    observeFrom = workerStarted;
-    // The pipeline's own path: worker, a fresh task, then the records.
-    const workerEntity = await decodeEnvelope(text, type);
-    const workerMs = performance.now() - workerStarted;
-    const workerAreas = workerEntity.code === 200 ? (workerEntity.data?.length ?? 0) : -1;
+    const started = performance.now();
+    const entity = await decodeEnvelope(text, listOf(AreaModel));
+    const endToEndMs = performance.now() - started;
     // One more turn of the loop closes the last gap and lets the observer deliver its entries.
     await new Promise((resolve) => setTimeout(resolve, 100));
     running = false;
     observer.disconnect();
     channel.port1.close();
-
     return {
-      inlineMs,
-      inlineParseMs,
-      workerMs,
-      longestTaskMs: Math.max(0, ...longTasks),
+      longestTaskMs: longestGapMs,
       longTasks: longTasks.length,
-      longestGapMs,
-      areas: inlineAreas === workerAreas ? inlineAreas : -1,
+      endToEndMs,
+      areas: entity.code === 200 ? (entity.data?.length ?? 0) : -1,
     };
   },
 };

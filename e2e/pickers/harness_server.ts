@@ -30,6 +30,7 @@ export async function startHarnessPreview(): Promise<HarnessServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'velto-pickers-'));
   await build({
     configFile: 'vite.config.ts',
+    mode: 'local-release',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: HARNESS } },
   });

@@ -167,9 +167,9 @@ describe('TextFieldItem', () => {
     render(<ControlledField hintText="请输入身份证号" initial={seventeen} />);
     const input = screen.getByRole('textbox', { name: '请输入身份证号' });
     fireEvent.compositionStart(input);
-    fireEvent.change(input, { target: { value: `${seventeen}zhong` } });
+    fireEvent.input(input, { target: { value: `${seventeen}zhong` } });
     expect(input).toHaveValue(`${seventeen}zhong`);
-    fireEvent.change(input, { target: { value: `${seventeen}中心` } });
+    fireEvent.input(input, { target: { value: `${seventeen}中心` } });
     fireEvent.compositionEnd(input);
     expect(input).toHaveValue(`${seventeen}中`);
   });

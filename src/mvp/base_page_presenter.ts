@@ -2,12 +2,13 @@ import type { OssKeyModel } from '../authentication/models/oss_key_model';
 import { OssResuleModel } from '../authentication/models/oss_resule_model';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { DioUtils, type Method } from '../net/dio_utils';
+import { NetErrorCode } from '../net/net_error_codes';
 import { Log } from '../utils/log';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
 
 /** The code of a cancelled request; it is never shown. */
-const CANCEL_CODE = 1007;
+const CANCEL_CODE = NetErrorCode.cancel_error;
 
 /** The object store's code for a policy it does not accept (bad signature, expired, key outside the folder). */
 export const POLICY_REFUSED_CODE = 403;

@@ -1,6 +1,7 @@
 // A stand-in for the request facade in presenter tests: requests wait until the test answers them.
 import { vi } from 'vitest';
 import { type AsyncRequestOptions, DioUtils, type Method, type RequestOptions } from '../net/dio_utils';
+import { NetErrorCode, netErrorMessage } from '../net/net_error_codes';
 
 export interface PendingRequest {
   method: string;
@@ -42,7 +43,9 @@ export function installFakeDio(): { requests: PendingRequest[]; restore: () => v
       done,
     };
     requests.push(request);
-    options.cancelToken?.signal.addEventListener('abort', () => request.fail(1007, '取消请求'));
+    options.cancelToken?.signal.addEventListener('abort', () =>
+      request.fail(NetErrorCode.cancel_error, netErrorMessage(NetErrorCode.cancel_error)),
+    );
     return request;
   };
   const fake = {

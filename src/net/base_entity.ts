@@ -5,9 +5,11 @@ import {
   isPrimitiveToken,
   isRecordClass,
   JsonConvert,
+  type JsonRecord,
   type TypeToken,
 } from '../generated/json/base/json_convert_content';
 import { FormatError, isJsonObject } from '../generated/json/base/json_field';
+import { NetErrorCode, netErrorMessage } from './net_error_codes';
 
 export class BaseEntity<T> {
   code?: number;
@@ -40,9 +42,36 @@ export class BaseEntity<T> {
   }
 }
 
+/**
+ * Asked between pieces of work: undefined to go on, or a promise to wait for (the next task), so that
+ * a long conversion never holds the UI thread in one task.
+ */
+export type Pause = () => Promise<void> | undefined;
+
+/** As BaseEntity.fromJson; a list of records is converted one element at a time, asking `pause`. */
+export async function entityInSlices<T>(
+  json: Record<string, unknown>,
+  type: TypeToken<T>,
+  pause: Pause,
+): Promise<BaseEntity<T>> {
+  const list = json.data;
+  const convert = JsonConvert.listElementConverter(type as AnyTypeToken);
+  if (!convert || !Array.isArray(list)) return BaseEntity.fromJson(json, type);
+  const { data: _list, ...envelope } = json;
+  const entity = BaseEntity.fromJson<T>(envelope, type);
+  const records: JsonRecord[] = [];
+  for (let index = 0; index < list.length; index++) {
+    const waiting = pause();
+    if (waiting) await waiting;
+    records.push(convert(list[index], index));
+  }
+  entity.data = records as T;
+  return entity;
+}
+
 /** The entity the pipeline gives for an answer it could not read. */
 export function parseFailureEntity<T>(): BaseEntity<T> {
-  return new BaseEntity<T>(1001, '数据解析错误！');
+  return new BaseEntity<T>(NetErrorCode.parse_error, netErrorMessage(NetErrorCode.parse_error));
 }
 
 function convertData<T>(value: unknown, type: TypeToken<T>): T | undefined {

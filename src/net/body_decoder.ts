@@ -1,9 +1,10 @@
 // Decodes a response body into its map: long bodies on a worker, short ones inline.
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { Log } from '../utils/log';
-import { BaseEntity, parseFailureEntity } from './base_entity';
+import { BaseEntity, entityInSlices, type Pause, parseFailureEntity } from './base_entity';
 import type { DecodeAnswer, DecodeRequest } from './decode_messages';
 import { describeError } from './describe_error';
+import { type FlatJson, unflattenJson } from './flat_json';
 import { EnvelopeShapeError, parseData } from './parse_data';
 // Vite builds it as a classic worker (iOS 14 WebKit has no module workers) and serves it as a module in development.
 import DecodeWorker from './parse_worker.ts?worker';
@@ -11,8 +12,11 @@ import DecodeWorker from './parse_worker.ts?worker';
 /** Bodies longer than this many UTF-16 code units leave the UI loop. */
 export const inlineDecodeLimit = 10 * 1024;
 
+/** The longest stretch of UI-thread work (ms) between two yields while a long body is rebuilt. */
+export const sliceBudgetMs = 2;
+
 interface Pending {
-  resolve: (map: Record<string, unknown>) => void;
+  resolve: (flat: FlatJson) => void;
   reject: (error: Error) => void;
 }
 
@@ -33,7 +37,7 @@ function decodingWorker(): Worker {
     const waiting = pending.get(answer.id);
     if (!waiting) return;
     pending.delete(answer.id);
-    if (answer.ok) waiting.resolve(answer.map);
+    if (answer.ok) waiting.resolve(answer.flat);
     // Rebuilt here as a format error: error classes do not survive the trip between threads.
     else waiting.reject(new EnvelopeShapeError(answer.message));
   };
@@ -49,15 +53,7 @@ function decodingWorker(): Worker {
   return created;
 }
 
-/** Decodes on the worker; without Worker support (jsdom) it decodes inline. */
-export function parseDataOnWorker(text: string): Promise<Record<string, unknown>> {
-  if (typeof Worker === 'undefined') {
-    try {
-      return Promise.resolve(parseData(text));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
+function flatOnWorker(text: string): Promise<FlatJson> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
@@ -69,6 +65,16 @@ export function parseDataOnWorker(text: string): Promise<Record<string, unknown>
       reject(error);
     }
   });
+}
+
+/** Decodes on the worker and rebuilds the map in slices; without Worker support (jsdom) it decodes inline. */
+export async function parseDataOnWorker(
+  text: string,
+  pause: Pause = slicer(),
+): Promise<Record<string, unknown>> {
+  if (typeof Worker === 'undefined') return parseData(text);
+  const flat = await flatOnWorker(text);
+  return (await unflattenJson(flat, pause)) as Record<string, unknown>;
 }
 
 /** Resolves in a later task, so that the browser can render and handle input in between. */
@@ -84,23 +90,35 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** A pause that yields to the next task once `budgetMs` of work have run since the last yield. */
+export function slicer(budgetMs: number = sliceBudgetMs): Pause {
+  let sliceStart = performance.now();
+  return () => {
+    if (performance.now() - sliceStart < budgetMs) return undefined;
+    return nextTask().then(() => {
+      sliceStart = performance.now();
+    });
+  };
+}
+
 /** The body's map, printing "isCompute:" with where it was decoded. */
-export async function decodeBody(text: string): Promise<Record<string, unknown>> {
+export async function decodeBody(text: string, pause: Pause = slicer()): Promise<Record<string, unknown>> {
   const isCompute = text.length > inlineDecodeLimit;
   console.log(`isCompute:${isCompute}`);
   if (!isCompute) return parseData(text);
-  const map = await parseDataOnWorker(text);
-  // Receiving a large decoded map already costs the UI thread a task of its own; building the
-  // records goes into the next one instead of lengthening it.
-  await nextTask();
-  return map;
+  return parseDataOnWorker(text, pause);
 }
 
-/** The envelope of a body; anything unreadable (syntax, shape, a member's type) gives code 1001. */
+/**
+ * The envelope of a body; anything unreadable (syntax, shape, a member's type) gives code 1001.
+ * A long body's records are built in slices that yield, like its map.
+ */
 export async function decodeEnvelope<T>(text: string, type: TypeToken<T>): Promise<BaseEntity<T>> {
   try {
-    const map = await decodeBody(text);
-    return BaseEntity.fromJson(map, type);
+    if (text.length <= inlineDecodeLimit) return BaseEntity.fromJson(await decodeBody(text), type);
+    const pause = slicer();
+    const map = await decodeBody(text, pause);
+    return await entityInSlices(map, type, pause);
   } catch (error) {
     console.log(describeError(error));
     return parseFailureEntity<T>();

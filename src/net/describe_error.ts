@@ -1,5 +1,5 @@
-// The text form of a thrown value for the console. Only name and message: an axios error object
-// also holds the request's headers, which must never reach a log.
+// The text form of a thrown value for the console. Only name and message: an error object may also
+// hold the request's headers, which must never reach a log.
 export function describeError(error: unknown): string {
   try {
     if (error instanceof Error) return `${error.name}: ${error.message}`;

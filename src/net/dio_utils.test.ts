@@ -60,8 +60,9 @@ describe('configDio', () => {
       sendTimeout: 300,
       responseType: 'text',
     });
-    expect(options.validateStatus?.(500)).toBe(true);
-    expect(options.headers.common).toEqual({});
+    expect(options.validateStatus(500)).toBe(true);
+    // No default headers: every header a request carries comes from the interceptors.
+    expect(options).not.toHaveProperty('headers');
   });
 
   it('leaves a built facade as it is', async () => {

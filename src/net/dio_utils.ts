@@ -1,6 +1,5 @@
 // The module's single HTTP facade: sends a request, reads the body as text, decodes the envelope and
 // reports through exactly one of the two callbacks (or, on code 402, hands over to the host's login).
-import axios, { type AxiosInstance } from 'axios';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { host } from '../host/host_api';
 import { Log } from '../utils/log';
@@ -9,7 +8,9 @@ import type { BaseEntity } from './base_entity';
 import { decodeEnvelope } from './body_decoder';
 import { describeError } from './describe_error';
 import { ExceptionHandle } from './error_handle';
+import { type ClientDefaults, HttpClient } from './http_client';
 import { type DioInterceptor, isDioInterceptor } from './interceptor';
+import { NetErrorCode, netErrorMessage } from './net_error_codes';
 import { parseAbsoluteUrl } from './parse_url';
 import { asTransportError } from './transport_errors';
 import { xhrAdapter } from './xhr_adapter';
@@ -126,45 +127,39 @@ export class DioUtils {
     return facade;
   }
 
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
   /** True while a login page opened for code 402 is still showing. */
   private loginOpen = false;
 
   private constructor() {
-    this.client = axios.create({
+    // No default headers: every header a request carries comes from the interceptors. The body
+    // stays text whatever content type the server declares; the envelope parser reads it.
+    this.client = new HttpClient({
       baseURL: settings.baseUrl,
       adapter: xhrAdapter,
       responseType: 'text',
-      // The body stays text whatever content type the server declares; the envelope parser reads it.
-      transformResponse: [(data: unknown) => data],
       validateStatus: () => true,
       connectTimeout: settings.connectTimeoutMs,
       receiveTimeout: settings.receiveTimeoutMs,
       sendTimeout: settings.sendTimeoutMs,
     });
-    // No default headers: every header a request carries comes from the interceptors.
-    delete this.client.defaults.headers.common.Accept;
-    const { interceptors } = settings;
-    // axios runs request hooks last-registered first; register in reverse to keep list order.
-    for (const interceptor of [...interceptors].reverse()) {
+    for (const interceptor of settings.interceptors) {
       const onRequest = interceptor.onRequest?.bind(interceptor);
-      if (onRequest) this.client.interceptors.request.use(onRequest);
-    }
-    for (const interceptor of interceptors) {
+      if (onRequest) this.client.requestHooks.push(onRequest);
       const onResponse = interceptor.onResponse?.bind(interceptor);
-      if (onResponse) this.client.interceptors.response.use(onResponse);
+      if (onResponse) this.client.responseHooks.push(onResponse);
     }
   }
 
   /** The client's base options; the refresh client adopts this very object. */
-  get baseOptions(): AxiosInstance['defaults'] {
+  get baseOptions(): ClientDefaults {
     return this.client.defaults;
   }
 
   /** Sends one request. A transport failure fails the promise; anything unreadable gives code 1001. */
   async _request<T>(method: string, url: string, parts: RequestParts<T>): Promise<BaseEntity<T>> {
     const { onSendProgress } = parts;
-    const response = await this.client.request<unknown>({
+    const response = await this.client.request({
       method,
       url,
       data: parts.params,
@@ -174,15 +169,15 @@ export class DioUtils {
         ? (event) => onSendProgress(event.total ? Math.min(1, event.loaded / event.total) : 0)
         : undefined,
     });
-    return decodeEnvelope(typeof response.data === 'string' ? response.data : 'null', parts.type);
+    return decodeEnvelope(response.data, parts.type);
   }
 
   _onError(code: number | undefined, msg: string, onError: (code: number, msg: string) => void): void {
     let deliveredCode = code;
     let deliveredMsg = msg;
     if (deliveredCode === undefined) {
-      deliveredCode = ExceptionHandle.unknown_error;
-      deliveredMsg = '未知异常';
+      deliveredCode = NetErrorCode.unknown_error;
+      deliveredMsg = netErrorMessage(NetErrorCode.unknown_error);
     }
     Log.d(`接口请求异常： code: ${deliveredCode}, mag: ${deliveredMsg}`);
     onError(deliveredCode, deliveredMsg);

@@ -1,7 +1,7 @@
-import axios, { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../generated/json/base/json_field';
 import { ExceptionHandle } from './error_handle';
+import { HttpHeaders } from './http_headers';
 import { EnvelopeShapeError } from './parse_data';
 import {
   BadResponseError,
@@ -28,7 +28,6 @@ const rows: { name: string; error: unknown; code: number; message: string }[] = 
   { name: 'send time-out', error: new SendTimeoutError('t'), code: 1005, message: '请求超时！' },
   { name: 'receive time-out', error: new ReceiveTimeoutError('t'), code: 1006, message: '响应超时！' },
   { name: 'cancellation through the token', error: new CancelledError('c'), code: 1007, message: '取消请求' },
-  { name: "axios's own cancellation", error: new axios.CanceledError(), code: 1007, message: '取消请求' },
   {
     name: 'a connection error caused by a socket error',
     error: new ConnectionError('n', new SocketError('refused')),
@@ -60,18 +59,6 @@ const rows: { name: string; error: unknown; code: number; message: string }[] = 
     message: '数据解析错误！',
   },
   { name: 'a rejected status', error: new BadResponseError('b'), code: 9999, message: '未知异常' },
-  {
-    name: "axios's network error",
-    error: new AxiosError('Network Error', 'ERR_NETWORK'),
-    code: 1002,
-    message: '网络异常，请检查你的网络！',
-  },
-  {
-    name: 'another axios error',
-    error: new AxiosError('bad option', 'ERR_BAD_OPTION'),
-    code: 9999,
-    message: '未知异常',
-  },
   {
     name: 'a JSON syntax error',
     error: new SyntaxError('Unexpected token'),
@@ -117,13 +104,15 @@ describe('ExceptionHandle.handleException', () => {
     expect(netError).toBe(ExceptionHandle._errorMap.get(code));
   });
 
-  it('prints the error text without the request headers an axios error holds', () => {
+  it('prints the error text without the request headers an error may hold', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const headers = new AxiosHeaders({
+    const headers = HttpHeaders.from({
       UserToken: 'secret-user-token',
       Authorization: 'Bearer secret-access',
     });
-    const error = new AxiosError('Network Error', 'ERR_NETWORK', { headers });
+    const error = Object.assign(new ConnectionError('Network Error', new SocketError('refused')), {
+      config: { headers },
+    });
     ExceptionHandle.handleException(error);
     const printed = log.mock.calls.flat().map(String).join('\n');
     expect(printed).toContain('Network Error');

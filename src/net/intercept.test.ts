@@ -1,12 +1,13 @@
-import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '../host/prefs';
+import type { HttpRequestConfig } from './http_client';
+import { HttpHeaders } from './http_headers';
 import { AuthInterceptor } from './intercept';
 
 const gateway = 'https://gw.example/api/';
 
-function outgoing(url: string): InternalAxiosRequestConfig {
-  return { url, baseURL: gateway, headers: new AxiosHeaders() };
+function outgoing(url: string): HttpRequestConfig {
+  return { method: 'GET', url, baseURL: gateway, headers: new HttpHeaders() };
 }
 
 describe('AuthInterceptor', () => {
@@ -40,8 +41,9 @@ describe('AuthInterceptor', () => {
 
   it('sends no UserToken without a base URL to compare with', () => {
     const config = new AuthInterceptor().onRequest({
+      method: 'GET',
       url: 'https://gw.example/api/x',
-      headers: new AxiosHeaders(),
+      headers: new HttpHeaders(),
     });
     expect(config.headers.has('UserToken')).toBe(false);
   });

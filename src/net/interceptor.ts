@@ -1,12 +1,10 @@
 // One link of the facade's interceptor chain. The chain runs request hooks and response hooks in
 // the order of the list given to configDio.
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { HttpRequestConfig, HttpResponse } from './http_client';
 
 export interface DioInterceptor {
-  onRequest?(
-    config: InternalAxiosRequestConfig,
-  ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
-  onResponse?(response: AxiosResponse): AxiosResponse | Promise<AxiosResponse>;
+  onRequest?(config: HttpRequestConfig): HttpRequestConfig | Promise<HttpRequestConfig>;
+  onResponse?(response: HttpResponse): HttpResponse | Promise<HttpResponse>;
 }
 
 export function isDioInterceptor(value: unknown): value is DioInterceptor {

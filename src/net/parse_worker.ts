@@ -1,20 +1,26 @@
-// Decodes long response bodies off the UI loop: gets a body text, answers with the decoded map.
+// Decodes long response bodies off the UI loop: gets a body text, answers with the decoded map in
+// its flat form (a transferred tape), so that receiving it costs the UI thread almost nothing.
+// Works as a classic worker too: no import.meta, nothing newer than the supported engines.
 import type { DecodeAnswer, DecodeRequest } from './decode_messages';
+import { flattenJson } from './flat_json';
 import { parseData } from './parse_data';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
-  postMessage(message: DecodeAnswer): void;
+  postMessage(message: DecodeAnswer, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
   const { id, text } = event.data;
+  let answer: DecodeAnswer;
   try {
-    scope.postMessage({ id, ok: true, map: parseData(text) });
+    answer = { id, ok: true, flat: flattenJson(parseData(text)) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    scope.postMessage({ id, ok: false, message });
+    scope.postMessage({ id, ok: false, message }, []);
+    return;
   }
+  scope.postMessage(answer, [answer.flat.tape.buffer]);
 };

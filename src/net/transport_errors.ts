@@ -1,6 +1,6 @@
 // Transport failures of the HTTP client, one class per kind, so that classification is a switch on
 // `kind` rather than string matching.
-import axios from 'axios';
+import { NetErrorCode, type NetErrorCodeValue } from './net_error_codes';
 
 export type TransportFailureKind =
   | 'connectionTimeout'
@@ -46,8 +46,6 @@ export class ReceiveTimeoutError extends TransportError {
 export class CancelledError extends TransportError {
   override readonly name = 'CancelledError';
   readonly kind = 'cancel';
-  // axios passes errors carrying this mark through unchanged instead of replacing them with its own.
-  readonly __CANCEL__ = true;
 }
 
 /** The connection failed; `cause` says why (a SocketError when the browser reports a network failure). */
@@ -90,44 +88,26 @@ export function isHttpProtocolError(value: unknown): value is HttpProtocolError 
   return value instanceof HttpProtocolError;
 }
 
-/** The code a kind maps to; 0 means: classify by the failure's cause. */
-export function errorCode(kind: TransportFailureKind): number {
+/** The code a kind maps to; undefined means: classify by the failure's cause. */
+export function errorCode(kind: TransportFailureKind): NetErrorCodeValue | undefined {
   switch (kind) {
     case 'connectionTimeout':
-      return 1004;
+      return NetErrorCode.connect_timeout_error;
     case 'sendTimeout':
-      return 1005;
+      return NetErrorCode.send_timeout_error;
     case 'receiveTimeout':
-      return 1006;
+      return NetErrorCode.receive_timeout_error;
     case 'cancel':
-      return 1007;
+      return NetErrorCode.cancel_error;
     case 'badCertificate':
     case 'badResponse':
     case 'connectionError':
     case 'unknown':
-      return 0;
+      return undefined;
   }
 }
 
-/**
- * The transport failure a thrown value stands for, or undefined when it is none. Errors that axios
- * raises itself (a token aborted before the request left, a network error) are mapped onto our kinds.
- */
+/** The transport failure a thrown value stands for, or undefined when it is none. */
 export function asTransportError(value: unknown): TransportError | undefined {
-  if (isTransportError(value)) return value;
-  if (axios.isCancel(value)) return new CancelledError('request cancelled');
-  if (axios.isAxiosError(value)) {
-    switch (value.code) {
-      case 'ERR_CANCELED':
-        return new CancelledError('request cancelled');
-      case 'ERR_NETWORK':
-        return new ConnectionError(value.message, new SocketError(value.message));
-      case 'ERR_BAD_RESPONSE':
-      case 'ERR_BAD_REQUEST':
-        return new BadResponseError(value.message, value.cause);
-      default:
-        return new UnknownTransportError(value.message, value.cause);
-    }
-  }
-  return undefined;
+  return isTransportError(value) ? value : undefined;
 }

@@ -1,12 +1,8 @@
 // The facade's transport: one XMLHttpRequest per request, the body read as plain text, and three
 // distinct time-outs built from XHR progress, because the browser itself knows only one.
-import axios, {
-  type AxiosAdapter,
-  AxiosHeaders,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { HttpAdapter, HttpRequestConfig, HttpResponse, UploadProgress } from './http_client';
+import { HttpHeaders } from './http_headers';
+import { requestUrl } from './request_url';
 import {
   BadResponseError,
   CancelledError,
@@ -18,17 +14,6 @@ import {
   SocketError,
   type TransportError,
 } from './transport_errors';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** ms until a response has begun: after the body was sent, or from the start without a body. */
-    connectTimeout?: number;
-    /** ms the request body may make no progress. */
-    sendTimeout?: number;
-    /** ms the response body may make no progress. */
-    receiveTimeout?: number;
-  }
-}
 
 type RequestBody = XMLHttpRequestBodyInit | null;
 
@@ -44,7 +29,7 @@ function requestBody(data: unknown): RequestBody {
   ) {
     return data as XMLHttpRequestBodyInit;
   }
-  // transformRequest has already turned objects into JSON text; anything else goes as its JSON too.
+  // The client has already turned objects into JSON text; anything else goes as its JSON too.
   return JSON.stringify(data);
 }
 
@@ -65,45 +50,33 @@ function leftOrigin(xhr: XMLHttpRequest, url: string): boolean {
   return xhr.responseURL !== '' && originOf(xhr.responseURL) !== originOf(url);
 }
 
-function progressOf(event: ProgressEvent, previous: number): AxiosProgressEvent {
-  const total = event.lengthComputable ? event.total : undefined;
-  return {
-    loaded: event.loaded,
-    total,
-    progress: total ? event.loaded / total : undefined,
-    bytes: event.loaded - previous,
-    lengthComputable: event.lengthComputable,
-    upload: true,
-    event,
-  };
+function progressOf(event: ProgressEvent): UploadProgress {
+  return { loaded: event.loaded, total: event.lengthComputable ? event.total : undefined };
 }
 
-export const xhrAdapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
-  new Promise<AxiosResponse>((resolve, reject) => {
-    const signal = config.signal as AbortSignal | undefined;
+export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
+  new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = config;
     if (signal?.aborted) {
       reject(new CancelledError('request cancelled before it was sent'));
       return;
     }
 
-    const url = axios.getUri(config);
+    const url = requestUrl(config);
     const body = requestBody(config.data);
-    const headers = AxiosHeaders.from(config.headers);
+    const headers = HttpHeaders.from(config.headers);
     // Without a body there is no content type; for a form the browser writes it with its boundary.
     if (body === null || body instanceof FormData) headers.delete('Content-Type');
 
     const xhr = new XMLHttpRequest();
-    xhr.open((config.method ?? 'get').toUpperCase(), url, true);
+    xhr.open(config.method.toUpperCase(), url, true);
     xhr.responseType = 'text';
     xhr.withCredentials = config.withCredentials === true;
-    for (const [name, value] of Object.entries(headers.toJSON())) {
-      xhr.setRequestHeader(name, Array.isArray(value) ? value.join(', ') : String(value));
-    }
+    for (const [name, value] of Object.entries(headers.toJSON())) xhr.setRequestHeader(name, value);
 
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let responseBegun = false;
-    let uploaded = 0;
 
     const finish = () => {
       settled = true;
@@ -150,8 +123,7 @@ export const xhrAdapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
       // Listeners must be in place before send() for the browser to report upload progress.
       xhr.upload.onprogress = (event) => {
         if (!responseBegun) armSend();
-        config.onUploadProgress?.(progressOf(event, uploaded));
-        uploaded = event.loaded;
+        config.onUploadProgress?.(progressOf(event));
       };
       xhr.upload.onload = () => {
         if (!responseBegun) armConnect();
@@ -178,11 +150,11 @@ export const xhrAdapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
         );
         return;
       }
-      const response: AxiosResponse<string> = {
+      const response: HttpResponse = {
         data: xhr.responseText,
         status: xhr.status,
         statusText: xhr.statusText,
-        headers: AxiosHeaders.from(xhr.getAllResponseHeaders()),
+        headers: HttpHeaders.from(xhr.getAllResponseHeaders()),
         config,
         request: xhr,
       };

@@ -156,8 +156,8 @@ describe('StackView, navigation and the title bar back', () => {
       closeFirst = NavigatorUtils.showSheet(context, () => <p>first sheet</p>, { height: 300 });
       NavigatorUtils.showSheet(context, () => <p>second sheet</p>, { onDismiss });
     });
-    // The sheet layer is a lazily loaded chunk.
-    expect(await screen.findByText('second sheet', undefined, { timeout: 5000 })).toBeInTheDocument();
+    // The sheet layer is a lazily loaded chunk (antd-mobile's sources, transformed on first use).
+    expect(await screen.findByText('second sheet', undefined, { timeout: 25_000 })).toBeInTheDocument();
     act(() => closeFirst());
     expect(stack.entries.map((entry) => entry.kind)).toEqual(['page', 'sheet']);
     act(() => fake.emit('nav.backRequested'));
@@ -166,5 +166,5 @@ describe('StackView, navigation and the title bar back', () => {
     // Both sheets slide out and then leave the document.
     await waitFor(() => expect(screen.queryByText('second sheet')).toBeNull(), { timeout: 5000 });
     expect(screen.queryByText('first sheet')).toBeNull();
-  }, 15_000);
+  }, 40_000);
 });

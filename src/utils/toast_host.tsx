@@ -9,19 +9,25 @@ function keyboardInset(): number {
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(keyboardInset);
+/**
+ * The keyboard's inset while `active`. Reading the viewport forces a layout, so nothing is read until
+ * a toast shows: a container's first render never pays for it.
+ */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
   useEffect(() => {
+    if (!active) return;
     const viewport = window.visualViewport;
     if (!viewport) return;
     const update = () => setInset(keyboardInset());
+    update();
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
     return () => {
       viewport.removeEventListener('resize', update);
       viewport.removeEventListener('scroll', update);
     };
-  }, []);
+  }, [active]);
   return inset;
 }
 
@@ -31,7 +37,7 @@ export function ToastHost({ controller = toastController }: { controller?: Toast
     (listener) => controller.subscribe(listener),
     () => controller.current,
   );
-  const inset = useKeyboardInset();
+  const inset = useKeyboardInset(state?.visible === true);
   // Mounted hidden, then shown, so the fade-in runs.
   const [shownId, setShownId] = useState<number | undefined>(undefined);
   useEffect(() => {

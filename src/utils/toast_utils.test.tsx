@@ -47,4 +47,29 @@ describe('ToastController', () => {
     });
     expect(screen.queryByText('second')).toBeNull();
   });
+
+  it('reads the viewport only once a toast shows, and lifts the toast above the keyboard', async () => {
+    let reads = 0;
+    const viewport = Object.defineProperties(new EventTarget(), {
+      height: {
+        get() {
+          reads++;
+          return window.innerHeight - 300;
+        },
+      },
+      offsetTop: { value: 0 },
+    });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const toasts = new ToastController();
+      render(<ToastHost controller={toasts} />);
+      await act(async () => {});
+      expect(reads).toBe(0);
+      await act(async () => toasts.show('键盘之上'));
+      await act(async () => {});
+      expect(screen.getByText('键盘之上')).toHaveStyle({ transform: 'translateY(-300px)' });
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
 });

@@ -139,8 +139,8 @@ describe('entry mode', () => {
   ])('"确定" with $name shows the errors and keeps the picker open', ({ start, end, errors }) => {
     const { onConfirm } = open({ initialEntryMode: 'input' });
     const input = fields();
-    fireEvent.change(input.start, { target: { value: start } });
-    fireEvent.change(input.end, { target: { value: end } });
+    fireEvent.input(input.start, { target: { value: start } });
+    fireEvent.input(input.end, { target: { value: end } });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(onConfirm).not.toHaveBeenCalled();
@@ -155,11 +155,11 @@ describe('entry mode', () => {
   it('confirms typed dates in either format as YYYY-MM-DD, after fixing an error', () => {
     const { onConfirm } = open({ initialEntryMode: 'input' });
     const input = fields();
-    fireEvent.change(input.start, { target: { value: '2024/1/5' } });
-    fireEvent.change(input.end, { target: { value: '2023-02-30' } });
+    fireEvent.input(input.start, { target: { value: '2024/1/5' } });
+    fireEvent.input(input.end, { target: { value: '2023-02-30' } });
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(screen.getByRole('alert')).toHaveTextContent('输入不合法');
-    fireEvent.change(input.end, { target: { value: '2024-02-29' } });
+    fireEvent.input(input.end, { target: { value: '2024-02-29' } });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(onConfirm).toHaveBeenCalledWith({ start: '2024-01-05', end: '2024-02-29' });
@@ -197,8 +197,8 @@ describe('entry mode', () => {
     open();
     fireEvent.click(screen.getByRole('button', { name: '切换到输入' }));
     const input = fields();
-    fireEvent.change(input.start, { target: { value: start } });
-    fireEvent.change(input.end, { target: { value: end } });
+    fireEvent.input(input.start, { target: { value: start } });
+    fireEvent.input(input.end, { target: { value: end } });
     fireEvent.click(screen.getByRole('button', { name: '切换到日历' }));
     expect(screen.getByTestId('range-text')).toHaveTextContent(shown);
     expect(screen.getByRole('dialog')).toHaveAttribute('data-mode', 'calendar');

@@ -98,13 +98,17 @@ export class JsonConvert {
   }
 
   static _getListChildType<M>(json: unknown[], type: TypeToken<M>): M | undefined {
-    const token = type as AnyTypeToken;
-    if (isListToken(token) && listRecords.has(token.element as RecordClass<JsonRecord>)) {
-      const element = token.element as RecordClass<JsonRecord>;
-      return json.map((item, index) =>
-        new element().fromJson(requireJsonObject(item, `${token.typeName}[${index}]`)),
-      ) as M;
-    }
-    return notFound(token);
+    const convert = JsonConvert.listElementConverter(type);
+    if (!convert) return notFound(type as AnyTypeToken);
+    return json.map(convert) as M;
+  }
+
+  /** Converts one element of a list the token names; undefined when the token names no list record. */
+  static listElementConverter(
+    type: AnyTypeToken,
+  ): ((item: unknown, index: number) => JsonRecord) | undefined {
+    if (!isListToken(type) || !listRecords.has(type.element as RecordClass<JsonRecord>)) return undefined;
+    const element = type.element as RecordClass<JsonRecord>;
+    return (item, index) => new element().fromJson(requireJsonObject(item, `${type.typeName}[${index}]`));
   }
 }

@@ -1,0 +1,217 @@
+// The hub ("authenticationPage") on a slow phone, measured at the top level as an Android WebView
+// shows it (the host's VeltoNative object injected before the page's scripts), CPU throttled 4x,
+// each figure next to its baseline from the same run:
+// - container start (navigation start) → the end of the frame that paints both status labels, timed
+//   in the page by its own mutation and frame callbacks, vs. a page without any framework that does the same handshake and the same status request
+//   after its first frame, on the same origin and build;
+// - the gzip size of the scripts and stylesheets the hub loaded before both labels were painted, vs.
+//   the budget, and vs. the same for that page.
+// Both run on a local-release build (a production build that may reach the loopback gateway over
+// HTTP). Prints plain lines. Run: npx tsx bench/hub.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import {
+  alternate,
+  androidHost,
+  type BenchStack,
+  launchChromium,
+  pageScript,
+  printRatio,
+  signIn,
+  startBenchStack,
+  stats,
+  throttleCpu,
+} from './_support';
+
+const RUNS = 7;
+const THROTTLE = 4;
+const BUDGET_KB = 40;
+const BASELINE_PATH = 'bench_baseline_hub.html';
+
+/** The framework-free page: the same handshake, the same request after its first frame, two labels. */
+function baselinePage(gatewayBaseUrl: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>主体认证</title></head>
+<body><h1 style="font-size:17px">主体认证</h1>
+<p><strong>请先实名认证再进行数字店认证</strong></p>
+<button type="button" id="real">实名认证</button>
+<button type="button" id="digital">数字店认证</button>
+<script>
+(function () {
+  var gateway = ${JSON.stringify(gatewayBaseUrl)};
+  var labels = { 0: '未认证', 1: '审核中', 2: '认证成功', 3: '认证失败' };
+  var id = 'b' + Math.random().toString(36).slice(2) + '-1';
+  function show(entry, code) {
+    var label = document.createElement('span');
+    label.textContent = labels[code] || '';
+    document.getElementById(entry).appendChild(label);
+  }
+  function query(token) {
+    var xhr = new XMLHttpRequest();
+    xhr.open('GET', gateway + 'user/v1/authen/status');
+    xhr.setRequestHeader('UserToken', token);
+    xhr.setRequestHeader('x-application-type', 'SAAS_APP');
+    xhr.onload = function () {
+      var data = JSON.parse(xhr.responseText).data || {};
+      show('real', data.realNameAuthenticateStatus);
+      show('digital', data.digitalStoreAuthenticateStatus);
+    };
+    xhr.send();
+  }
+  window.VeltoBridge = {
+    receive: function (text) {
+      var message = JSON.parse(text);
+      if (message.kind !== 'res' || message.id !== id) return;
+      var token = message.payload.launch.args.token || '';
+      // After the first frame, as the hub's rules ask.
+      requestAnimationFrame(function () { setTimeout(function () { query(token); }, 0); });
+    }
+  };
+  window.VeltoNative.postMessage(JSON.stringify({ v: 1, kind: 'req', id: id, name: 'bridge.hello', payload: { protocol: 1 } }));
+})();
+</script></body></html>`;
+}
+
+/**
+ * In the page before its scripts: watches the document (a mutation callback, which runs before the
+ * next frame) until two status label texts are in it, then takes the end of the frame that paints
+ * them: a message posted from that frame's animation callback runs right after its rendering. Resolves
+ * `__veltoBench.labelsPainted` with that time (ms since navigation start) and the scripts and
+ * stylesheets that had arrived by then. Nothing polls: the page's own callbacks report.
+ */
+function watchLabels(): void {
+  const texts = new Set(['未认证', '审核中', '认证成功', '认证失败']);
+  let resolve: (value: HubRun) => void = () => {};
+  const done = new Promise<HubRun>((r) => {
+    resolve = r;
+  });
+  (window as unknown as { __veltoBench: unknown }).__veltoBench = { labelsPainted: done };
+  const labelCount = () => {
+    let count = 0;
+    const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (texts.has((node.textContent ?? '').trim())) count++;
+    }
+    return count;
+  };
+  const observer = new MutationObserver(() => {
+    if (labelCount() < 2) return;
+    observer.disconnect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const at = performance.now();
+      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter(
+          (r) => r.initiatorType === 'script' || r.initiatorType === 'link' || r.initiatorType === 'css',
+        )
+        .filter((r) => r.responseEnd <= at)
+        .map((r) => ({ name: r.name, end: r.responseEnd }));
+      resolve({ painted: at, resources });
+    };
+    requestAnimationFrame(() => channel.port2.postMessage(0));
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+interface HubRun {
+  painted: number;
+  resources: { name: string; end: number }[];
+}
+
+async function openOnce(browser: Browser, stack: BenchStack, path: string, user: string): Promise<HubRun> {
+  const token = await signIn(stack, user);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    await context.addInitScript(
+      pageScript(androidHost, {
+        name: 'authenticationPage',
+        args: { token, main_color: '#FF6A00' },
+        prefs: { userToken: token },
+      }),
+    );
+    await context.addInitScript(pageScript(watchLabels));
+    const page = await context.newPage();
+    await throttleCpu(page, THROTTLE);
+    await page.goto(`${stack.addr.module}/${path}`);
+    return (await page.evaluate(
+      () =>
+        (window as unknown as { __veltoBench: { labelsPainted: Promise<HubRun> } }).__veltoBench
+          .labelsPainted,
+    )) as HubRun;
+  } finally {
+    await context.close();
+  }
+}
+
+async function gzipKb(urls: readonly string[]): Promise<{ kb: number; files: string[] }> {
+  let bytes = 0;
+  const files: string[] = [];
+  for (const url of new Set(urls)) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const gzip = gzipSync(body, { level: 9 }).length;
+    bytes += gzip;
+    files.push(`${new URL(url).pathname} ${(gzip / 1024).toFixed(1)} KB`);
+  }
+  return { kb: bytes / 1024, files };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'velto-bench-hub-'));
+  const closers: Array<() => Promise<unknown>> = [];
+  try {
+    const stack = await startBenchStack(
+      work,
+      { devhost: 13180, module: 13173, gateway: 13787, store: 13788, console: 13789 },
+      { moduleFiles: (addr) => ({ [BASELINE_PATH]: baselinePage(addr.gatewayBaseUrl) }) },
+    );
+    closers.push(() => stack.close());
+    const browser = await launchChromium();
+    closers.push(() => browser.close());
+
+    let user = 0;
+    const name = () => `bench_hub_${Date.now().toString(36)}_${user++}`;
+    // Warm the servers and the disk cache outside the measured runs.
+    await openOnce(browser, stack, '', name());
+    await openOnce(browser, stack, BASELINE_PATH, name());
+    const runs = await alternate(
+      RUNS,
+      () => openOnce(browser, stack, '', name()),
+      () => openOnce(browser, stack, BASELINE_PATH, name()),
+    );
+
+    console.log(
+      `hub: Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, top level with the Android transport, local-release build`,
+    );
+    printRatio(
+      'hub: container start → both status labels painted',
+      runs.a.map((r) => r.painted),
+      'the framework-free page',
+      runs.b.map((r) => r.painted),
+      '≤ 1.5x',
+    );
+    const hubLoad = await gzipKb(runs.a[0]?.resources.map((r) => r.name) ?? []);
+    const baseLoad = await gzipKb(runs.b[0]?.resources.map((r) => r.name) ?? []);
+    for (const file of hubLoad.files) console.log(`hub: loaded before the labels: ${file} gzip`);
+    console.log(
+      `hub: gzip JS+CSS before both labels: ${hubLoad.kb.toFixed(1)} KB = ${(hubLoad.kb / BUDGET_KB).toFixed(2)}x the ${BUDGET_KB} KB budget` +
+        ` (the framework-free page: ${baseLoad.kb.toFixed(1)} KB of separate files, its script is inline)`,
+    );
+    const spread = stats(runs.a.map((r) => r.painted));
+    if (!(spread.median > 0)) throw new Error('no label paint was observed');
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error('hub bench failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,171 @@
+// A decoded JSON value as flat data that moves between threads without a structured clone of the
+// object graph: one number tape (transferred, not copied), the object keys once each, and every
+// text value in one joined string. The receiving side rebuilds the value in slices that yield.
+// Kept free of other imports so that the decoding worker stays small.
+
+/** Tape codes; each value is its code, then (for some) one more slot. */
+const NULL = 0;
+const FALSE = 1;
+const TRUE = 2;
+const NUMBER = 3; // then the number
+const TEXT = 4; // then its end offset in `texts` (it starts where the previous text ended)
+const LIST = 5; // then the element count, then the elements
+const OBJECT = 6; // then the member count, then per member: key index, value
+
+export interface FlatJson {
+  tape: Float64Array;
+  keys: string[];
+  texts: string;
+}
+
+class TapeWriter {
+  private tape = new Float64Array(4096);
+  private length = 0;
+  private readonly keyIndex = new Map<string, number>();
+  readonly keys: string[] = [];
+  readonly texts: string[] = [];
+  private textEnd = 0;
+
+  private push(value: number): void {
+    if (this.length === this.tape.length) {
+      const grown = new Float64Array(this.tape.length * 2);
+      grown.set(this.tape);
+      this.tape = grown;
+    }
+    this.tape[this.length++] = value;
+  }
+
+  private key(name: string): number {
+    let index = this.keyIndex.get(name);
+    if (index === undefined) {
+      index = this.keys.length;
+      this.keys.push(name);
+      this.keyIndex.set(name, index);
+    }
+    return index;
+  }
+
+  write(value: unknown): void {
+    if (value === null) this.push(NULL);
+    else if (value === false) this.push(FALSE);
+    else if (value === true) this.push(TRUE);
+    else if (typeof value === 'number') {
+      this.push(NUMBER);
+      this.push(value);
+    } else if (typeof value === 'string') {
+      this.texts.push(value);
+      this.textEnd += value.length;
+      this.push(TEXT);
+      this.push(this.textEnd);
+    } else if (Array.isArray(value)) {
+      this.push(LIST);
+      this.push(value.length);
+      for (const item of value) this.write(item);
+    } else if (typeof value === 'object') {
+      const names = Object.keys(value);
+      this.push(OBJECT);
+      this.push(names.length);
+      for (const name of names) {
+        this.push(this.key(name));
+        this.write((value as Record<string, unknown>)[name]);
+      }
+    } else {
+      throw new TypeError(`not a JSON value: ${typeof value}`);
+    }
+  }
+
+  finish(): FlatJson {
+    return { tape: this.tape.slice(0, this.length), keys: this.keys, texts: this.texts.join('') };
+  }
+}
+
+/** The flat form of a value JSON.parse gave. */
+export function flattenJson(value: unknown): FlatJson {
+  const writer = new TapeWriter();
+  writer.write(value);
+  return writer.finish();
+}
+
+interface OpenContainer {
+  value: unknown[] | Record<string, unknown>;
+  remaining: number;
+}
+
+function put(parent: OpenContainer | undefined, key: string | undefined, value: unknown): void {
+  if (!parent) return;
+  parent.remaining--;
+  if (Array.isArray(parent.value)) {
+    parent.value.push(value);
+  } else if (key === '__proto__') {
+    // As JSON.parse does: an own member of that name, never the object's prototype.
+    Object.defineProperty(parent.value, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    (parent.value as Record<string, unknown>)[key as string] = value;
+  }
+}
+
+/**
+ * Rebuilds the value. `pause` is asked after every few values whether to yield; when it returns a
+ * promise, the rebuild waits for it, so that a long value never holds the thread in one task.
+ */
+export async function unflattenJson(
+  flat: FlatJson,
+  pause: () => Promise<void> | undefined,
+): Promise<unknown> {
+  const { tape, keys, texts } = flat;
+  const open: OpenContainer[] = [];
+  let root: unknown;
+  let textStart = 0;
+  let at = 0;
+  let sinceCheck = 0;
+  for (;;) {
+    let top = open[open.length - 1];
+    while (top && top.remaining === 0) {
+      open.pop();
+      top = open[open.length - 1];
+    }
+    if (at >= tape.length) break;
+    if (++sinceCheck === 32) {
+      sinceCheck = 0;
+      const waiting = pause();
+      if (waiting) await waiting;
+    }
+    const key = top && !Array.isArray(top.value) ? keys[tape[at++] as number] : undefined;
+    const code = tape[at++];
+    let value: unknown;
+    let container: OpenContainer | undefined;
+    switch (code) {
+      case NULL:
+        value = null;
+        break;
+      case FALSE:
+        value = false;
+        break;
+      case TRUE:
+        value = true;
+        break;
+      case NUMBER:
+        value = tape[at++];
+        break;
+      case TEXT: {
+        const end = tape[at++] as number;
+        value = texts.slice(textStart, end);
+        textStart = end;
+        break;
+      }
+      case LIST:
+      case OBJECT: {
+        const count = tape[at++] as number;
+        value = code === LIST ? [] : {};
+        if (count > 0) container = { value: value as OpenContainer['value'], remaining: count };
+        break;
+      }
+      default:
+        throw new SyntaxError(`broken flat JSON at ${at - 1}`);
+    }
+    if (top) put(top, key, value);
+    else root = value;
+    if (container) open.push(container);
+  }
+  return root;
+}
