@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeHostTransport } from '../testing/fake_host_transport';
 import { startHostBridge } from './bridge';
-import { FakeHostTransport } from './fake_host_transport';
 import { hasHost, host, installHost } from './host_api';
 import { PreferenceStore } from './prefs';
 

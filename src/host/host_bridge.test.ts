@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHostTransport } from './fake_host_transport';
+import { FakeHostTransport } from '../testing/fake_host_transport';
 import { HostError } from './host_api';
 import { HostBridge, HostBridgeError, MAX_HOST_TEXT_LENGTH } from './host_bridge';
 

@@ -3,6 +3,7 @@ import { OssKeyModel } from '../authentication/models/oss_key_model';
 import { OssResuleModel } from '../authentication/models/oss_resule_model';
 import { MapType } from '../generated/json/base/json_convert_content';
 import { Method, type RequestOptions } from '../net/dio_utils';
+import { installFakeDio, type PendingRequest } from '../testing/fake_dio';
 import {
   BasePagePresenter,
   extensionOf,
@@ -12,7 +13,6 @@ import {
 } from './base_page_presenter';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
-import { installFakeDio, type PendingRequest } from './testing_dio';
 
 function recordingView() {
   const calls: string[] = [];

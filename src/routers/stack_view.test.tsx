@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeltoAppBar } from '../controls/velto_app_bar';
 import { installHost } from '../host/host_api';
-import { FakeHostApi } from '../utils/testing/fake_host_api';
+import { FakeHostApi } from '../testing/fake_host_api';
 import { ContainerView } from './container_view';
 import { useNavContext } from './nav_context';
 import { NavigatorUtils, usePageShown, usePopGuard } from './navigator_utils';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host_api';
 import { Colours } from '../res/colours';
 import { lightTheme } from '../res/theme';
+import { FakeHostApi } from '../testing/fake_host_api';
 import { Device } from './device';
-import { FakeHostApi } from './testing/fake_host_api';
 import { ThemeUtils } from './theme_utils';
 
 describe('ThemeUtils', () => {

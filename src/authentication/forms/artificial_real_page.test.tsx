@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../host/host_api';
-import { installFakeDio, type PendingRequest } from '../../mvp/testing_dio';
 import { ContainerView } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
-import { FakeHostApi } from '../../utils/testing/fake_host_api';
+import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
+import { FakeHostApi } from '../../testing/fake_host_api';
 import { toastController } from '../../utils/toast_utils';
 import { OssKeyModel } from '../models/oss_key_model';
 import { OssResuleModel } from '../models/oss_resule_model';
