@@ -168,7 +168,7 @@ const harness = {
           onSuccess,
           onError,
           params: body(spec),
-          queryParameters: spec.queryParameters,
+          ...(spec.queryParameters && { queryParameters: spec.queryParameters }),
           cancelToken: controller,
           onLoginHandOver: () => record({ kind: 'login' }),
         });

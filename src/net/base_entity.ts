@@ -10,9 +10,9 @@ import {
 import { FormatError, isJsonObject } from '../generated/json/base/json_field';
 
 export class BaseEntity<T> {
-  code?: number;
-  message?: string;
-  data?: T;
+  code?: number | undefined;
+  message?: string | undefined;
+  data?: T | undefined;
 
   constructor(code?: number, message?: string, data?: T) {
     this.code = code;

@@ -66,13 +66,15 @@ export class TokenInterceptor implements DioInterceptor {
     headers.set('Authorization', `Bearer ${token}`);
     // No interceptor runs for the retry; its body was already encoded for the first attempt.
     return this.client().request({
-      url: first.url,
-      method: first.method,
+      ...setMembers({
+        url: first.url,
+        method: first.method,
+        data: first.data,
+        params: first.params,
+        signal: first.signal,
+        onUploadProgress: first.onUploadProgress,
+      }),
       headers,
-      data: first.data,
-      params: first.params,
-      signal: first.signal,
-      onUploadProgress: first.onUploadProgress,
       transformRequest: [(data: unknown) => data],
     });
   }
@@ -99,4 +101,11 @@ export class TokenInterceptor implements DioInterceptor {
       return undefined;
     }
   }
+}
+
+/** The members that hold a value: axios's config types have no room for an undefined member. */
+function setMembers<T extends object>(members: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
+  return Object.fromEntries(Object.entries(members).filter(([, value]) => value !== undefined)) as {
+    [K in keyof T]?: Exclude<T[K], undefined>;
+  };
 }

@@ -66,16 +66,19 @@ function leftOrigin(xhr: XMLHttpRequest, url: string): boolean {
 }
 
 function progressOf(event: ProgressEvent, previous: number): AxiosProgressEvent {
-  const total = event.lengthComputable ? event.total : undefined;
-  return {
+  const progress: AxiosProgressEvent = {
     loaded: event.loaded,
-    total,
-    progress: total ? event.loaded / total : undefined,
     bytes: event.loaded - previous,
     lengthComputable: event.lengthComputable,
     upload: true,
     event,
   };
+  // Without a computable length there is neither a total nor a fraction.
+  if (event.lengthComputable) {
+    progress.total = event.total;
+    if (event.total) progress.progress = event.loaded / event.total;
+  }
+  return progress;
 }
 
 export const xhrAdapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
