@@ -7,6 +7,7 @@ import { installHost } from '../host/host_api';
 import { Method } from '../net/dio_utils';
 import { ContainerView } from '../routers/container_view';
 import { PageStack } from '../routers/page_stack';
+import { captureConsole } from '../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../testing/fake_dio';
 import { FakeHostApi } from '../testing/fake_host_api';
 import { toastController } from '../utils/toast_utils';
@@ -91,6 +92,8 @@ describe('useBasePage', () => {
   let stack: PageStack;
 
   beforeEach(() => {
+    // Pages log their lifecycle; the test about it reads the lines, the others only record them.
+    captureConsole();
     ({ requests, restore } = installFakeDio());
     fake = new FakeHostApi('web');
     installHost(fake);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../host/host_api';
 import { ContainerView } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
+import { captureConsole } from '../../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
 import { FakeHostApi } from '../../testing/fake_host_api';
 import { toastController } from '../../utils/toast_utils';
@@ -21,6 +22,8 @@ let requests: PendingRequest[];
 let restore: () => void;
 
 beforeEach(() => {
+  // Pages log their lifecycle (base_page.test.tsx reads those lines); here they are only recorded.
+  captureConsole();
   ({ requests, restore } = installFakeDio());
   installHost(new FakeHostApi('android'));
 });
