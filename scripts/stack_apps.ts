@@ -41,7 +41,8 @@ export function appConfigs(settings: ServiceSettings, options: AppConfigOptions)
     },
     devhost: {
       configFile: devhostConfigFile ?? false,
-      root: devhostConfigFile ? undefined : 'devhost',
+      // Without its config file, the development host's folder is the root.
+      ...(devhostConfigFile === undefined && { root: 'devhost' }),
       cacheDir: cacheDir('devhost', settings.devhostPort),
       mode,
       logLevel,

@@ -91,7 +91,10 @@ export function transformOf(selector: string): string | null {
  * Test-only; the module itself is not changed.
  */
 export function answerNextFileChooser(photo: { base64: string; name: string; type: string }): void {
-  const scope = window as unknown as { veltoNextPhoto?: typeof photo; veltoChooserHooked?: boolean };
+  const scope = window as unknown as {
+    veltoNextPhoto?: typeof photo | undefined;
+    veltoChooserHooked?: boolean;
+  };
   scope.veltoNextPhoto = photo;
   if (scope.veltoChooserHooked) return;
   scope.veltoChooserHooked = true;

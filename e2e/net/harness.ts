@@ -176,7 +176,7 @@ const harness = {
           onSuccess,
           onError,
           params: body(spec),
-          queryParameters: spec.queryParameters,
+          ...(spec.queryParameters && { queryParameters: spec.queryParameters }),
           cancelToken: controller,
           onLoginHandOver: () => record({ kind: 'login' }),
         });

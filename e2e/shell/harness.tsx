@@ -19,8 +19,8 @@ import { useNavContext } from '../../src/routers/nav_context';
 import { NavigatorUtils } from '../../src/routers/navigator_utils';
 import { PageStack } from '../../src/routers/page_stack';
 import { Routes } from '../../src/routers/routes';
+import { FakeHostApi } from '../../src/testing/fake_host_api';
 import { Device } from '../../src/utils/device';
-import { FakeHostApi } from '../../src/utils/testing/fake_host_api';
 import { Toast } from '../../src/utils/toast_utils';
 import { AppFrame } from '../../src/velto_app';
 

@@ -215,21 +215,23 @@ describe('area tree', () => {
   it('comes gzip-compressed to a client that accepts it, plain otherwise', async () => {
     const user = await signIn(services);
     const url = `${services.gatewayBaseUrl}user/v1/city/info`;
-    const compressed = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
-      http
-        .get(
-          url,
-          { headers: { UserToken: user.userToken, 'Accept-Encoding': 'gzip, deflate, br' } },
-          (response) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () =>
-              resolve({ encoding: response.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
-            );
-          },
-        )
-        .on('error', reject);
-    });
+    const compressed = await new Promise<{ encoding: string | undefined; bytes: Buffer }>(
+      (resolve, reject) => {
+        http
+          .get(
+            url,
+            { headers: { UserToken: user.userToken, 'Accept-Encoding': 'gzip, deflate, br' } },
+            (response) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () =>
+                resolve({ encoding: response.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+              );
+            },
+          )
+          .on('error', reject);
+      },
+    );
     expect(compressed.encoding).toBe('gzip');
     const plain = await new Promise<string>((resolve, reject) => {
       http

@@ -33,14 +33,15 @@ export interface ServiceOptions {
   dataDir: string;
   devMode: boolean;
   moduleOrigins: string[];
-  accessTokenTtlSeconds?: number;
-  refreshTokenTtlSeconds?: number;
-  consolePassword?: string;
-  storeSecret?: string;
+  // The settings below may come from unset environment variables: undefined takes the default.
+  accessTokenTtlSeconds?: number | undefined;
+  refreshTokenTtlSeconds?: number | undefined;
+  consolePassword?: string | undefined;
+  storeSecret?: string | undefined;
   /** How long an upload policy stays valid (default 300 s). */
-  uploadPolicyTtlSeconds?: number;
+  uploadPolicyTtlSeconds?: number | undefined;
   /** Largest photo the store accepts (default 5 MB). */
-  maxUploadBytes?: number;
+  maxUploadBytes?: number | undefined;
   /** How failed review-console logins are slowed down and locked out. */
   consoleLoginThrottle?: Partial<ThrottleSettings>;
 }

@@ -85,7 +85,10 @@ export class Users {
     })();
   }
 
-  setStatuses(userId: number, statuses: { realStatus?: ReviewStatus; storeStatus?: ReviewStatus }): void {
+  setStatuses(
+    userId: number,
+    statuses: { realStatus?: ReviewStatus | undefined; storeStatus?: ReviewStatus | undefined },
+  ): void {
     if (statuses.realStatus !== undefined) {
       this.db.prepare('UPDATE users SET real_status = ? WHERE id = ?').run(statuses.realStatus, userId);
     }

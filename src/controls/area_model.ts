@@ -10,11 +10,11 @@ import {
 export class AreaModel {
   static readonly typeName = 'AreaModel';
 
-  id?: number;
-  name?: string;
-  level?: number;
+  id?: number | undefined;
+  name?: string | undefined;
+  level?: number | undefined;
   /** The parent's id. */
-  pid?: number;
+  pid?: number | undefined;
   /** Never undefined, so the picker can walk the tree without checks. */
   childrenList: AreaModel[] = [];
 

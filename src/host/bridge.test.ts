@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../testing/console_capture';
+import { FakeHostTransport } from '../testing/fake_host_transport';
 import { startHostBridge } from './bridge';
-import { FakeHostTransport } from './fake_host_transport';
 import { hasHost, host, installHost } from './host_api';
 import { PreferenceStore } from './prefs';
 
 async function started(hello: Record<string, unknown> = {}) {
+  // The bridge says when it is ready and what it drops; each test reads what it expects.
+  const logged = captureConsole();
   const transport = new FakeHostTransport();
   const store = new PreferenceStore();
   const starting = startHostBridge({ transport, store });
   transport.answerHello(hello);
   const session = await starting;
-  return { transport, store, session };
+  return { transport, store, session, logged };
 }
 
 afterEach(() => {
@@ -20,7 +23,7 @@ afterEach(() => {
 
 describe('startHostBridge', () => {
   it('loads the preference copy, installs the host and sets the ready marker', async () => {
-    const { store, session } = await started({
+    const { store, session, logged } = await started({
       launch: { name: 'authenticationPage', args: { token: 't', main_color: '#1A2B3C' }, uniqueId: 'c1' },
       platform: 'android',
       prefs: { refreshToken: 'r1', userToken: 'u1' },
@@ -37,10 +40,11 @@ describe('startHostBridge', () => {
     expect(host()).toBe(session.api);
     expect(session.api.capabilities.has('media.pickImage')).toBe(true);
     expect(document.documentElement.dataset.hostReady).toBe('true');
+    expect(logged.lines).toEqual(['[velto] host bridge ready over browser: authenticationPage on android']);
   });
 
   it('sends a write of the copy as prefs.set and applies prefs.changed from the host', async () => {
-    const { transport, store } = await started({ prefs: { userToken: 'u1' } });
+    const { transport, store, logged } = await started({ prefs: { userToken: 'u1' } });
     store.setString('userToken', 'u2');
     expect(transport.lastSent('prefs.set').payload).toEqual({ key: 'userToken', value: 'u2' });
 
@@ -48,6 +52,9 @@ describe('startHostBridge', () => {
     transport.event('prefs.changed', { key: 'userToken', value: null });
     transport.event('prefs.changed', { key: 'userToken', value: 42 });
     expect([store.getString('refreshToken'), store.getString('userToken')]).toEqual(['r9', '']);
+    expect(logged.linesWith('dropped')).toEqual([
+      '[velto] host bridge: dropped a prefs.changed without a text key and a text or null value',
+    ]);
   });
 
   it('rejects with a readable error, installs nothing and marks the failure', async () => {

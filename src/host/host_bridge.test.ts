@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHostTransport } from './fake_host_transport';
+import { captureConsole } from '../testing/console_capture';
+import { FakeHostTransport } from '../testing/fake_host_transport';
 import { HostError } from './host_api';
 import { HostBridge, HostBridgeError, MAX_HOST_TEXT_LENGTH } from './host_bridge';
 
@@ -105,16 +106,30 @@ describe('HostBridge answers and events', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"v":1,'],
-    ['an answer with an unknown id', { v: 1, kind: 'res', id: 'nobody-1', payload: { result: 'x' } }],
-    ['an answer of another version', { v: 2, kind: 'res', id: '$ID', payload: { result: 'x' } }],
+    ['text that is not JSON', '{"v":1,', 'a message that is not an envelope'],
+    [
+      'an answer with an unknown id',
+      { v: 1, kind: 'res', id: 'nobody-1', payload: { result: 'x' } },
+      'an answer with an unknown id',
+    ],
+    [
+      'an answer of another version',
+      { v: 2, kind: 'res', id: '$ID', payload: { result: 'x' } },
+      'a message that is not an envelope',
+    ],
     [
       'an answer named after another request',
       { v: 1, kind: 'res', id: '$ID', name: 'prefs.set', payload: {} },
+      'an answer named prefs.set for host.invoke',
     ],
-    ['a request from the host', { v: 1, kind: 'req', id: '$ID', name: 'host.invoke', payload: {} }],
-  ])('drops %s and keeps waiting for the real answer', async (_name, message) => {
+    [
+      'a request from the host',
+      { v: 1, kind: 'req', id: '$ID', name: 'host.invoke', payload: {} },
+      'request host.invoke; the module serves none',
+    ],
+  ])('drops %s and keeps waiting for the real answer', async (_name, message, dropped) => {
     const { transport, bridge } = await ready();
+    const logged = captureConsole();
     const invoked = bridge.request('host.invoke', { method: 'm' });
     const sent = transport.lastSent('host.invoke');
     const text = typeof message === 'string' ? message : JSON.stringify(message).replace('$ID', sent.id);
@@ -127,6 +142,7 @@ describe('HostBridge answers and events', () => {
     expect(settled).toBe(false);
     transport.answer(sent, { result: 'real' });
     await expect(invoked).resolves.toEqual({ result: 'real' });
+    expect(logged.lines).toEqual([`[velto] host bridge: dropped ${dropped}`]);
   });
 
   it('delivers host events to every listener, even when one of them throws', async () => {
@@ -147,6 +163,7 @@ describe('HostBridge answers and events', () => {
 
   it('ignores events that arrive before the handshake is answered', async () => {
     const { transport, bridge } = setup();
+    const logged = captureConsole();
     const seen: unknown[] = [];
     bridge.on('prefs.changed', (p) => seen.push(p));
     const connected = bridge.connect();
@@ -155,6 +172,7 @@ describe('HostBridge answers and events', () => {
     await connected;
     transport.event('prefs.changed', { key: 'userToken', value: 'late' });
     expect(seen).toEqual([{ key: 'userToken', value: 'late' }]);
+    expect(logged.lines).toEqual(['[velto] host bridge: dropped event prefs.changed before the handshake']);
   });
 });
 
@@ -179,6 +197,7 @@ describe('HostBridge time-outs', () => {
     const connected = bridge.connect();
     transport.answerHello();
     await connected;
+    const logged = captureConsole();
     const invoked = bridge.request('host.invoke', { method: 'slow' });
     const check = expect(invoked).rejects.toMatchObject({ name: 'HostError', code: 'TIMEOUT' });
     await vi.advanceTimersByTimeAsync(299);
@@ -186,6 +205,10 @@ describe('HostBridge time-outs', () => {
     await vi.advanceTimersByTimeAsync(1);
     await check;
     expect(() => transport.answer(transport.lastSent('host.invoke'), { result: 'late' })).not.toThrow();
+    expect(logged.lines).toEqual([
+      '[velto] host bridge: dropped a message that is not an envelope',
+      '[velto] host bridge: dropped an answer with an unknown id',
+    ]);
   });
 
   it.each([

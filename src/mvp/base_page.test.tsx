@@ -7,13 +7,14 @@ import { installHost } from '../host/host_api';
 import { Method } from '../net/dio_utils';
 import { ContainerView } from '../routers/container_view';
 import { PageStack } from '../routers/page_stack';
-import { FakeHostApi } from '../utils/testing/fake_host_api';
+import { captureConsole } from '../testing/console_capture';
+import { installFakeDio, type PendingRequest } from '../testing/fake_dio';
+import { FakeHostApi } from '../testing/fake_host_api';
 import { toastController } from '../utils/toast_utils';
 import { useBasePage } from './base_page';
 import { BasePagePresenter } from './base_page_presenter';
 import type { IMvpView } from './mvps';
 import { PROGRESS_HINT } from './progress_overlay';
-import { installFakeDio, type PendingRequest } from './testing_dio';
 
 interface ProbeView extends IMvpView {
   setResult(text: string): void;
@@ -91,6 +92,8 @@ describe('useBasePage', () => {
   let stack: PageStack;
 
   beforeEach(() => {
+    // Pages log their lifecycle; the test about it reads the lines, the others only record them.
+    captureConsole();
     ({ requests, restore } = installFakeDio());
     fake = new FakeHostApi('web');
     installHost(fake);

@@ -26,6 +26,22 @@ export interface BasePage<P> {
 
 type AnyFunction = (...args: never[]) => unknown;
 
+/**
+ * One function for each of the page's own view functions, calling the latest one the component
+ * handed in, so a presenter never holds a stale closure.
+ */
+function forwardingFunctions<T extends object>(first: T, latest: () => T, page: string): T {
+  const forwarding: Partial<Record<keyof T, AnyFunction>> = {};
+  for (const key of Object.keys(first) as (keyof T & string)[]) {
+    forwarding[key] = (...args: never[]) => {
+      const current: unknown = latest()[key];
+      if (typeof current === 'function') return (current as AnyFunction)(...args);
+      throw new Error(`${page}: view function ${key} is missing`);
+    };
+  }
+  return forwarding as T;
+}
+
 function sameDeps(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
@@ -68,22 +84,15 @@ export function useBasePage<V extends IMvpView, P extends BasePagePresenter<V>>(
       // A disposed page shows nothing.
       if (holder.attached) Toast.show(text);
     };
-    const view: Record<string, unknown> = {
+    const common: IMvpView = {
       showProgress,
       closeProgress,
       showToast,
       showUploadProgress: (fraction: number) => overlay.setUploadProgress(fraction),
     };
-    for (const key of Object.keys(options.view)) {
-      if (key in view) continue;
-      view[key] = (...args: never[]) => {
-        const current = (latestView.current as Record<string, unknown>)[key];
-        if (typeof current === 'function') return (current as AnyFunction)(...args);
-        throw new Error(`${name}: view function ${key} is missing`);
-      };
-    }
+    const pageFunctions = forwardingFunctions(options.view, () => latestView.current, name);
     const presenter = options.createPresenter();
-    presenter.view = view as unknown as V;
+    presenter.view = { ...pageFunctions, ...common } as V;
     const page: BasePage<P> = { presenter, showProgress, closeProgress, showToast };
     state.current = { presenter, overlay, holder, page, deps: options.deps };
   }

@@ -3,6 +3,8 @@ import { OssKeyModel } from '../authentication/models/oss_key_model';
 import { OssResuleModel } from '../authentication/models/oss_resule_model';
 import { MapType } from '../generated/json/base/json_convert_content';
 import { Method, type RequestOptions } from '../net/dio_utils';
+import { captureConsole } from '../testing/console_capture';
+import { installFakeDio, type PendingRequest } from '../testing/fake_dio';
 import {
   BasePagePresenter,
   extensionOf,
@@ -12,7 +14,6 @@ import {
 } from './base_page_presenter';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
-import { installFakeDio, type PendingRequest } from './testing_dio';
 
 function recordingView() {
   const calls: string[] = [];
@@ -212,9 +213,13 @@ describe('BasePagePresenter', () => {
       const broken = Object.assign(new Blob([]), {
         arrayBuffer: () => Promise.reject(new Error('file is gone')),
       });
+      const logged = captureConsole();
       await expect(presenter.ossUploadImg(broken, 'gone.jpg', policy())).resolves.toBe('');
       expect(calls).toEqual(['toast:图片上传失败！']);
       expect(requests).toHaveLength(0);
+      expect(logged.lines).toEqual([
+        expect.stringMatching(/^\[velto\] 上传图片报错啦！ Error: file is gone/),
+      ]);
     });
 
     it.each([

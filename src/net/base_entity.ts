@@ -12,9 +12,9 @@ import { FormatError, isJsonObject } from '../generated/json/base/json_field';
 import { NetErrorCode, netErrorMessage } from './net_error_codes';
 
 export class BaseEntity<T> {
-  code?: number;
-  message?: string;
-  data?: T;
+  code?: number | undefined;
+  message?: string | undefined;
+  data?: T | undefined;
 
   constructor(code?: number, message?: string, data?: T) {
     this.code = code;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console_capture';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -99,8 +100,10 @@ describe('_onError', () => {
     const { configDio, DioUtils } = await freshFacade();
     configDio({ baseUrl: 'https://gw.example/api/' });
     const onError = vi.fn();
+    const logged = captureConsole();
     DioUtils.instance._onError(code, msg, onError);
     expect(onError.mock.calls).toEqual([delivered]);
+    expect(logged.lines).toEqual([`[velto] 接口请求异常： code: ${delivered[0]}, mag: ${delivered[1]}`]);
   });
 });
 

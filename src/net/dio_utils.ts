@@ -56,9 +56,10 @@ export interface RequestOptions<T> {
 
 export interface DioSettings {
   baseUrl: string;
-  connectTimeoutMs?: number;
-  receiveTimeoutMs?: number;
-  sendTimeoutMs?: number;
+  // Undefined (or missing) takes the default.
+  connectTimeoutMs?: number | undefined;
+  receiveTimeoutMs?: number | undefined;
+  sendTimeoutMs?: number | undefined;
   /** DioInterceptor objects, run in list order. */
   interceptors?: unknown[];
 }
@@ -67,14 +68,21 @@ export interface DioSettings {
 export interface RequestParts<T> {
   type: TypeToken<T>;
   params?: unknown;
-  queryParameters?: Record<string, unknown>;
-  cancelToken?: CancelToken;
-  onSendProgress?: (fraction: number) => void;
+  // Copied from the caller's options, so each may be undefined.
+  queryParameters?: Record<string, unknown> | undefined;
+  cancelToken?: CancelToken | undefined;
+  onSendProgress?: ((fraction: number) => void) | undefined;
 }
 
 const defaultTimeouts = { connect: 15_000, receive: 15_000, send: 10_000 };
 
-let settings: Required<Omit<DioSettings, 'interceptors'>> & { interceptors: DioInterceptor[] } = {
+let settings: {
+  baseUrl: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  sendTimeoutMs: number;
+  interceptors: DioInterceptor[];
+} = {
   baseUrl: '',
   connectTimeoutMs: defaultTimeouts.connect,
   receiveTimeoutMs: defaultTimeouts.receive,
@@ -163,11 +171,12 @@ export class DioUtils {
       method,
       url,
       data: parts.params,
-      params: parts.queryParameters,
-      signal: parts.cancelToken?.signal,
-      onUploadProgress: onSendProgress
-        ? (event) => onSendProgress(event.total ? Math.min(1, event.loaded / event.total) : 0)
-        : undefined,
+      ...(parts.queryParameters && { params: parts.queryParameters }),
+      ...(parts.cancelToken && { signal: parts.cancelToken.signal }),
+      ...(onSendProgress && {
+        onUploadProgress: (event) =>
+          onSendProgress(event.total ? Math.min(1, event.loaded / event.total) : 0),
+      }),
     });
     return decodeEnvelope(response.data, parts.type);
   }

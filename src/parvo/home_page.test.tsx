@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { installHost } from '../host/host_api';
 import { ContainerView } from '../routers/container_view';
 import { PageStack } from '../routers/page_stack';
-import { FakeHostApi } from '../utils/testing/fake_host_api';
+import { captureConsole } from '../testing/console_capture';
+import { FakeHostApi } from '../testing/fake_host_api';
 import { HOME_DEFAULT_TITLE, HomePage } from './home_page';
 
 describe('HomePage', () => {
@@ -50,12 +51,14 @@ describe('HomePage', () => {
 
   it('without data it shows the default title; a failing channel call moves the counter and shows nothing', async () => {
     fake.invoke = () => Promise.reject(new Error('no handler'));
+    const logged = captureConsole();
     open(<HomePage />);
     expect(screen.getByRole('heading', { name: HOME_DEFAULT_TITLE })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Increment' }));
     await act(async () => {});
     expect(screen.getByText('1')).toBeInTheDocument();
     expect(log).not.toHaveBeenCalled();
+    expect(logged.lines).toEqual(['[velto] gettoken_method failed no handler']);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { installHost } from '../host/host_api';
 import { ContainerView } from '../routers/container_view';
 import { PageStack } from '../routers/page_stack';
-import { FakeHostApi } from '../utils/testing/fake_host_api';
+import { FakeHostApi } from '../testing/fake_host_api';
 import { WebViewPage } from './web_view_page';
 
 describe('WebViewPage', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console_capture';
 import { PageStack } from './page_stack';
 
 function stackOf(...names: string[]): { stack: PageStack; ids: number[] } {
@@ -13,9 +14,11 @@ function names(stack: PageStack): string[] {
 
 describe('PageStack', () => {
   it('never pops the first page', () => {
+    const logged = captureConsole();
     const { stack } = stackOf('authenticationPage');
     expect(stack.pop()).toBe(false);
     expect(names(stack)).toEqual(['authenticationPage']);
+    expect(logged.lines).toEqual(['[velto] nothing to pop above the first page']);
   });
 
   it('removes exactly the given entry, wherever it lies', () => {

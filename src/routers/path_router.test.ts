@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../testing/console_capture';
 import { firstParam, PathRouter, parseQueryString, type RouteParams } from './path_router';
 
 function routerWith(...routes: string[]): PathRouter {
@@ -78,12 +79,14 @@ describe('PathRouter.match', () => {
   });
 
   it('keeps the first registration of a path', () => {
+    const logged = captureConsole();
     const twice = new PathRouter();
     twice.define('/home', () => createElement('div', null, 'first'));
     twice.define('/home', () => createElement('div', null, 'second'));
     const element = twice.match('/home')?.handler({});
     expect(element?.props).toEqual({ children: 'first' });
     expect(twice.size).toBe(1);
+    expect(logged.lines).toEqual(['[velto] route /home is registered already; keeping the first']);
   });
 
   it.each<{ params: RouteParams; expected: string | undefined }>([

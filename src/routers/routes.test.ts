@@ -1,8 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { consoleLinesOf } from '../testing/console_capture';
 import { Routes } from './routes';
 
 describe('Routes.initRoutes', () => {
-  beforeAll(() => Routes.initRoutes());
+  let printed: string[] = [];
+  beforeAll(() => {
+    printed = consoleLinesOf(() => Routes.initRoutes());
+  });
+
+  it('says that the second "/home" is not registered', () => {
+    expect(printed).toEqual(['[velto] route /home is registered already; keeping the first']);
+  });
 
   it('registers the route table, each path once', () => {
     for (const path of [

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeltoAppBar } from '../controls/velto_app_bar';
 import { installHost } from '../host/host_api';
-import { FakeHostApi } from '../utils/testing/fake_host_api';
+import { captureConsole } from '../testing/console_capture';
+import { FakeHostApi } from '../testing/fake_host_api';
 import { ContainerView } from './container_view';
 import { useNavContext } from './nav_context';
 import { NavigatorUtils, usePageShown, usePopGuard } from './navigator_utils';
@@ -141,8 +142,10 @@ describe('StackView, navigation and the title bar back', () => {
     expect(document.activeElement).not.toBe(field);
     expect(stack.length).toBe(1);
 
+    const logged = captureConsole();
     act(() => NavigatorUtils.push(context, '/missing?x=1'));
     expect(stack.length).toBe(1);
+    expect(logged.lines).toEqual(['[velto] no route for /missing?x=1']);
   });
 
   it('showSheet: the close function removes exactly its sheet; the back key dismisses the top one', async () => {

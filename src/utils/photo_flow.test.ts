@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console_capture';
 import { PhotoFlow, type PhotoFlowOptions, PhotoFlowTexts } from './photo_flow';
 import { PhotoPickError, type PickedPhoto } from './photo_picker';
 
@@ -89,10 +90,14 @@ describe('PhotoFlow.getImage', () => {
     { name: 'any other failure', error: new Error('boom'), toast: PhotoFlowTexts.denied },
   ])('toasts when the picker fails: $name', async ({ error, toast }) => {
     const { flow, uploaded, events } = setup(() => Promise.reject(error));
+    const logged = captureConsole();
     flow.setPolicy(fresh);
     await flow.getImage('front');
     expect(events).toEqual([`toast ${toast}`]);
     expect(uploaded).toEqual([]);
+    expect(logged.lines).toEqual([
+      expect.stringContaining(`[velto] 打开相册失败 ${error.name}: ${error.message}`),
+    ]);
   });
 
   it('asks for a policy and uploads nothing while the slot is empty', async () => {
@@ -155,8 +160,12 @@ describe('PhotoFlow.getImage', () => {
     const { flow, presenter, uploaded, events } = setup(async () => photo('notes.txt'), {
       scale: () => Promise.reject(new Error('the photo cannot be decoded')),
     });
+    const logged = captureConsole();
     flow.setPolicy(fresh);
     await flow.getImage('back');
+    expect(logged.lines).toEqual([
+      expect.stringContaining('[velto] 上传图片报错啦！ Error: the photo cannot be decoded'),
+    ]);
     expect(presenter.ossUploadImg).not.toHaveBeenCalled();
     expect(events).toEqual(['progress', `toast ${PhotoFlowTexts.uploadFailed}`, 'progress closed']);
     expect(uploaded).toEqual([['', 'back']]);

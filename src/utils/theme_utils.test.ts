@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host/host_api';
 import { Colours } from '../res/colours';
 import { lightTheme } from '../res/theme';
+import { type ConsoleCapture, captureConsole } from '../testing/console_capture';
+import { FakeHostApi } from '../testing/fake_host_api';
 import { Device } from './device';
-import { FakeHostApi } from './testing/fake_host_api';
 import { ThemeUtils } from './theme_utils';
 
 describe('ThemeUtils', () => {
   let fake: FakeHostApi;
+  let logged: ConsoleCapture;
   beforeEach(() => {
+    logged = captureConsole();
     vi.useFakeTimers();
     fake = new FakeHostApi('android');
     installHost(fake);
@@ -41,6 +44,7 @@ describe('ThemeUtils', () => {
     'system bar style with isDark $isDark',
     ({ isDark, navigationBarColor, navigationBarIconBrightness }) => {
       ThemeUtils.setSystemBarStyle(isDark);
+      expect(logged.lines).toEqual([`[velto] isDark: ${isDark}`]);
       expect(fake.overlayStyles).toEqual([
         {
           navigationBarColor,

@@ -1,10 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../host/host_api';
-import { installFakeDio, type PendingRequest } from '../../mvp/testing_dio';
 import { ContainerView } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
-import { FakeHostApi } from '../../utils/testing/fake_host_api';
+import { captureConsole } from '../../testing/console_capture';
+import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
+import { FakeHostApi } from '../../testing/fake_host_api';
 import { toastController } from '../../utils/toast_utils';
 import { OssKeyModel } from '../models/oss_key_model';
 import { OssResuleModel } from '../models/oss_resule_model';
@@ -21,6 +22,8 @@ let requests: PendingRequest[];
 let restore: () => void;
 
 beforeEach(() => {
+  // Pages log their lifecycle (base_page.test.tsx reads those lines); here they are only recorded.
+  captureConsole();
   ({ requests, restore } = installFakeDio());
   installHost(new FakeHostApi('android'));
 });

@@ -5,12 +5,12 @@ import type { CompanyMap, CompanyValue } from '../provider/store_provider';
 import { type LongTermOption, selectedLongTermValue } from './store_long_term_options';
 import { businessLicenseType, isEnterprise } from './store_wording';
 
-/** The entries of the area picker's result that this step reads. */
+/** The entries of the area picker's result that this step reads; the picker leaves unpicked ones undefined. */
 export interface AreaChoice {
-  readonly province?: string | null;
-  readonly city?: string | null;
-  readonly area?: string | null;
-  readonly address?: string | null;
+  readonly province?: string | null | undefined;
+  readonly city?: string | null | undefined;
+  readonly area?: string | null | undefined;
+  readonly address?: string | null | undefined;
   readonly proviceIndex?: number;
   readonly cityIndex?: number;
   readonly countyIndex?: number;

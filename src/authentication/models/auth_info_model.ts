@@ -4,8 +4,8 @@ import { orNull, readText, requireJsonObject } from '../../generated/json/base/j
 export class AuthInfoModel {
   static readonly typeName = 'AuthInfoModel';
 
-  realName?: string;
-  idCard?: string;
+  realName?: string | undefined;
+  idCard?: string | undefined;
 
   fromJson(json: Record<string, unknown>): this {
     const object = requireJsonObject(json, AuthInfoModel.typeName);

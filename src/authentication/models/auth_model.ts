@@ -4,8 +4,8 @@ import { orNull, readNumber, requireJsonObject } from '../../generated/json/base
 export class AuthModel {
   static readonly typeName = 'AuthModel';
 
-  realNameAuthenticateStatus?: number;
-  digitalStoreAuthenticateStatus?: number;
+  realNameAuthenticateStatus?: number | undefined;
+  digitalStoreAuthenticateStatus?: number | undefined;
 
   fromJson(json: Record<string, unknown>): this {
     const object = requireJsonObject(json, AuthModel.typeName);

@@ -10,8 +10,8 @@ import {
 export class CardType {
   static readonly typeName = 'CardType';
 
-  label?: string;
-  value?: number;
+  label?: string | undefined;
+  value?: number | undefined;
 
   fromJson(json: Record<string, unknown>): this {
     const object = requireJsonObject(json, CardType.typeName);
@@ -29,7 +29,7 @@ export class CardType {
 export class CardTypes {
   static readonly typeName = 'CardTypes';
 
-  array?: CardType[];
+  array?: CardType[] | undefined;
 
   fromJson(json: Record<string, unknown>): this {
     const object = requireJsonObject(json, CardTypes.typeName);

@@ -4,14 +4,14 @@ import { orNull, readText, requireJsonObject } from '../../generated/json/base/j
 export class LicenseModel {
   static readonly typeName = 'LicenseModel';
 
-  companyName?: string;
-  businessLic?: string;
-  businessLicPic?: string;
-  realName?: string;
-  idCardNo?: string;
-  address?: string;
-  businessScope?: string;
-  idCardTermEnd?: string;
+  companyName?: string | undefined;
+  businessLic?: string | undefined;
+  businessLicPic?: string | undefined;
+  realName?: string | undefined;
+  idCardNo?: string | undefined;
+  address?: string | undefined;
+  businessScope?: string | undefined;
+  idCardTermEnd?: string | undefined;
 
   fromJson(json: Record<string, unknown>): this {
     const object = requireJsonObject(json, LicenseModel.typeName);

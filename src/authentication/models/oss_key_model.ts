@@ -5,15 +5,15 @@ export class OssKeyModel {
   static readonly typeName = 'OssKeyModel';
 
   /** Absolute address the upload form is posted to. */
-  host?: string;
+  host?: string | undefined;
   /** Folder of the object key. */
-  dir?: string;
-  accessKeyId?: string;
-  policy?: string;
-  signature?: string;
+  dir?: string | undefined;
+  accessKeyId?: string | undefined;
+  policy?: string | undefined;
+  signature?: string | undefined;
   /** Seconds since the epoch, as text; the photo flow fetches a new policy once it has passed. */
-  expire?: string;
-  callback?: string;
+  expire?: string | undefined;
+  callback?: string | undefined;
 
   fromJson(json: Record<string, unknown>): this {
     const object = requireJsonObject(json, OssKeyModel.typeName);

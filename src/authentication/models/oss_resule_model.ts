@@ -5,7 +5,7 @@ export class OssResuleModel {
   static readonly typeName = 'OssResuleModel';
 
   /** Address of the stored photo. */
-  fileUrl?: string;
+  fileUrl?: string | undefined;
 
   fromJson(json: Record<string, unknown>): this {
     const object = requireJsonObject(json, OssResuleModel.typeName);

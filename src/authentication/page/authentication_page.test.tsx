@@ -2,11 +2,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installHost } from '../../host/host_api';
 import { PrefKeys, prefs } from '../../host/prefs';
-import { installFakeDio, type PendingRequest } from '../../mvp/testing_dio';
 import { ContainerView } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
 import { Routes } from '../../routers/routes';
-import { FakeHostApi } from '../../utils/testing/fake_host_api';
+import { captureConsole, consoleLinesOf } from '../../testing/console_capture';
+import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
+import { FakeHostApi } from '../../testing/fake_host_api';
 import { toastController } from '../../utils/toast_utils';
 import { AuthModel } from '../models/auth_model';
 import { AuthenticationPage } from './authentication_page';
@@ -18,10 +19,13 @@ let restore: () => void;
 let fakeHost: FakeHostApi;
 
 beforeAll(() => {
-  Routes.initRoutes();
+  // The route table registers "/home" twice on purpose and says so; routes.test.ts reads that line.
+  consoleLinesOf(() => Routes.initRoutes());
 });
 
 beforeEach(() => {
+  // Pages log their lifecycle (base_page.test.tsx reads those lines); here they are only recorded.
+  captureConsole();
   ({ requests, restore } = installFakeDio());
   fakeHost = new FakeHostApi('android');
   installHost(fakeHost);

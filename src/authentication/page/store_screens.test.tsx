@@ -2,11 +2,12 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../host/host_api';
-import { installFakeDio, type PendingRequest } from '../../mvp/testing_dio';
 import { ContainerView, systemBack } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
 import { appRouter } from '../../routers/router_registry';
-import { FakeHostApi } from '../../utils/testing/fake_host_api';
+import { captureConsole } from '../../testing/console_capture';
+import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
+import { FakeHostApi } from '../../testing/fake_host_api';
 import { toastController } from '../../utils/toast_utils';
 import { AuthModel } from '../models/auth_model';
 import { LicenseModel } from '../models/license_model';
@@ -41,6 +42,8 @@ const policy = new OssKeyModel().fromJson({
 let dio: ReturnType<typeof installFakeDio>;
 
 beforeEach(() => {
+  // Pages log their lifecycle (base_page.test.tsx reads those lines); here they are only recorded.
+  captureConsole();
   installHost(new FakeHostApi('web'));
   dio = installFakeDio();
   appRouter().clear();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BasePagePresenter } from '../../mvp/base_page_presenter';
 import type { IMvpView } from '../../mvp/mvps';
-import { type CapturedRequest, captureRequests } from '../../utils/testing/request_capture';
+import { type CapturedRequest, captureRequests } from '../../testing/request_capture';
 import { ArtificialPagePresenter } from './artificial_page_presenter';
 import { AuthPagePresenter } from './auth_page_presenter';
 import { RealPagePresenter } from './real_page_presenter';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AreaModel } from '../../controls/area_model';
 import type { BasePagePresenter } from '../../mvp/base_page_presenter';
 import type { IMvpView } from '../../mvp/mvps';
-import { type CapturedRequest, captureRequests } from '../../utils/testing/request_capture';
+import { type CapturedRequest, captureRequests } from '../../testing/request_capture';
 import { AuthModel } from '../models/auth_model';
 import { LicenseModel } from '../models/license_model';
 import { OssKeyModel } from '../models/oss_key_model';

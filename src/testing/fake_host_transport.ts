@@ -1,6 +1,6 @@
 // An in-memory host for unit tests: records what the module sent and answers on demand.
-import type { Envelope, Payload } from './envelope';
-import type { Transport } from './transport';
+import type { Envelope, Payload } from '../host/envelope';
+import type { Transport } from '../host/transport';
 
 export interface SentRequest {
   id: string;

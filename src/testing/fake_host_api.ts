@@ -1,12 +1,6 @@
 // A HostApi for component tests: records what the module asked and lets a test play host events.
-import type {
-  HostApi,
-  HostEventName,
-  PickedImage,
-  Platform,
-  SystemUiOverlayStyle,
-} from '../../host/host_api';
-import { HostError } from '../../host/host_api';
+import type { HostApi, HostEventName, PickedImage, Platform, SystemUiOverlayStyle } from '../host/host_api';
+import { HostError } from '../host/host_api';
 
 export class FakeHostApi implements HostApi {
   readonly capabilities = new Set<string>();

@@ -1,8 +1,8 @@
 // For presenter tests: requests stop at asyncRequestNetwork and are recorded, so that a test can
 // check what would go out and play the answer through the success callback.
 import { vi } from 'vitest';
-import type { BasePagePresenter } from '../../mvp/base_page_presenter';
-import type { IMvpView } from '../../mvp/mvps';
+import type { BasePagePresenter } from '../mvp/base_page_presenter';
+import type { IMvpView } from '../mvp/mvps';
 
 export interface CapturedRequest {
   method: string;
