@@ -9,4 +9,3 @@ export {
   DEFAULT_FIRST_DATE,
   DEFAULT_LAST_DATE,
 } from './date_range_picker';
-export { showDateRangePicker } from './show_date_range_picker';
