@@ -206,24 +206,24 @@ describe('entry mode', () => {
   });
 });
 
-describe('an opening and its close', () => {
-  // As a form uses it: the picker stays up until its owner closes it on either answer.
-  function Owner({ told }: { told(range: DateRange | undefined): void }) {
-    const [open, setOpen] = useState(true);
-    const close = (range: DateRange | undefined) => {
-      setOpen(false);
-      told(range);
-    };
-    return (
-      <DateRangePicker
-        open={open}
-        currentDate={TODAY}
-        onConfirm={(range) => close(range)}
-        onDismiss={() => close(undefined)}
-      />
-    );
-  }
+// As a form uses it: the picker stays up until its owner closes it on either answer.
+function Owner({ told }: { told(range: DateRange | undefined): void }) {
+  const [open, setOpen] = useState(true);
+  const close = (range: DateRange | undefined) => {
+    setOpen(false);
+    told(range);
+  };
+  return (
+    <DateRangePicker
+      open={open}
+      currentDate={TODAY}
+      onConfirm={(range) => close(range)}
+      onDismiss={() => close(undefined)}
+    />
+  );
+}
 
+describe('an opening and its close', () => {
   it.each([
     { name: 'the confirmed range', button: '完成', range: { start: '2026-12-14', end: '2026-12-24' } },
     { name: 'nothing when dismissed', button: '关闭', range: undefined },
