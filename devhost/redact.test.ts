@@ -34,6 +34,11 @@ describe('redactForLog', () => {
       output: [{ result: { token: HIDDEN, Authorization: HIDDEN, access_token: HIDDEN } }],
     },
     {
+      name: 'credentials the module console also hides',
+      input: { sessionId: 's', signature: 'g', passwd: 'p', credential: 'c', platform: 'web' },
+      output: { sessionId: HIDDEN, signature: HIDDEN, passwd: HIDDEN, credential: HIDDEN, platform: 'web' },
+    },
+    {
       name: 'a long base64 image',
       input: { base64: 'A'.repeat(5000), fileName: 'a.jpg' },
       output: { base64: '«5000 个字符»', fileName: 'a.jpg' },
