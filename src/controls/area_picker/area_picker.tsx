@@ -20,18 +20,7 @@
  * The component fills its container. Each wheel is a keyboard-reachable listbox (arrow keys, Home,
  * End, Page Up/Down) whose options can also be tapped.
  */
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  memo,
-  useCallback,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   type AreaLevel,
   type AreaNode,
@@ -40,8 +29,8 @@ import {
   createAreaSelection,
   turnWheel,
 } from './area_picker_state';
-
-export type { AreaNode, AreaResult } from './area_picker_state';
+import { Wheel, type WheelEntry } from './wheel';
+import './area_picker.css';
 
 export interface AreaSelectionProps {
   areaList: readonly AreaNode[];
@@ -51,17 +40,6 @@ export interface AreaSelectionProps {
   onResult: (result: AreaResult) => void;
   onClose: () => void;
 }
-
-/** One wheel entry: the node's name, or the empty text when it has none. */
-export interface WheelEntry {
-  key: string;
-  label: string;
-}
-
-/** Entry text 14 high with 14 of space above and 10 below. */
-const ENTRY_FONT_SIZE = 14;
-const ENTRY_LINE_HEIGHT = 20;
-const ENTRY_HEIGHT = 14 + ENTRY_LINE_HEIGHT + 10;
 
 /** The wheel entries for a list of nodes, in order. */
 export function createEachItem(list: readonly AreaNode[]): WheelEntry[] {
@@ -100,16 +78,20 @@ export function AreaSelection({
   };
 
   return (
-    <div style={styles.sheet} data-testid="area-selection">
-      <div style={styles.topRow}>
-        <button type="button" style={{ ...styles.action, color: CANCEL_COLOUR }} onClick={onClose}>
+    <div className="area-selection" data-testid="area-selection">
+      <div className="area-selection__top">
+        <button
+          type="button"
+          className="area-selection__action area-selection__action--cancel"
+          onClick={onClose}
+        >
           取消
         </button>
-        <button type="button" style={{ ...styles.action, color: '#333333' }} onClick={confirm}>
+        <button type="button" className="area-selection__action" onClick={confirm}>
           确认
         </button>
       </div>
-      <div style={styles.wheels}>
+      <div className="area-selection__wheels">
         <Wheel
           label="省份"
           entries={provinceEntries}
@@ -122,197 +104,3 @@ export function AreaSelection({
     </div>
   );
 }
-
-// 0xFF999999 on white is only 2.8:1; this is the lightest grey that reads at 4.5:1 for 14 px text.
-const CANCEL_COLOUR = '#767676';
-
-interface WheelProps {
-  label: string;
-  entries: readonly WheelEntry[];
-  index: number;
-  onIndexChange: (index: number) => void;
-}
-
-/**
- * A native scroll-snap column: the browser does the scrolling and momentum, we only read which entry
- * is centred. A position set from outside (a reset by the wheel above) is applied by jumping, without
- * animation.
- */
-const Wheel = memo(function Wheel({ label, entries, index, onIndexChange }: WheelProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const idPrefix = useId();
-  const [viewportHeight, setViewportHeight] = useState(0);
-  const reported = useRef(index);
-  reported.current = index;
-
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setViewportHeight(element.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setViewportHeight(element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  // Applied after the list or position changed, and once the height (hence the padding) is known.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: entries and height move the scroll range
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const target = index * ENTRY_HEIGHT;
-    if (Math.abs(element.scrollTop - target) > ENTRY_HEIGHT / 2) element.scrollTop = target;
-  }, [index, entries, viewportHeight]);
-
-  const onScroll = () => {
-    const element = ref.current;
-    if (!element || entries.length === 0) return;
-    const centred = Math.min(entries.length - 1, Math.max(0, Math.round(element.scrollTop / ENTRY_HEIGHT)));
-    if (centred !== reported.current) {
-      reported.current = centred;
-      onIndexChange(centred);
-    }
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const last = entries.length - 1;
-    if (last < 0) return;
-    const page = Math.max(1, Math.floor(viewportHeight / ENTRY_HEIGHT) - 1);
-    const next = keyTarget(event.key, index, last, page);
-    if (next === undefined) return;
-    event.preventDefault();
-    if (next !== index) onIndexChange(next);
-  };
-
-  // A tapped entry is centred at once; the options delegate their taps to the listbox.
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const option = (event.target as Element).closest('[data-position]');
-    const position = Number(option?.getAttribute('data-position'));
-    if (option && Number.isInteger(position) && position !== index) onIndexChange(position);
-  };
-
-  const padding = Math.max(0, (viewportHeight - ENTRY_HEIGHT) / 2);
-  const selectedId = entries.length > 0 ? `${idPrefix}-${index}` : undefined;
-
-  return (
-    <div style={styles.wheelFrame}>
-      <div
-        ref={ref}
-        role="listbox"
-        aria-label={label}
-        aria-activedescendant={selectedId}
-        tabIndex={0}
-        style={{ ...styles.wheel, paddingTop: padding, paddingBottom: padding }}
-        onScroll={onScroll}
-        onKeyDown={onKeyDown}
-        onClick={onClick}
-      >
-        {entries.map((entry, position) => (
-          <div
-            key={entry.key}
-            id={`${idPrefix}-${position}`}
-            role="option"
-            aria-selected={position === index}
-            tabIndex={-1}
-            data-position={position}
-            style={styles.entry}
-          >
-            {entry.label}
-          </div>
-        ))}
-      </div>
-      {/* Two hairlines mark the centred entry; they sit outside its text, so its contrast can be checked. */}
-      <div aria-hidden="true" style={{ ...styles.hairline, marginTop: -ENTRY_HEIGHT / 2 }} />
-      <div aria-hidden="true" style={{ ...styles.hairline, marginTop: ENTRY_HEIGHT / 2 - 1 }} />
-    </div>
-  );
-});
-
-function keyTarget(key: string, index: number, last: number, page: number): number | undefined {
-  switch (key) {
-    case 'ArrowDown':
-      return Math.min(last, index + 1);
-    case 'ArrowUp':
-      return Math.max(0, index - 1);
-    case 'PageDown':
-      return Math.min(last, index + page);
-    case 'PageUp':
-      return Math.max(0, index - page);
-    case 'Home':
-      return 0;
-    case 'End':
-      return last;
-    default:
-      return undefined;
-  }
-}
-
-const styles = {
-  sheet: {
-    display: 'flex',
-    flexDirection: 'column',
-    height: '100%',
-    background: '#ffffff',
-    boxSizing: 'border-box',
-  },
-  topRow: {
-    display: 'flex',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    flex: 'none',
-  },
-  action: {
-    fontSize: 14,
-    lineHeight: '20px',
-    padding: 16,
-    border: 'none',
-    background: 'transparent',
-    cursor: 'pointer',
-  },
-  wheels: {
-    display: 'flex',
-    flex: '1 1 0',
-    minHeight: 0,
-  },
-  wheelFrame: {
-    position: 'relative',
-    flex: '1 1 0',
-    minWidth: 0,
-  },
-  wheel: {
-    height: '100%',
-    boxSizing: 'border-box',
-    overflowY: 'auto',
-    overscrollBehavior: 'contain',
-    scrollSnapType: 'y mandatory',
-    scrollbarWidth: 'none',
-    touchAction: 'pan-y',
-    outlineOffset: -2,
-  },
-  entry: {
-    height: ENTRY_HEIGHT,
-    boxSizing: 'border-box',
-    paddingTop: 14,
-    paddingBottom: 10,
-    paddingLeft: 4,
-    paddingRight: 4,
-    fontSize: ENTRY_FONT_SIZE,
-    lineHeight: `${ENTRY_LINE_HEIGHT}px`,
-    color: '#333333',
-    textAlign: 'center',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    scrollSnapAlign: 'center',
-    cursor: 'pointer',
-  },
-  hairline: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: '50%',
-    height: 1,
-    background: '#e5e5e5',
-    pointerEvents: 'none',
-  },
-} satisfies Record<string, CSSProperties>;
