@@ -46,7 +46,7 @@ export function VeltoAppBar({ title, backImg = DEFAULT_BACK_IMAGE, onBack }: Vel
 
   return (
     <header className="velto-app-bar" style={{ background: colourCss(background) }}>
-      <h1 className="velto-app-bar__title" style={{ textAlign: title ? 'center' : 'left' }}>
+      <h1 className={title ? 'velto-app-bar__title' : 'velto-app-bar__title velto-app-bar__title--empty'}>
         {title}
       </h1>
       <button type="button" className="velto-app-bar__back" title="Back" aria-label="Back" onClick={back}>
