@@ -6,9 +6,7 @@ import type { PageStack, SheetOptions } from './page_stack';
 import { appRouter } from './router_registry';
 
 export type { NavContext } from './nav_context';
-export { useNavContext, useOptionalNavContext } from './nav_context';
 export { usePageShown, usePopGuard } from './page_hooks';
-export type { PopGuard } from './page_stack';
 
 type CloseState = 'open' | 'closing' | 'closed';
 /** The container's one close request, kept per host connection (one per container's runtime). */

@@ -1,2 +1,2 @@
-export { AreaSelection, type AreaSelectionProps } from './area_picker';
-export type { AreaNode, AreaResult } from './area_picker_state';
+export { AreaSelection } from './area_picker';
+export type { AreaResult } from './area_picker_state';
