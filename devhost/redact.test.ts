@@ -24,9 +24,10 @@ describe('redactForLog', () => {
       output: { key: 'lastTab', value: '2' },
     },
     {
-      name: 'an emptied token, which reveals nothing',
-      input: { key: 'userToken', value: '', token: '' },
-      output: { key: 'userToken', value: '', token: '' },
+      // The module's console rule: only an absent value (null) stays visible, an empty one is hidden too.
+      name: 'an emptied token',
+      input: { key: 'userToken', value: '', token: '', refreshToken: null },
+      output: { key: 'userToken', value: HIDDEN, token: HIDDEN, refreshToken: null },
     },
     {
       name: 'a channel answer inside a list',

@@ -5,9 +5,9 @@ const SECRET_KEY = /token|secret|password|passwd|auth|cookie|session|signature|c
 
 export const REDACTED = '***';
 
-/** Whether a member's value must be hidden: a credential-like key with something in it. */
+/** Whether a member's value must be hidden: a credential-like key with any value but an absent one. */
 function isSecretMember(key: string, value: unknown, owner: Record<string, unknown>): boolean {
-  if (value === null || value === undefined || value === '') return false;
+  if (value === null || value === undefined) return false;
   if (SECRET_KEY.test(key)) return true;
   // prefs.set and prefs.changed carry the secret's name in "key" and the secret in "value".
   return key === 'value' && typeof owner.key === 'string' && SECRET_KEY.test(owner.key);
