@@ -5,13 +5,8 @@ import { MapType } from '../generated/json/base/json_convert_content';
 import { Method, type RequestOptions } from '../net/dio_utils';
 import { captureConsole } from '../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../testing/fake_dio';
-import {
-  BasePagePresenter,
-  extensionOf,
-  fileNameOf,
-  OBJECT_NAME_PREFIX,
-  RANDOM_ALPHABET,
-} from './base_page_presenter';
+import { extensionOf, fileNameOf } from '../utils/file_names';
+import { BasePagePresenter, OBJECT_NAME_PREFIX, RANDOM_ALPHABET } from './base_page_presenter';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
 
