@@ -4,44 +4,14 @@
 // the longest main-thread task meanwhile comes from the Long Tasks API (0: none reached 50 ms).
 // The main-thread path (engines without a 2D OffscreenCanvas in workers) is shown for comparison.
 // Uses a build made like the production one (mode local-release) of the photo harness page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import type { BenchWork } from '../e2e/real/photo_harness';
-import { launchChromium, ms, stats, throttleCpu } from './_support';
+import { launchChromium, ms, startHarnessPreview, stats, throttleCpu } from './_support';
 
 const RUNS = 7;
 const PHOTO = { width: 4000, height: 3000 };
 const HARNESS = 'e2e/real/photo_harness.html';
 const WORKS: readonly BenchWork[] = ['decode', 'scale', 'scale-main'];
-
-async function startHarness(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'velto-photo-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    mode: 'local-release',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: HARNESS } },
-  });
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'local-release',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('photo harness has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}/${HARNESS}`,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function measure(page: Page, throttle: number): Promise<void> {
   await throttleCpu(page, throttle);
@@ -75,7 +45,7 @@ async function measure(page: Page, throttle: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const harness = await startHarness();
+  const harness = await startHarnessPreview(HARNESS);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
