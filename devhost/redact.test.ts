@@ -24,14 +24,20 @@ describe('redactForLog', () => {
       output: { key: 'lastTab', value: '2' },
     },
     {
-      name: 'an emptied token, which reveals nothing',
-      input: { key: 'userToken', value: '', token: '' },
-      output: { key: 'userToken', value: '', token: '' },
+      // The module's console rule: only an absent value (null) stays visible, an empty one is hidden too.
+      name: 'an emptied token',
+      input: { key: 'userToken', value: '', token: '', refreshToken: null },
+      output: { key: 'userToken', value: HIDDEN, token: HIDDEN, refreshToken: null },
     },
     {
       name: 'a channel answer inside a list',
       input: [{ result: { token: 't', Authorization: 'Bearer x', access_token: 'a' } }],
       output: [{ result: { token: HIDDEN, Authorization: HIDDEN, access_token: HIDDEN } }],
+    },
+    {
+      name: 'credentials the module console also hides',
+      input: { sessionId: 's', signature: 'g', passwd: 'p', credential: 'c', platform: 'web' },
+      output: { sessionId: HIDDEN, signature: HIDDEN, passwd: HIDDEN, credential: HIDDEN, platform: 'web' },
     },
     {
       name: 'a long base64 image',

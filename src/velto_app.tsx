@@ -14,8 +14,6 @@ import './velto_app.css';
 const HomePage = lazy(() => import('./parvo/home_page').then((m) => ({ default: m.HomePage })));
 
 export const APP_TITLE = 'Velto-SaaS';
-/** Chinese with the country code "CH", then English (US): the locales the frame's texts come in. */
-export const supportedLocales = ['zh-CH', 'en-US'] as const;
 
 /** A host page request: its name and its arguments as the host sent them. */
 export interface RouteSettings {

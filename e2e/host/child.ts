@@ -1,13 +1,9 @@
 // A stand-in module page for the bridge tests: starts the real bridge and lets the test drive it.
 // Query: host=<allowed origins, comma list>, hello=<ms>, invoke=<ms>, request=<ms>, mode=session|early
-import {
-  type HostApi,
-  HostBridge,
-  type HostBridgeOptions,
-  type HostSession,
-  prefs,
-  startHostBridge,
-} from '../../src/host';
+import { type HostSession, startHostBridge } from '../../src/host/bridge';
+import type { HostApi } from '../../src/host/host_api';
+import { HostBridge, type HostBridgeOptions } from '../../src/host/host_bridge';
+import { prefs } from '../../src/host/prefs';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; name: string; code?: string; message: string };
 

@@ -7,8 +7,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AreaModel } from '../../src/controls/area_model';
+import type { AreaResult } from '../../src/controls/area_picker';
 import { AreaSelection } from '../../src/controls/area_picker';
-import type { AreaResult } from '../../src/controls/area_picker_state';
 import { type DateRange, DateRangePicker } from '../../src/controls/date_range_picker';
 
 type Sheet = 'area' | 'empty' | undefined;

@@ -69,6 +69,13 @@ export interface Caller {
   sessionId: number;
 }
 
+/** What a refused photo address is told: not this store's, not stored, or another user's. */
+interface PhotoRefusals {
+  foreign(): Error;
+  missing(): Error;
+  notOwned(): Error;
+}
+
 /** The one token a request speaks for: after a refresh the module's retry sends the new one as a bearer token. */
 function presentedToken(request: FastifyRequest): string {
   const authorization = request.headers.authorization;
@@ -100,15 +107,31 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     throw new ApiError(Codes.notSignedIn, '您尚未登录或登录已失效，请重新登录');
   };
 
+  /** The key of a photo this store holds for the user; otherwise throws the refusal that fits. */
+  const ownedPhotoKey = (address: string, userId: number, refuse: PhotoRefusals): string => {
+    const key = objectKeyFromAddress(address, deps.endpoints.store);
+    if (key === null) throw refuse.foreign();
+    const record = deps.objects.find(key);
+    if (record === undefined) throw refuse.missing();
+    if (record.userId !== userId) throw refuse.notOwned();
+    return key;
+  };
+
   const photoCheckFor =
     (userId: number): PhotoCheck =>
     (address, label) => {
-      const key = objectKeyFromAddress(address, deps.endpoints.store);
-      if (key === null) throw photoRefusal.foreign(label);
-      const record = deps.objects.find(key);
-      if (record === undefined) throw photoRefusal.missing(label);
-      if (record.userId !== userId) throw photoRefusal.notOwned(label);
+      ownedPhotoKey(address, userId, {
+        foreign: () => photoRefusal.foreign(label),
+        missing: () => photoRefusal.missing(label),
+        notOwned: () => photoRefusal.notOwned(label),
+      });
     };
+
+  const licenceRefusals: PhotoRefusals = {
+    foreign: () => badRequest('只能识别本服务上传的营业执照照片'),
+    missing: () => new ApiError(Codes.notFound, '营业执照照片不存在，请重新上传'),
+    notOwned: () => photoRefusal.notOwned('营业执照照片'),
+  };
 
   app.post('/api/lgn/refreshToken', async (request, reply) => {
     const body = request.body;
@@ -211,16 +234,12 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     const caller = authenticate(request);
     const address = singleQueryValue(request.query, 'url', '营业执照图片地址');
     if (address === '') throw badRequest('请先上传营业执照照片');
-    const key = objectKeyFromAddress(address, deps.endpoints.store);
-    if (key === null) throw badRequest('只能识别本服务上传的营业执照照片');
-    const record = deps.objects.find(key);
-    if (record === undefined) throw new ApiError(Codes.notFound, '营业执照照片不存在，请重新上传');
-    if (record.userId !== caller.userId) throw new ApiError(Codes.forbidden, '营业执照照片不属于当前用户');
+    const key = ownedPhotoKey(address, caller.userId, licenceRefusals);
     let bytes: Buffer;
     try {
       bytes = await fs.promises.readFile(path.join(deps.objectsDir, ...key.split('/')));
     } catch {
-      throw new ApiError(Codes.notFound, '营业执照照片不存在，请重新上传');
+      throw licenceRefusals.missing();
     }
     const reading = readLicence(bytes);
     switch (reading.kind) {

@@ -11,6 +11,7 @@ import { Codes, type Envelope } from './envelope.ts';
 import { installCors, installEnvelopeErrors, serverOptions, type TlsCredentials } from './http_common.ts';
 import { sniffImageType } from './image_types.ts';
 import { signCallback } from './store_callback.ts';
+import { readUploadForm } from './upload_form.ts';
 import { checkUpload, isSafeObjectKey, renderCallbackBody, type UploadRefusal } from './upload_policy.ts';
 
 export interface StoreDeps {
@@ -25,16 +26,6 @@ export interface StoreDeps {
   /** Certificate (PEM) to trust for an https callback address besides the system's authorities. */
   callbackCa?: string | undefined;
 }
-
-const FORM_FIELDS = [
-  'policy',
-  'key',
-  'OSSAccessKeyId',
-  'signature',
-  'success_action_status',
-  'callback',
-] as const;
-type FormField = (typeof FORM_FIELDS)[number];
 
 const REFUSAL_CODES: Record<UploadRefusal, number> = {
   signature: Codes.forbidden,
@@ -75,36 +66,9 @@ export function buildStoreApp(deps: StoreDeps): FastifyInstance {
 
   app.post('/upload', async (request, reply) => {
     const send = (r: { status: number; body: Envelope }) => reply.code(r.status).send(r.body);
-    if (!request.isMultipart())
-      return send(refusal(Codes.badRequest, '上传请求必须是 multipart/form-data 表单'));
-
-    const fields = new Map<string, string>();
-    let file: { bytes: Buffer; truncated: boolean } | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file !== undefined) {
-            await part.toBuffer();
-            return send(refusal(Codes.badRequest, '上传表单只能包含一个 file 文件字段'));
-          }
-          const bytes = await part.toBuffer();
-          file = { bytes, truncated: part.file.truncated };
-        } else {
-          if (fields.has(part.fieldname) || part.valueTruncated || typeof part.value !== 'string') {
-            return send(refusal(Codes.badRequest, `上传表单字段 ${part.fieldname} 不正确`));
-          }
-          fields.set(part.fieldname, part.value);
-        }
-      }
-    } catch {
-      return send(refusal(Codes.badRequest, '上传表单不完整或格式不正确'));
-    }
-
-    for (const name of FORM_FIELDS) {
-      if (!fields.has(name)) return send(refusal(Codes.badRequest, `上传表单缺少字段 ${name}`));
-    }
-    if (file === undefined) return send(refusal(Codes.badRequest, '上传表单缺少文件'));
-    const field = (name: FormField) => fields.get(name) ?? '';
+    const reading = await readUploadForm(request);
+    if (!reading.ok) return send(refusal(Codes.badRequest, reading.message));
+    const { field, file } = reading.form;
 
     const check = checkUpload(
       {
@@ -129,17 +93,10 @@ export function buildStoreApp(deps: StoreDeps): FastifyInstance {
 
     const key = field('key');
     const target = objectPath(deps.objectsDir, key);
-    const incoming = path.join(incomingDir, randomBytes(12).toString('hex'));
-    try {
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      await fs.promises.writeFile(incoming, file.bytes, { flag: 'wx' });
-      // A hard link claims the name atomically: an existing object is never overwritten or seen half-written.
-      await fs.promises.link(incoming, target);
-    } catch (error) {
-      const exists = (error as NodeJS.ErrnoException).code === 'EEXIST';
+    const stored = await storeObject(incomingDir, target, file.bytes);
+    if (stored !== 'stored') {
+      const exists = stored === 'exists';
       return send(refusal(exists ? Codes.conflict : Codes.internal, exists ? '文件已存在' : '文件保存失败'));
-    } finally {
-      await fs.promises.rm(incoming, { force: true });
     }
 
     const answer = await notifyGateway(deps, check.callback.callbackBody, {
@@ -178,6 +135,26 @@ export function buildStoreApp(deps: StoreDeps): FastifyInstance {
   });
 
   return app;
+}
+
+/** Writes a new object at `target`; an object already there is never overwritten or seen half-written. */
+async function storeObject(
+  incomingDir: string,
+  target: string,
+  bytes: Buffer,
+): Promise<'stored' | 'exists' | 'failed'> {
+  const incoming = path.join(incomingDir, randomBytes(12).toString('hex'));
+  try {
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await fs.promises.writeFile(incoming, bytes, { flag: 'wx' });
+    // A hard link claims the name atomically.
+    await fs.promises.link(incoming, target);
+    return 'stored';
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EEXIST' ? 'exists' : 'failed';
+  } finally {
+    await fs.promises.rm(incoming, { force: true });
+  }
 }
 
 /** Posts the callback body to the gateway, signed with the store secret; gives the gateway's envelope. */

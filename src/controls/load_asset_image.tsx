@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { ImageFormat, ImageUtils } from '../utils/image_utils';
+import './load_asset_image.css';
 
 export interface LoadAssetImageProps {
   /** Image name without extension, e.g. "ic_arrow_right". */
@@ -31,8 +32,8 @@ export function LoadAssetImage({
       alt={alt ?? ''}
       aria-hidden={alt ? undefined : true}
       draggable={false}
-      className={className}
-      style={{ objectFit: 'contain', flex: 'none', ...style }}
+      className={className ? `velto-asset-image ${className}` : 'velto-asset-image'}
+      style={style}
     />
   );
 }

@@ -87,7 +87,7 @@ export function TextFieldItem({
       <RowTitle title={title} required={required} />
       <textarea
         ref={field}
-        className="velto-row__input"
+        className={`velto-row__input velto-row__input--${textAlign}`}
         rows={1}
         inputMode={inputModes[keyboardType]}
         value={value}
@@ -100,7 +100,6 @@ export function TextFieldItem({
         aria-label={textFieldLabel(title, hintText)}
         aria-required={required || undefined}
         autoComplete="off"
-        style={{ textAlign }}
       />
     </div>
   );

@@ -3,13 +3,12 @@ import { hasHost } from '../host/host_api';
 import { colourCss, estimateBrightness } from '../res/colours';
 import { useTheme } from '../res/theme';
 import { useOptionalNavContext } from '../routers/nav_context';
-import { NavigatorUtils } from '../routers/navigator_utils';
+import { NavigatorUtils, systemBack } from '../routers/navigator_utils';
 import { Device } from '../utils/device';
 import { ImageUtils } from '../utils/image_utils';
 import { backgroundColor, ThemeUtils } from '../utils/theme_utils';
 import './velto_app_bar.css';
 
-export const APP_BAR_HEIGHT = 45;
 export const DEFAULT_BACK_IMAGE = 'assets/images/icon-cancel.png';
 
 export interface VeltoAppBarProps {
@@ -41,13 +40,13 @@ export function VeltoAppBar({ title, backImg = DEFAULT_BACK_IMAGE, onBack }: Vel
       onBack();
       return;
     }
-    if (context) NavigatorUtils.backOrClose(context);
+    if (context) systemBack(context.stack);
     else NavigatorUtils.closeContainer({});
   };
 
   return (
     <header className="velto-app-bar" style={{ background: colourCss(background) }}>
-      <h1 className="velto-app-bar__title" style={{ textAlign: title ? 'center' : 'left' }}>
+      <h1 className={title ? 'velto-app-bar__title' : 'velto-app-bar__title velto-app-bar__title--empty'}>
         {title}
       </h1>
       <button type="button" className="velto-app-bar__back" title="Back" aria-label="Back" onClick={back}>

@@ -16,9 +16,7 @@ export interface StartHostBridgeOptions extends HostBridgeOptions {
   store?: PreferenceStore;
 }
 
-/** Set on <html> once the handshake has been answered ("true") or has failed ("failed"). */
-export const HOST_READY_ATTRIBUTE = 'data-host-ready';
-
+/** "data-host-ready" on <html>: "true" once the handshake has been answered, "failed" when it failed. */
 function markHostReady(value: 'true' | 'failed'): void {
   if (typeof document !== 'undefined') document.documentElement.dataset.hostReady = value;
 }

@@ -1,6 +1,7 @@
 // HostApi over the bridge: turns each call into its request and reads the answer.
+import { isJsonObject } from '../generated/json/base/json_field';
 import { base64ToBytes } from './base64';
-import { isPlainObject, type Payload } from './envelope';
+import type { Payload } from './envelope';
 import {
   type HostApi,
   HostError,
@@ -76,7 +77,7 @@ export class BridgeHostApi implements HostApi {
 
 /** prefs.changed: { key, value } where a null value means the key was removed. */
 export function readPrefsChange(payload: Payload): { key: string; value: string | null } | undefined {
-  if (!isPlainObject(payload) || typeof payload.key !== 'string' || payload.key === '') return undefined;
+  if (!isJsonObject(payload) || typeof payload.key !== 'string' || payload.key === '') return undefined;
   if (payload.value !== null && typeof payload.value !== 'string') return undefined;
   return { key: payload.key, value: payload.value };
 }

@@ -1,4 +1,5 @@
 // The bridge's wire format: one JSON text per message, the same on every transport.
+import { isJsonObject } from '../generated/json/base/json_field';
 
 export const PROTOCOL_VERSION = 1;
 
@@ -37,22 +38,18 @@ export interface EventEnvelope {
 
 export type Envelope = RequestEnvelope | ResponseEnvelope | EventEnvelope;
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
 function readPayload(value: unknown): Payload | undefined {
   if (value === undefined || value === null) return {};
-  return isPlainObject(value) ? value : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 function readError(value: unknown): EnvelopeError | undefined | false {
   if (value === undefined || value === null) return undefined;
-  if (!isPlainObject(value) || !nonEmptyText(value.code)) return false;
+  if (!isJsonObject(value) || !nonEmptyText(value.code)) return false;
   if (value.message !== undefined && typeof value.message !== 'string') return false;
   return { code: value.code, message: value.message ?? '' };
 }
@@ -69,7 +66,7 @@ export function parseEnvelope(text: unknown): Envelope | undefined {
   } catch {
     return undefined;
   }
-  if (!isPlainObject(raw) || raw.v !== PROTOCOL_VERSION) return undefined;
+  if (!isJsonObject(raw) || raw.v !== PROTOCOL_VERSION) return undefined;
   const payload = readPayload(raw.payload);
   if (!payload) return undefined;
 

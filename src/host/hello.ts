@@ -1,5 +1,6 @@
 // The handshake answer: what the host tells the module before anything else runs.
-import { isPlainObject, type Payload } from './envelope';
+import { isJsonObject } from '../generated/json/base/json_field';
+import type { Payload } from './envelope';
 import type { LaunchRequest, Platform } from './host_api';
 
 export interface HelloAnswer {
@@ -25,7 +26,7 @@ export function helloRequestPayload(): Payload {
 
 export function readHelloAnswer(payload: Payload): HelloReading {
   const launch = payload.launch;
-  if (!isPlainObject(launch)) return { ok: false, reason: 'launch is missing' };
+  if (!isJsonObject(launch)) return { ok: false, reason: 'launch is missing' };
   if (typeof launch.name !== 'string' || launch.name === '') {
     return { ok: false, reason: 'launch.name is not a non-empty text' };
   }
@@ -41,7 +42,7 @@ export function readHelloAnswer(payload: Payload): HelloReading {
 
   const prefs: Record<string, string> = {};
   if (payload.prefs !== undefined && payload.prefs !== null) {
-    if (!isPlainObject(payload.prefs)) return { ok: false, reason: 'prefs is not a map' };
+    if (!isJsonObject(payload.prefs)) return { ok: false, reason: 'prefs is not a map' };
     // A value that is not text cannot be read by the module; leaving it out reads it as absent.
     for (const [key, value] of Object.entries(payload.prefs)) {
       if (typeof value === 'string') prefs[key] = value;

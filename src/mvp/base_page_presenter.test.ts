@@ -3,13 +3,8 @@ import { OssKeyModel } from '../authentication/models/oss_key_model';
 import { OssResuleModel } from '../authentication/models/oss_resule_model';
 import { MapType } from '../generated/json/base/json_convert_content';
 import { Method, type RequestOptions } from '../net/dio_utils';
-import {
-  BasePagePresenter,
-  extensionOf,
-  fileNameOf,
-  OBJECT_NAME_PREFIX,
-  RANDOM_ALPHABET,
-} from './base_page_presenter';
+import { extensionOf, fileNameOf } from '../utils/file_names';
+import { BasePagePresenter, OBJECT_NAME_PREFIX, RANDOM_ALPHABET } from './base_page_presenter';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
 import { installFakeDio, type PendingRequest } from './testing_dio';

@@ -3,6 +3,7 @@ import { OssResuleModel } from '../authentication/models/oss_resule_model';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { DioUtils, type Method } from '../net/dio_utils';
 import { NetErrorCode } from '../net/net_error_codes';
+import { extensionOf, fileNameOf } from '../utils/file_names';
 import { Log } from '../utils/log';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
@@ -18,16 +19,6 @@ export const OBJECT_NAME_PREFIX = 'velto-';
 
 /** 48 characters without the look-alikes I, L, O, U, V, g, l, o, q, u, v, 0, 1, 9. */
 export const RANDOM_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
-
-/** The part after the last "/" (the whole text without one). */
-export function fileNameOf(path: string): string {
-  return path.substring(path.lastIndexOf('/') + 1);
-}
-
-/** The part after the last "." (the whole name without one). */
-export function extensionOf(fileName: string): string {
-  return fileName.substring(fileName.lastIndexOf('.') + 1);
-}
 
 export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
   /** Created with the presenter and never replaced; disposing the page cancels it. */

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { host } from '../host/host_api';
-import { Colours, colourCss } from '../res/colours';
 import { Log } from '../utils/log';
 import { describeForLog } from '../utils/redact';
 import { StandardAppBar } from './standard_app_bar';
@@ -33,7 +32,7 @@ export function HomePage({ title }: { title?: string }) {
     <div className="velto-home">
       <StandardAppBar title={title ?? HOME_DEFAULT_TITLE} />
       <main className="velto-home__body">
-        <p style={{ margin: 0 }}>You have pushed the button this many times:</p>
+        <p className="velto-home__label">You have pushed the button this many times:</p>
         <p className="velto-home__counter" aria-live="polite">
           {counter}
         </p>
@@ -44,7 +43,6 @@ export function HomePage({ title }: { title?: string }) {
         title="Increment"
         aria-label="Increment"
         onClick={press}
-        style={{ background: colourCss(Colours.app_main) }}
       >
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill="currentColor" />

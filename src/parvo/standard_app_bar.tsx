@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { useNavContext } from '../routers/nav_context';
-import { NavigatorUtils } from '../routers/navigator_utils';
+import { systemBack } from '../routers/navigator_utils';
 import './standard_app_bar.css';
 
 /** The app frame's plain title bar: transparent, centred title, a back arrow when there is a way back. */
@@ -25,7 +25,7 @@ export function StandardAppBar({
           className="velto-standard-bar__back"
           title="Back"
           aria-label="Back"
-          onClick={() => NavigatorUtils.backOrClose(context)}
+          onClick={() => systemBack(context.stack)}
         >
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />

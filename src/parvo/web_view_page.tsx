@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { Colours, colourCss } from '../res/colours';
 import { usePopGuard } from '../routers/page_hooks';
 import { Log } from '../utils/log';
 import { FrameHistory, type LoadableAddress, loadableAddress, nextProgress } from './frame_history';
@@ -106,10 +105,7 @@ export function WebViewPage({ url }: { url: string }) {
                 aria-valuemax={100}
                 aria-valuenow={progress}
               >
-                <div
-                  className="velto-web-view__progress-fill"
-                  style={{ width: `${progress}%`, background: colourCss(Colours.app_main) }}
-                />
+                <div className="velto-web-view__progress-fill" style={{ width: `${progress}%` }} />
               </div>
             )}
             <iframe

@@ -1,14 +1,8 @@
 import { useEffect } from 'react';
 import { hasHost, host } from '../host/host_api';
-import { NavigatorUtils } from './navigator_utils';
+import { systemBack } from './navigator_utils';
 import type { PageStack } from './page_stack';
 import { StackView } from './stack_view';
-
-/** The system back: the top entry's guard or dismissal, else a pop, else the container closes. */
-export function systemBack(stack: PageStack): void {
-  NavigatorUtils.unfocus();
-  if (!stack.maybePop()) NavigatorUtils.closeContainer({});
-}
 
 /** One native container's stack, wired to the host's back key and visibility events. */
 export function ContainerView({ stack }: { stack: PageStack }) {

@@ -2,17 +2,24 @@ import type { ReactNode } from 'react';
 import { type HostApi, hasHost, host } from '../host/host_api';
 import { Log } from '../utils/log';
 import type { NavContext } from './nav_context';
-import type { SheetOptions } from './page_stack';
+import type { PageStack, SheetOptions } from './page_stack';
 import { appRouter } from './router_registry';
 
 export type { NavContext } from './nav_context';
-export { useNavContext, useOptionalNavContext } from './nav_context';
 export { usePageShown, usePopGuard } from './page_hooks';
-export type { PopGuard } from './page_stack';
 
 type CloseState = 'open' | 'closing' | 'closed';
 /** The container's one close request, kept per host connection (one per container's runtime). */
 const closeStates = new WeakMap<HostApi, CloseState>();
+
+/**
+ * The system back and the title bar's default back: the top entry's guard or dismissal, else a pop,
+ * else the container closes.
+ */
+export function systemBack(stack: PageStack): void {
+  NavigatorUtils.unfocus();
+  if (!stack.maybePop()) NavigatorUtils.closeContainer({});
+}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
 export class NavigatorUtils {
@@ -73,11 +80,6 @@ export class NavigatorUtils {
         Log.d('closeContainer failed', error);
       },
     );
-  }
-
-  /** The title bar's default back and the system back: maybe-pop, else close the container. */
-  static backOrClose(context: NavContext): void {
-    if (!NavigatorUtils.maybePop(context)) NavigatorUtils.closeContainer({});
   }
 
   /**

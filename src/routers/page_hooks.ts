@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { type NavContext, useNavContext } from './nav_context';
+import { useNavContext } from './nav_context';
 import type { PopGuard } from './page_stack';
 
 /**
@@ -26,9 +26,4 @@ export function usePopGuard(guard: PopGuard): void {
   const latest = useRef(guard);
   latest.current = guard;
   useEffect(() => context.stack.addPopGuard(context.entryId, () => latest.current()), [context]);
-}
-
-/** Whether the page's entry is the top entry of its stack right now (not reactive). */
-export function isTopEntry(context: NavContext): boolean {
-  return context.stack.top?.id === context.entryId;
 }

@@ -2,8 +2,6 @@ import type { ReactNode } from 'react';
 import { Log } from '../utils/log';
 import { Subscribable } from '../utils/subscribable';
 
-export type EntryKind = 'page' | 'modal' | 'sheet';
-
 export interface SheetOptions {
   height?: number;
   radius?: number;

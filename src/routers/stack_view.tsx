@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Device } from '../utils/device';
 import { type NavContext, NavEntryContext } from './nav_context';
-import { NavigatorUtils } from './navigator_utils';
+import { systemBack } from './navigator_utils';
 import type { PageEntry, PageStack, SheetEntry, StackEntry } from './page_stack';
 import { enterTransitionClass } from './page_transition';
 import './stack_view.css';
@@ -40,7 +40,7 @@ class PageErrorBoundary extends Component<PageErrorBoundaryProps, { failed: bool
     return (
       <div className="velto-page-error" role="alert">
         <p>页面加载失败，请检查网络后重试。</p>
-        <button type="button" onClick={() => NavigatorUtils.backOrClose(this.props.context)}>
+        <button type="button" onClick={() => systemBack(this.props.context.stack)}>
           返回
         </button>
       </div>

@@ -25,6 +25,7 @@
 // a photo that cannot be decoded → "图片上传失败！" and ''.
 
 import { useEffect, useRef, useState } from 'react';
+import { fileNameOf } from './file_names';
 import { Log } from './log';
 import { isPhotoPickError, type PickedPhoto, pickPhoto } from './photo_picker';
 import { type ExpiringPolicy, isPolicyExpired } from './photo_policy';
@@ -59,11 +60,6 @@ export interface PhotoFlowOptions<Side, P> {
   /** Replaceable for tests; default: scale to 800 px wide, upright, JPEG. */
   scale?(photo: Blob): Promise<Blob>;
   now?(): number;
-}
-
-/** The part after the last "/" (the whole name when there is none). */
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
@@ -147,7 +143,7 @@ export class PhotoFlow<Side = void, P extends ExpiringPolicy = ExpiringPolicy> {
         if (this.active) showToast(PhotoFlowTexts.uploadFailed);
       }
       if (scaled && this.active) {
-        const file = new File([scaled], baseName(photo.fileName), { type: scaled.type || 'image/jpeg' });
+        const file = new File([scaled], fileNameOf(photo.fileName), { type: scaled.type || 'image/jpeg' });
         address = await presenter.ossUploadImg(
           file,
           photo.fileName,

@@ -17,7 +17,7 @@ import { drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './pho
 import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
 import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
 
-export { PHOTO_MAX_WIDTH, targetSize } from './photo_draw';
+export { PHOTO_MAX_WIDTH } from './photo_draw';
 
 interface Decoded {
   source: CanvasImageSource;

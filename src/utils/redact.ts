@@ -1,17 +1,32 @@
-// Host answers may carry credentials; console lines show their shape, never their values.
+// Host answers and bridge traffic may carry credentials; log lines show their shape, never their values.
 
+/** Keys whose values are credentials, wherever they sit in a message. */
 const SECRET_KEY = /token|secret|password|passwd|auth|cookie|session|signature|credential/i;
 
 export const REDACTED = '***';
 
-/** A copy with the values of credential-like keys replaced, at any depth. */
-export function redactSecrets(value: unknown, depth = 0): unknown {
+/** Whether a member's value must be hidden: a credential-like key with any value but an absent one. */
+function isSecretMember(key: string, value: unknown, owner: Record<string, unknown>): boolean {
+  if (value === null || value === undefined) return false;
+  if (SECRET_KEY.test(key)) return true;
+  // prefs.set and prefs.changed carry the secret's name in "key" and the secret in "value".
+  return key === 'value' && typeof owner.key === 'string' && SECRET_KEY.test(owner.key);
+}
+
+/** A copy with every secret member's value replaced by `marker`, at any depth (texts may be shortened). */
+export function redactSecrets(
+  value: unknown,
+  marker: string = REDACTED,
+  text: (value: string) => string = (same) => same,
+  depth = 0,
+): unknown {
+  if (typeof value === 'string') return text(value);
   if (depth > 8 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, marker, text, depth + 1));
+  const source = value as Record<string, unknown>;
   const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) {
-    copy[key] =
-      SECRET_KEY.test(key) && item !== null && item !== undefined ? REDACTED : redactSecrets(item, depth + 1);
+  for (const [key, item] of Object.entries(source)) {
+    copy[key] = isSecretMember(key, item, source) ? marker : redactSecrets(item, marker, text, depth + 1);
   }
   return copy;
 }

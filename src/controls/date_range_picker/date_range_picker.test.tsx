@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateRangePicker, type DateRangePickerProps, showDateRangePicker } from './index';
+import { type DateRange, DateRangePicker, type DateRangePickerProps } from './index';
 
 afterEach(cleanup);
 
@@ -205,30 +206,33 @@ describe('entry mode', () => {
   });
 });
 
-describe('showDateRangePicker', () => {
-  it('resolves with the confirmed range and removes itself', async () => {
-    let pending: Promise<unknown> = Promise.resolve();
-    act(() => {
-      pending = showDateRangePicker({ currentDate: TODAY });
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: '完成' }));
-      await pending;
-    });
-    await expect(pending).resolves.toEqual({ start: '2026-12-14', end: '2026-12-24' });
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-  });
+// As a form uses it: the picker stays up until its owner closes it on either answer.
+function Owner({ told }: { told(range: DateRange | undefined): void }) {
+  const [open, setOpen] = useState(true);
+  const close = (range: DateRange | undefined) => {
+    setOpen(false);
+    told(range);
+  };
+  return (
+    <DateRangePicker
+      open={open}
+      currentDate={TODAY}
+      onConfirm={(range) => close(range)}
+      onDismiss={() => close(undefined)}
+    />
+  );
+}
 
-  it('resolves with undefined when dismissed', async () => {
-    let pending: Promise<unknown> = Promise.resolve();
-    act(() => {
-      pending = showDateRangePicker({ currentDate: TODAY });
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-      await pending;
-    });
-    await expect(pending).resolves.toBeUndefined();
+describe('an opening and its close', () => {
+  it.each([
+    { name: 'the confirmed range', button: '完成', range: { start: '2026-12-14', end: '2026-12-24' } },
+    { name: 'nothing when dismissed', button: '关闭', range: undefined },
+  ])('tells $name once and leaves nothing behind', ({ button, range }) => {
+    const told = vi.fn();
+    render(<Owner told={told} />);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(told.mock.calls).toEqual([[range]]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(document.querySelector('[data-testid="date-range-picker"]')).toBeNull();
   });
 });

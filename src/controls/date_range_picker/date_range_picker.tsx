@@ -1,5 +1,6 @@
 /**
- * DateRangePicker — a modal date range picker with a calendar mode and a text-entry mode.
+ * DateRangePicker — a modal date range picker with a calendar mode and a text-entry mode
+ * (calendar_view.tsx and entry_view.tsx draw them; this file holds the range across both).
  *
  * Props:
  * - `open: boolean` — shows the picker (in a portal on document.body); every opening starts afresh.
@@ -16,16 +17,16 @@
  * months near the viewport. The entry mode takes YYYY-MM-DD or YYYY/MM/DD (see date_entry.ts for the
  * errors). The pencil / calendar icon switches modes and carries the current range across.
  */
-import { type CSSProperties, type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Colours } from '../../res/colours';
 import { type AccentColours, accentColours } from './accent';
-import { type DateLike, type DayNumber, dayOfDate, formatDay, toDay } from './calendar_date';
+import { type DateLike, dayOfDate, formatDay, toDay } from './calendar_date';
+import { CalendarView } from './calendar_view';
 import { checkEntryRange, parseEntryDate } from './date_entry';
-import { CalendarIcon, CloseIcon, EditIcon } from './icons';
-import { MonthList } from './month_list';
+import { EntryView } from './entry_view';
 import { type DraftRange, initialRange, isComplete, tapDay } from './range_selection';
-import { DateRangeTexts as T } from './texts';
+import './date_range_picker.css';
 
 export interface DateRange {
   /** YYYY-MM-DD */
@@ -60,6 +61,7 @@ export function DateRangePicker({ open, ...props }: DateRangePickerProps) {
 
 type DialogProps = Omit<DateRangePickerProps, 'open'>;
 
+/** The range, the typed texts and the mode, kept across both views while the picker is open. */
 function DateRangeDialog({
   initialRange: given,
   firstDate,
@@ -88,7 +90,7 @@ function DateRangeDialog({
   const [range, setRange] = useState<DraftRange>(bounds.range);
   const [texts, setTexts] = useState(() => entryTexts(bounds.range));
   const [attempted, setAttempted] = useState(false);
-  const colours = useMemo(() => accentColours(Colours.app_main), []);
+  const accent = useMemo(() => accentVariables(accentColours(Colours.app_main)), []);
   const dialog = useRef<HTMLDivElement>(null);
 
   // Focus moves into the picker when it opens and back where it was when it closes.
@@ -139,124 +141,34 @@ function DateRangeDialog({
 
   if (mode === 'calendar') {
     return (
-      <div
-        ref={dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-label={T.help}
-        tabIndex={-1}
-        dir="ltr"
-        style={{ ...styles.fullScreen, ...accentVariables(colours) }}
+      <CalendarView
+        dialog={dialog}
+        accent={accent}
+        first={first}
+        last={last}
+        today={today}
+        range={range}
         onKeyDown={onKeyDown}
-        data-testid="date-range-picker"
-        data-mode="calendar"
-      >
-        <header style={{ ...styles.header, background: colours.accent, color: colours.onAccent }}>
-          <div style={styles.headerBar}>
-            <button type="button" aria-label={T.close} style={styles.iconButton} onClick={onDismiss}>
-              <CloseIcon />
-            </button>
-            <button
-              type="button"
-              style={{ ...styles.textButton, color: 'inherit', opacity: isComplete(range) ? 1 : 0.6 }}
-              disabled={!isComplete(range)}
-              onClick={save}
-            >
-              {T.save}
-            </button>
-          </div>
-          <div style={styles.headerBody}>
-            <div style={styles.help}>{T.help}</div>
-            <div style={styles.rangeRow}>
-              <RangeText range={range} />
-              <button type="button" aria-label={T.toInput} style={styles.iconButton} onClick={toInput}>
-                <EditIcon />
-              </button>
-            </div>
-          </div>
-        </header>
-        <div style={styles.weekdays} aria-hidden="true">
-          {T.weekdays.map((name) => (
-            <span key={name}>{name}</span>
-          ))}
-        </div>
-        <MonthList
-          first={first}
-          last={last}
-          today={today}
-          range={range}
-          anchor={range.start ?? today}
-          onTap={(day) => setRange((current) => tapDay(current, day))}
-        />
-      </div>
+        onTap={(day) => setRange((current) => tapDay(current, day))}
+        onSave={save}
+        onDismiss={onDismiss}
+        onToInput={toInput}
+      />
     );
   }
-
   return (
-    // Dates and fields read left to right whatever the direction of the page beneath.
-    <div style={styles.mask} dir="ltr">
-      {/* A tap beside the dialog dismisses it; keyboard users have "取消" and Escape. */}
-      <button type="button" tabIndex={-1} aria-hidden="true" style={styles.backdrop} onClick={onDismiss} />
-      <div
-        ref={dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-label={T.help}
-        tabIndex={-1}
-        style={styles.entryDialog}
-        onKeyDown={onKeyDown}
-        data-testid="date-range-picker"
-        data-mode="input"
-      >
-        <div style={{ ...styles.help, color: '#666666' }}>{T.help}</div>
-        <div style={{ ...styles.rangeRow, color: '#333333' }}>
-          <RangeText range={check.range ?? {}} />
-          <button
-            type="button"
-            aria-label={T.toCalendar}
-            style={{ ...styles.iconButton, color: '#333333' }}
-            onClick={toCalendar}
-          >
-            <CalendarIcon />
-          </button>
-        </div>
-        <EntryField
-          label={T.startLabel}
-          hint={T.startHint}
-          value={texts.start}
-          error={attempted ? check.startError : undefined}
-          colours={colours}
-          autoFocus
-          onChange={(start) => setTexts((current) => ({ ...current, start }))}
-          onEnter={confirmEntry}
-        />
-        <EntryField
-          label={T.endLabel}
-          hint={T.endHint}
-          value={texts.end}
-          error={attempted ? check.endError : undefined}
-          colours={colours}
-          onChange={(end) => setTexts((current) => ({ ...current, end }))}
-          onEnter={confirmEntry}
-        />
-        <div style={styles.actions}>
-          <button
-            type="button"
-            style={{ ...styles.textButton, color: colours.accentText }}
-            onClick={onDismiss}
-          >
-            {T.cancel}
-          </button>
-          <button
-            type="button"
-            style={{ ...styles.textButton, color: colours.accentText, marginLeft: 8 }}
-            onClick={confirmEntry}
-          >
-            {T.confirm}
-          </button>
-        </div>
-      </div>
-    </div>
+    <EntryView
+      dialog={dialog}
+      accent={accent}
+      texts={texts}
+      check={check}
+      attempted={attempted}
+      onKeyDown={onKeyDown}
+      onTextsChange={setTexts}
+      onConfirm={confirmEntry}
+      onDismiss={onDismiss}
+      onToCalendar={toCalendar}
+    />
   );
 }
 
@@ -278,10 +190,12 @@ function keepFocusInside(container: HTMLElement, event: KeyboardEvent) {
   }
 }
 
+/** The host's accent for the style sheet, set on the view's root. */
 function accentVariables(colours: AccentColours): CSSProperties {
   return {
     '--drp-accent': colours.accent,
     '--drp-on-accent': colours.onAccent,
+    '--drp-accent-text': colours.accentText,
     '--drp-range': colours.rangeFill,
   } as CSSProperties;
 }
@@ -292,174 +206,3 @@ function entryTexts(range: DraftRange): { start: string; end: string } {
     end: range.end === undefined ? '' : formatDay(range.end),
   };
 }
-
-function RangeText({ range }: { range: DraftRange }) {
-  const part = (day: DayNumber | undefined, placeholder: string) =>
-    day === undefined ? placeholder : formatDay(day);
-  return (
-    <div style={styles.rangeText} aria-live="polite" data-testid="range-text">
-      {/* On a narrow dialog the line may only break between the two dates, never inside one. */}
-      <span style={styles.rangePart}>{part(range.start, T.startLabel)}</span> –{' '}
-      <span style={styles.rangePart}>{part(range.end, T.endLabel)}</span>
-    </div>
-  );
-}
-
-interface EntryFieldProps {
-  label: string;
-  hint: string;
-  value: string;
-  error: string | undefined;
-  colours: AccentColours;
-  autoFocus?: boolean;
-  onChange(value: string): void;
-  onEnter(): void;
-}
-
-function EntryField({ label, hint, value, error, colours, autoFocus, onChange, onEnter }: EntryFieldProps) {
-  const id = useId();
-  return (
-    <div style={styles.field}>
-      <label htmlFor={id} style={styles.fieldLabel}>
-        {label}
-      </label>
-      <input
-        id={id}
-        type="text"
-        inputMode="text"
-        autoComplete="off"
-        maxLength={12}
-        placeholder={hint}
-        value={value}
-        autoFocus={autoFocus}
-        aria-invalid={error !== undefined}
-        aria-describedby={`${id}-note`}
-        style={{ ...styles.input, borderBottomColor: error ? ERROR_COLOUR : colours.accent }}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          // Otherwise the same key press would also activate the control that gets the focus back.
-          event.preventDefault();
-          onEnter();
-        }}
-      />
-      <div
-        id={`${id}-note`}
-        role={error ? 'alert' : undefined}
-        style={{ ...styles.note, color: error ? ERROR_COLOUR : '#666666' }}
-      >
-        {error ?? T.formatHelp}
-      </div>
-    </div>
-  );
-}
-
-const ERROR_COLOUR = '#d32f2f';
-const Z_INDEX = 1100;
-
-const styles = {
-  fullScreen: {
-    position: 'fixed',
-    // Four offsets: no `inset` before Chromium 87 and iOS 14.5.
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: Z_INDEX,
-    display: 'flex',
-    flexDirection: 'column',
-    background: '#ffffff',
-    outline: 'none',
-  },
-  header: { flex: 'none', paddingBottom: 8 },
-  headerBar: { display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '4px 4px 0' },
-  headerBody: { padding: '0 4px 0 64px' },
-  help: { fontSize: 12, lineHeight: '16px', padding: '4px 0' },
-  rangeRow: { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
-  rangeText: { fontSize: 20, lineHeight: '28px', fontVariantNumeric: 'tabular-nums' },
-  rangePart: { whiteSpace: 'nowrap' },
-  iconButton: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: 48,
-    height: 48,
-    padding: 0,
-    border: 'none',
-    background: 'transparent',
-    color: 'inherit',
-    cursor: 'pointer',
-  },
-  textButton: {
-    minWidth: 64,
-    height: 40,
-    padding: '0 12px',
-    border: 'none',
-    background: 'transparent',
-    fontSize: 14,
-    fontWeight: 600,
-    cursor: 'pointer',
-  },
-  weekdays: {
-    flex: 'none',
-    display: 'grid',
-    gridTemplateColumns: 'repeat(7, 1fr)',
-    padding: '0 8px',
-    height: 36,
-    alignItems: 'center',
-    textAlign: 'center',
-    fontSize: 12,
-    color: '#666666',
-    borderBottom: '1px solid #eeeeee',
-  },
-  mask: {
-    position: 'fixed',
-    // Four offsets: no `inset` before Chromium 87 and iOS 14.5.
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: Z_INDEX,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(0, 0, 0, 0.5)',
-  },
-  backdrop: {
-    position: 'absolute',
-    // Four offsets: no `inset` before Chromium 87 and iOS 14.5.
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    width: '100%',
-    height: '100%',
-    padding: 0,
-    border: 'none',
-    background: 'transparent',
-  },
-  entryDialog: {
-    position: 'relative',
-    width: 'min(328px, calc(100vw - 48px))',
-    boxSizing: 'border-box',
-    padding: '16px 24px 8px',
-    borderRadius: 8,
-    background: '#ffffff',
-    outline: 'none',
-  },
-  field: { marginTop: 16 },
-  fieldLabel: { display: 'block', fontSize: 12, color: '#666666' },
-  input: {
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: '8px 0',
-    fontSize: 16,
-    color: '#333333',
-    border: 'none',
-    borderBottom: '2px solid',
-    background: 'transparent',
-  },
-  note: { minHeight: 16, fontSize: 12, lineHeight: '16px', paddingTop: 4 },
-  // The buttons keep 8 apart by a margin: no flex `gap` before Chromium 84.
-  actions: { display: 'flex', justifyContent: 'flex-end', marginTop: 16 },
-} satisfies Record<string, CSSProperties>;

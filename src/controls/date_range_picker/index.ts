@@ -1,12 +1,1 @@
-export type { DateLike } from './calendar_date';
-export { formatIsoDate } from './calendar_date';
-export {
-  type DateRange,
-  type DateRangeEntryMode,
-  DateRangePicker,
-  type DateRangePickerOptions,
-  type DateRangePickerProps,
-  DEFAULT_FIRST_DATE,
-  DEFAULT_LAST_DATE,
-} from './date_range_picker';
-export { showDateRangePicker } from './show_date_range_picker';
+export { type DateRange, DateRangePicker, type DateRangePickerProps } from './date_range_picker';

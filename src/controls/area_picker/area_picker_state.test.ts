@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AreaModel } from './area_model';
+import { AreaModel } from '../area_model';
 import {
   AREA_RESULT_KEYS,
   type AreaNode,

@@ -1,0 +1,2 @@
+export { AreaSelection } from './area_picker';
+export type { AreaResult } from './area_picker_state';
