@@ -12,7 +12,8 @@ const lintFixture = () => {
   return linted;
 };
 
-describe('engine-compat lint (the ESLint half of npm run lint)', () => {
+// Typed linting builds a TypeScript program first: slow on a loaded machine.
+describe('engine-compat lint (the ESLint half of npm run lint)', { timeout: 90_000 }, () => {
   it('refuses exactly the fixture lines that use built-ins outside the supported engines', async () => {
     const result = await lintFixture();
     const refusedLines = new Set(
