@@ -42,15 +42,17 @@ describe('calendar mode', () => {
     expect(onConfirm).toHaveBeenCalledWith({ start: '2026-12-03', end: '2026-12-27' });
   });
 
-  it('does not draw all 829 months', () => {
+  it("draws the start's month first, then the months around it, never all 829", async () => {
     open();
-    const months = document.querySelectorAll('[data-month]').length;
-    expect(months).toBeGreaterThan(0);
-    expect(months).toBeLessThan(10);
+    const drawn = () => Array.from(document.querySelectorAll('[data-month]'), (m) => m.getAttribute('data-month'));
+    expect(drawn()).toEqual(['2026-12']);
+    await vi.waitFor(() => expect(drawn()).toContain('2027-01'));
+    expect(drawn().length).toBeLessThan(10);
   });
 
-  it('disables the days after the last date', () => {
+  it('disables the days after the last date', async () => {
     open({ initialRange: { start: '2038-12-30', end: '2039-01-01' } });
+    await vi.waitFor(() => dayButton('2039-01-01'));
     expect(dayButton('2039-01-01')).toBeEnabled();
     expect(dayButton('2039-01-02')).toBeDisabled();
   });
