@@ -64,7 +64,8 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
     const current = Math.min(scrolled.current, maxTop);
     if (Math.abs(current - target) > ENTRY_HEIGHT / 2) {
       element.scrollTop = target;
-      scrolled.current = target;
+      // Before the height is known there is no padding yet and the browser may cut the position short.
+      scrolled.current = viewportHeight > 0 ? target : undefined;
     }
   }, [index, entries, viewportHeight]);
 

@@ -202,7 +202,10 @@ describe('MonthListLayout', () => {
   });
 
   it('gives every month its own 1st and length, leap years included (1900 and 2100 are none, 2000 is one)', () => {
-    const wide = new MonthListLayout(day('1899-11-15'), day('2100-03-01'), { titleHeight: 40, rowHeight: 50 });
+    const wide = new MonthListLayout(day('1899-11-15'), day('2100-03-01'), {
+      titleHeight: 40,
+      rowHeight: 50,
+    });
     for (const month of wide.months) {
       expect(month.firstDay).toBe(toDayNumber(month.year, month.month, 1));
       expect(month.days).toBe(daysInMonth(month.year, month.month));

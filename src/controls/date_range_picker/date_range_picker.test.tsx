@@ -44,7 +44,8 @@ describe('calendar mode', () => {
 
   it("draws the start's month first, then the months around it, never all 829", async () => {
     open();
-    const drawn = () => Array.from(document.querySelectorAll('[data-month]'), (m) => m.getAttribute('data-month'));
+    const drawn = () =>
+      Array.from(document.querySelectorAll('[data-month]'), (m) => m.getAttribute('data-month'));
     expect(drawn()).toEqual(['2026-12']);
     await vi.waitFor(() => expect(drawn()).toContain('2027-01'));
     expect(drawn().length).toBeLessThan(10);

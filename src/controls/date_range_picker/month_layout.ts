@@ -33,7 +33,11 @@ export class MonthListLayout {
     const months: MonthBlock[] = [];
     let top = 0;
     // Counted on from the first month's 1st: a Date per month would cost several milliseconds on a slow phone.
-    let firstDay = toDayNumber(Math.floor(this.firstOrdinal / 12), (this.firstOrdinal % 12) + 1, 1) as DayNumber;
+    let firstDay = toDayNumber(
+      Math.floor(this.firstOrdinal / 12),
+      (this.firstOrdinal % 12) + 1,
+      1,
+    ) as DayNumber;
     for (let ordinal = this.firstOrdinal; ordinal <= lastOrdinal; ordinal++) {
       const year = Math.floor(ordinal / 12);
       const month = (ordinal % 12) + 1;

@@ -36,7 +36,6 @@ export function MonthList({ first, last, today, range, anchor, onTap }: MonthLis
   );
   // The first frame draws only the anchor's month, at the top of the list, so the picker shows at
   // once on a slow phone; the rest of the viewport and the months around it follow right after.
-  const settled = useRef(false);
   const overscan = useRef(0);
   const [visible, setVisible] = useState<[number, number]>(() => {
     const index = layout.indexOfDay(anchor);
@@ -45,7 +44,7 @@ export function MonthList({ first, last, today, range, anchor, onTap }: MonthLis
 
   const update = () => {
     const element = scroller.current;
-    if (!element || !settled.current) return;
+    if (!element) return;
     if (element.clientHeight > 0) viewport.current = element.clientHeight;
     const next = layout.visibleRange(element.scrollTop, viewport.current, overscan.current);
     setVisible((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
@@ -57,24 +56,25 @@ export function MonthList({ first, last, today, range, anchor, onTap }: MonthLis
     if (!element) return;
     element.scrollTop = initialTop;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // After the first paint (a frame, then a task).
+    // After the first paint (a frame, then a task); only then does scrolling move the window.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        settled.current = true;
         overscan.current = OVERSCAN;
         update();
+        element.addEventListener('scroll', update, { passive: true });
       });
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      element.removeEventListener('scroll', update);
     };
   }, []);
 
   const shown = layout.months.slice(visible[0], visible[1] + 1);
 
   return (
-    <div ref={scroller} className="drp-months" onScroll={update} data-testid="month-list">
+    <div ref={scroller} className="drp-months" data-testid="month-list">
       <div style={{ position: 'relative', height: layout.totalHeight }}>
         {shown.map((month) => (
           <Month
