@@ -51,7 +51,6 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
   }, []);
 
   // Applied after the list or position changed, and once the height (hence the padding) is known.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: entries and height move the scroll range
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;

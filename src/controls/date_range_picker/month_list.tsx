@@ -10,8 +10,6 @@ import './month_list.css';
 export const MONTH_TITLE_HEIGHT = 44;
 export const DAY_ROW_HEIGHT = 44;
 const OVERSCAN = 300;
-// About the height of .drp-header and .drp-weekdays above the list.
-const HEADER_ESTIMATE = 160;
 
 export interface MonthListProps {
   first: DayNumber;
@@ -30,10 +28,7 @@ export function MonthList({ first, last, today, range, anchor, onTap }: MonthLis
   );
   const scroller = useRef<HTMLDivElement>(null);
   const [initialTop] = useState(() => layout.months[layout.indexOfDay(anchor)]?.top ?? 0);
-  // Until the list is laid out: the screen below the calendar's header and weekdays.
-  const viewport = useRef(
-    Math.max(DAY_ROW_HEIGHT, (typeof window === 'undefined' ? 800 : window.innerHeight) - HEADER_ESTIMATE),
-  );
+  const viewport = useRef(typeof window === 'undefined' ? 800 : window.innerHeight);
   // The first frame draws only the anchor's month, at the top of the list, so the picker shows at
   // once on a slow phone; the rest of the viewport and the months around it follow right after.
   const overscan = useRef(0);
