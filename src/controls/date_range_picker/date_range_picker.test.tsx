@@ -26,6 +26,8 @@ describe('calendar mode', () => {
     expect(screen.getByRole('dialog', { name: '请选择日期区间' })).toBeInTheDocument();
     expect(screen.getByTestId('range-text')).toHaveTextContent('2026-12-14 – 2026-12-24');
     expect(dayButton('2026-12-19')).toHaveAttribute('aria-current', 'date');
+    expect(screen.getByRole('button', { name: '2026年12月19日' })).toBe(dayButton('2026-12-19'));
+    expect(screen.getByRole('button', { name: '2026年12月1日' })).toBe(dayButton('2026-12-01'));
     expect(dayButton('2026-12-14')).toHaveAttribute('data-state', 'start');
     expect(dayButton('2026-12-24')).toHaveAttribute('data-state', 'end');
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
