@@ -98,6 +98,18 @@ test.describe('area picker with the national tree', () => {
     if (!county) throw new Error('city without counties');
     await wheel(page, '区县').press('End');
     await expect(selectedIn(page, '区县')).toHaveText(county.name);
+    await expectCentred(page, '区县', city.childrenList.length - 1);
+
+    // Another city brings the county wheel back to its first entry, from wherever it stood.
+    const otherCity = province.childrenList.find((c) => c !== city);
+    if (otherCity) {
+      await wheel(page, '城市').getByRole('option', { name: otherCity.name, exact: true }).click();
+      await expect(selectedIn(page, '区县')).toHaveText(otherCity.childrenList[0]?.name ?? '');
+      await expectCentred(page, '区县', 0);
+      await wheel(page, '城市').getByRole('option', { name: city.name, exact: true }).click();
+      await wheel(page, '区县').press('End');
+      await expect(selectedIn(page, '区县')).toHaveText(county.name);
+    }
 
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByTestId('area-selection')).toBeHidden();

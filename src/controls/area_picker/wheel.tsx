@@ -28,30 +28,53 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
   const [viewportHeight, setViewportHeight] = useState(0);
   const reported = useRef(index);
   reported.current = index;
+  // The scroll position as the last scroll event left it (or as we set it). Reading `scrollTop` right
+  // after an update would force a layout in the middle of the frame.
+  const scrolled = useRef<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setViewportHeight(element.clientHeight);
+    let height: number | undefined;
+    const measure = () => {
+      if (element.clientHeight === height) return;
+      height = element.clientHeight;
+      // A new height moves the padding, hence the scroll range: the position is read afresh.
+      scrolled.current = undefined;
+      setViewportHeight(height);
+    };
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setViewportHeight(element.clientHeight));
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
   // Applied after the list or position changed, and once the height (hence the padding) is known.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: entries and height move the scroll range
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const target = index * ENTRY_HEIGHT;
-    if (Math.abs(element.scrollTop - target) > ENTRY_HEIGHT / 2) element.scrollTop = target;
+    // A shorter list clamps the position as the browser will (the padding keeps the range at
+    // one entry per position).
+    const maxTop = Math.max(0, entries.length - 1) * ENTRY_HEIGHT;
+    // Read once after mounting or a resize; from then on the scroll events keep it.
+    scrolled.current ??= element.scrollTop;
+    const current = Math.min(scrolled.current, maxTop);
+    if (Math.abs(current - target) > ENTRY_HEIGHT / 2) {
+      element.scrollTop = target;
+      // Before the height is known there is no padding yet and the browser may cut the position short.
+      scrolled.current = viewportHeight > 0 ? target : undefined;
+    }
   }, [index, entries, viewportHeight]);
 
   const onScroll = () => {
     const element = ref.current;
-    if (!element || entries.length === 0) return;
-    const centred = Math.min(entries.length - 1, Math.max(0, Math.round(element.scrollTop / ENTRY_HEIGHT)));
+    if (!element) return;
+    const top = element.scrollTop;
+    scrolled.current = top;
+    if (entries.length === 0) return;
+    const centred = Math.min(entries.length - 1, Math.max(0, Math.round(top / ENTRY_HEIGHT)));
     if (centred !== reported.current) {
       reported.current = centred;
       onIndexChange(centred);

@@ -86,8 +86,3 @@ export function monthOrdinal(dayNumber: DayNumber): number {
 export function monthTitle(ordinal: number): string {
   return `${Math.floor(ordinal / 12)}年${(ordinal % 12) + 1}月`;
 }
-
-export function spokenDay(dayNumber: DayNumber): string {
-  const { year, month, day } = fromDayNumber(dayNumber);
-  return `${year}年${month}月${day}日`;
-}

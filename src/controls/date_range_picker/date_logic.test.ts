@@ -201,6 +201,19 @@ describe('MonthListLayout', () => {
     expect(layout.totalHeight).toBe((last?.top ?? 0) + (last?.height ?? 0));
   });
 
+  it('gives every month its own 1st and length, leap years included (1900 and 2100 are none, 2000 is one)', () => {
+    const wide = new MonthListLayout(day('1899-11-15'), day('2100-03-01'), {
+      titleHeight: 40,
+      rowHeight: 50,
+    });
+    for (const month of wide.months) {
+      expect(month.firstDay).toBe(toDayNumber(month.year, month.month, 1));
+      expect(month.days).toBe(daysInMonth(month.year, month.month));
+    }
+    const february = (year: number) => wide.months.find((m) => m.year === year && m.month === 2)?.days;
+    expect([february(1900), february(2000), february(2024), february(2100)]).toEqual([28, 29, 29, 28]);
+  });
+
   it.each([
     { name: 'four weeks (Feb 2015 starts on a Sunday)', text: '2015-02-01', weeks: 4 },
     { name: 'six weeks (Aug 2026 starts on a Saturday)', text: '2026-08-01', weeks: 6 },

@@ -26,6 +26,8 @@ describe('calendar mode', () => {
     expect(screen.getByRole('dialog', { name: '请选择日期区间' })).toBeInTheDocument();
     expect(screen.getByTestId('range-text')).toHaveTextContent('2026-12-14 – 2026-12-24');
     expect(dayButton('2026-12-19')).toHaveAttribute('aria-current', 'date');
+    expect(screen.getByRole('button', { name: '2026年12月19日' })).toBe(dayButton('2026-12-19'));
+    expect(screen.getByRole('button', { name: '2026年12月1日' })).toBe(dayButton('2026-12-01'));
     expect(dayButton('2026-12-14')).toHaveAttribute('data-state', 'start');
     expect(dayButton('2026-12-24')).toHaveAttribute('data-state', 'end');
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
@@ -42,15 +44,18 @@ describe('calendar mode', () => {
     expect(onConfirm).toHaveBeenCalledWith({ start: '2026-12-03', end: '2026-12-27' });
   });
 
-  it('does not draw all 829 months', () => {
+  it("draws the start's month first, then the months around it, never all 829", async () => {
     open();
-    const months = document.querySelectorAll('[data-month]').length;
-    expect(months).toBeGreaterThan(0);
-    expect(months).toBeLessThan(10);
+    const drawn = () =>
+      Array.from(document.querySelectorAll('[data-month]'), (m) => m.getAttribute('data-month'));
+    expect(drawn()).toEqual(['2026-12']);
+    await vi.waitFor(() => expect(drawn()).toContain('2027-01'));
+    expect(drawn().length).toBeLessThan(10);
   });
 
-  it('disables the days after the last date', () => {
+  it('disables the days after the last date', async () => {
     open({ initialRange: { start: '2038-12-30', end: '2039-01-01' } });
+    await vi.waitFor(() => dayButton('2039-01-01'));
     expect(dayButton('2039-01-01')).toBeEnabled();
     expect(dayButton('2039-01-02')).toBeDisabled();
   });

@@ -1,7 +1,7 @@
 // The calendar's scrolling month list. Only the months in and near the viewport are in the DOM; the
 // rest is empty space of the right height, so scrolling feels like one long list.
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { type DayNumber, formatDay, monthTitle, spokenDay } from './calendar_date';
+import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type DayNumber, monthTitle, toDay } from './calendar_date';
 import { type MonthBlock, MonthListLayout } from './month_layout';
 import type { DraftRange } from './range_selection';
 import './month_list.css';
@@ -29,11 +29,13 @@ export function MonthList({ first, last, today, range, anchor, onTap }: MonthLis
   const scroller = useRef<HTMLDivElement>(null);
   const [initialTop] = useState(() => layout.months[layout.indexOfDay(anchor)]?.top ?? 0);
   const viewport = useRef(typeof window === 'undefined' ? 800 : window.innerHeight);
-  // The first frame draws only what shows; the months around it follow right after.
+  // The first frame draws only the anchor's month, at the top of the list, so the picker shows at
+  // once on a slow phone; the rest of the viewport and the months around it follow right after.
   const overscan = useRef(0);
-  const [visible, setVisible] = useState<[number, number]>(() =>
-    layout.visibleRange(initialTop, viewport.current, overscan.current),
-  );
+  const [visible, setVisible] = useState<[number, number]>(() => {
+    const index = layout.indexOfDay(anchor);
+    return [index, index];
+  });
 
   const update = () => {
     const element = scroller.current;
@@ -48,24 +50,26 @@ export function MonthList({ first, last, today, range, anchor, onTap }: MonthLis
     const element = scroller.current;
     if (!element) return;
     element.scrollTop = initialTop;
-    update();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the first paint (a frame, then a task); only then does scrolling move the window.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         overscan.current = OVERSCAN;
         update();
+        element.addEventListener('scroll', update, { passive: true });
       });
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      element.removeEventListener('scroll', update);
     };
   }, []);
 
   const shown = layout.months.slice(visible[0], visible[1] + 1);
 
   return (
-    <div ref={scroller} className="drp-months" onScroll={update} data-testid="month-list">
+    <div ref={scroller} className="drp-months" data-testid="month-list">
       <div style={{ position: 'relative', height: layout.totalHeight }}>
         {shown.map((month) => (
           <Month
@@ -96,50 +100,66 @@ interface MonthProps {
 
 const Month = memo(function Month({ month, first, last, today, start, end, onTap }: MonthProps) {
   const title = monthTitle(month.ordinal);
-  const cells = [];
+  const cells: ReactNode[] = [];
   for (let blank = 0; blank < month.leadingBlanks; blank++)
     cells.push(<span key={`b${blank}`} aria-hidden="true" />);
+  const isoMonth = `${String(month.year).padStart(4, '0')}-${String(month.month).padStart(2, '0')}`;
+  const spokenMonth = `${month.year}年${month.month}月`;
   for (let date = 1; date <= month.days; date++) {
     const day = month.firstDay + date - 1;
     cells.push(
-      <DayCell
-        key={day}
-        day={day}
-        date={date}
-        disabled={day < first || day > last}
-        isToday={day === today}
-        start={start}
-        end={end}
-        onTap={onTap}
-      />,
+      dayCell({
+        day,
+        iso: `${isoMonth}-${String(date).padStart(2, '0')}`,
+        spoken: `${spokenMonth}${date}日`,
+        date,
+        disabled: day < first || day > last,
+        isToday: day === today,
+        start,
+        end,
+      }),
     );
   }
+  // One listener for the month's days (the days of a month are a few dozen buttons).
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-day]');
+    const iso = button?.getAttribute('data-day');
+    if (!button || button.disabled || !iso) return;
+    onTap(toDay(iso));
+  };
   return (
     <section
       aria-label={title}
-      data-month={`${month.year}-${String(month.month).padStart(2, '0')}`}
+      data-month={isoMonth}
       className="drp-month"
       style={{ top: month.top, height: month.height }}
     >
       <div className="drp-month-title" aria-hidden="true">
         {title}
       </div>
-      <div className="drp-grid">{cells}</div>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the days are buttons; this only receives their clicks */}
+      <div className="drp-grid" onClick={onClick}>
+        {cells}
+      </div>
     </section>
   );
 });
 
 interface DayCellProps {
   day: DayNumber;
+  /** YYYY-MM-DD */
+  iso: string;
+  /** The date as a screen reader says it. */
+  spoken: string;
   date: number;
   disabled: boolean;
   isToday: boolean;
   start: DayNumber | undefined;
   end: DayNumber | undefined;
-  onTap(day: DayNumber): void;
 }
 
-function DayCell({ day, date, disabled, isToday, start, end, onTap }: DayCellProps) {
+/** One day's button; a plain function, not a component: a month draws a few dozen of them. */
+function dayCell({ day, iso, spoken, date, disabled, isToday, start, end }: DayCellProps): ReactNode {
   const isStart = day === start;
   const isEnd = day === end;
   const isEndpoint = isStart || isEnd;
@@ -156,15 +176,15 @@ function DayCell({ day, date, disabled, isToday, start, end, onTap }: DayCellPro
 
   return (
     <button
+      key={day}
       type="button"
-      data-day={formatDay(day)}
+      data-day={iso}
       data-state={isStart ? 'start' : isEnd ? 'end' : inside ? 'inside' : undefined}
-      aria-label={spokenDay(day)}
+      aria-label={spoken}
       aria-pressed={isEndpoint || inside}
       aria-current={isToday ? 'date' : undefined}
       disabled={disabled}
       className={className}
-      onClick={() => onTap(day)}
     >
       <span className={circle}>{date}</span>
     </button>
