@@ -38,7 +38,7 @@ describe('flat JSON', () => {
     expect(waits).toBeGreaterThan(10);
   });
 
-  describe('with the elements of the root\'s list member handed over as they complete', () => {
+  describe("with the elements of the root's list member handed over as they complete", () => {
     const tag = (value: unknown, index: number) => ({ index, value });
 
     it.each([
@@ -46,7 +46,10 @@ describe('flat JSON', () => {
         name: 'objects, nested lists and objects inside them',
         text: '{"code":200,"data":[{"id":1,"childrenList":[{"id":11,"childrenList":[]}]},{"id":2,"childrenList":[]}]}',
       },
-      { name: 'scalars, nulls and empty containers', text: '{"data":[1,"a",null,{},[],[[1],{"b":2}]],"code":0}' },
+      {
+        name: 'scalars, nulls and empty containers',
+        text: '{"data":[1,"a",null,{},[],[[1],{"b":2}]],"code":0}',
+      },
       { name: 'an empty list', text: '{"data":[],"message":"m"}' },
       { name: 'no such member', text: '{"code":200,"message":"ok"}' },
       { name: 'a member that is no list', text: '{"data":{"data":[1,2]},"code":200}' },
