@@ -53,18 +53,32 @@ function decodingWorker(): Worker {
   return created;
 }
 
-function flatOnWorker(text: string): Promise<FlatJson> {
+/** UTF-16 code units per posted piece of a body: copying one costs the UI thread well under a millisecond. */
+export const postPieceLength = 64 * 1024;
+
+async function flatOnWorker(text: string, pause: Pause): Promise<FlatJson> {
   const id = nextId++;
-  return new Promise((resolve, reject) => {
+  const answer = new Promise<FlatJson>((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    const request: DecodeRequest = { id, text };
-    try {
-      decodingWorker().postMessage(request);
-    } catch (error) {
-      pending.delete(id);
-      reject(error);
-    }
   });
+  // Settled while pieces are still going out (the worker broke): handled below, never unhandled.
+  answer.catch(() => {});
+  try {
+    const target = decodingWorker();
+    for (let start = 0; ; start += postPieceLength) {
+      // A piece may end inside a surrogate pair: the worker joins the code units back unchanged.
+      const end = Math.min(text.length, start + postPieceLength);
+      const request: DecodeRequest = { id, text: text.slice(start, end), more: end < text.length };
+      target.postMessage(request);
+      if (!request.more || !pending.has(id)) break;
+      const waiting = pause();
+      if (waiting) await waiting;
+    }
+  } catch (error) {
+    pending.delete(id);
+    throw error;
+  }
+  return answer;
 }
 
 /**
@@ -82,7 +96,7 @@ export async function parseDataOnWorker(
     if (elements && Array.isArray(list)) map[elements.key] = list.map(elements.map);
     return map;
   }
-  const flat = await flatOnWorker(text);
+  const flat = await flatOnWorker(text, pause);
   return (await unflattenJson(flat, pause, elements)) as Record<string, unknown>;
 }
 
