@@ -12,8 +12,11 @@ import DecodeWorker from './parse_worker.ts?worker';
 /** Bodies longer than this many UTF-16 code units leave the UI loop. */
 export const inlineDecodeLimit = 10 * 1024;
 
-/** The longest stretch of UI-thread work (ms) between two yields while a long body is rebuilt. */
-export const sliceBudgetMs = 2;
+/**
+ * The longest stretch of UI-thread work (ms) between two yields while a long body is rebuilt; kept
+ * short because a garbage collection that lands in a stretch adds to it.
+ */
+export const sliceBudgetMs = 1;
 
 interface Pending {
   resolve: (flat: FlatJson) => void;
