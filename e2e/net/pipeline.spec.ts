@@ -41,6 +41,32 @@ test.describe('envelope', () => {
     }
   });
 
+  test('a body sent to the worker in several pieces decodes whole, also with a surrogate pair cut at a piece end', async ({
+    page,
+  }) => {
+    const opened = await open(page);
+    // Piece ends fall at multiples of 65536 code units: one lead character more or less puts a
+    // pair's halves on either side of them.
+    for (const lead of ['', '张']) {
+      const body = JSON.stringify({
+        code: 200,
+        message: 'ok',
+        data: { realName: `${lead}${'😀'.repeat(100_000)}`, idCard: '110101199001011234' },
+      });
+      servers.gateway.route('GET', `/api/pieces/${lead.length}`, (_request, res) => sendText(res, 200, body));
+      const outcome = await opened.request({
+        id: `p${lead.length}`,
+        url: `pieces/${lead.length}`,
+        type: 'AuthInfoModel',
+      });
+      expect(outcome).toEqual({
+        kind: 'success',
+        data: { record: 'AuthInfoModel', json: JSON.parse(body).data },
+      });
+    }
+    expect(opened.workers).toEqual([expect.stringContaining('parse_worker')]);
+  });
+
   const longArray = `[${'0,'.repeat(6000)}0]`;
   const rows: { name: string; status?: number; body: string; contentType?: string; outcome: Outcome }[] = [
     { name: 'code 200 without data', body: '{"code":200}', outcome: { kind: 'success', data: null } },

@@ -69,6 +69,16 @@ export async function entityInSlices<T>(
   return entity;
 }
 
+/** As BaseEntity.fromJson for a body whose "data" list, if it is one, already holds the converted records. */
+export function entityWithRecords<T>(json: Record<string, unknown>, type: TypeToken<T>): BaseEntity<T> {
+  const list = json.data;
+  if (!Array.isArray(list)) return BaseEntity.fromJson(json, type);
+  const { data: _list, ...envelope } = json;
+  const entity = BaseEntity.fromJson<T>(envelope, type);
+  entity.data = list as T;
+  return entity;
+}
+
 /** The entity the pipeline gives for an answer it could not read. */
 export function parseFailureEntity<T>(): BaseEntity<T> {
   return new BaseEntity<T>(NetErrorCode.parse_error, netErrorMessage(NetErrorCode.parse_error));

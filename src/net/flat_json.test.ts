@@ -37,4 +37,59 @@ describe('flat JSON', () => {
     expect(rebuilt).toStrictEqual(value);
     expect(waits).toBeGreaterThan(10);
   });
+
+  describe("with the elements of the root's list member handed over as they complete", () => {
+    const tag = (value: unknown, index: number) => ({ index, value });
+
+    it.each([
+      {
+        name: 'objects, nested lists and objects inside them',
+        text: '{"code":200,"data":[{"id":1,"childrenList":[{"id":11,"childrenList":[]}]},{"id":2,"childrenList":[]}]}',
+      },
+      {
+        name: 'scalars, nulls and empty containers',
+        text: '{"data":[1,"a",null,{},[],[[1],{"b":2}]],"code":0}',
+      },
+      { name: 'an empty list', text: '{"data":[],"message":"m"}' },
+      { name: 'no such member', text: '{"code":200,"message":"ok"}' },
+      { name: 'a member that is no list', text: '{"data":{"data":[1,2]},"code":200}' },
+    ])('maps exactly those, in order, with their index: $name', async ({ text }) => {
+      const value = JSON.parse(text) as Record<string, unknown>;
+      const expected = { ...value };
+      if (Array.isArray(value.data)) expected.data = value.data.map(tag);
+      const rebuilt = await unflattenJson(flattenJson(value), never, { key: 'data', map: tag });
+      expect(rebuilt).toStrictEqual(expected);
+    });
+
+    it('leaves lists of that name deeper down and in a root list alone', async () => {
+      const value = JSON.parse('[{"data":[1]},{"x":{"data":[2]}}]');
+      const rebuilt = await unflattenJson(flattenJson(value), never, { key: 'data', map: tag });
+      expect(rebuilt).toStrictEqual(value);
+    });
+
+    it('hands each element over once it is complete, in order, while pausing in between', async () => {
+      const value = { data: Array.from({ length: 200 }, (_, id) => ({ id, childrenList: [{ id }] })) };
+      const seen: number[] = [];
+      let pauses = 0;
+      const rebuilt = (await unflattenJson(
+        flattenJson(value),
+        () => {
+          pauses++;
+          return Promise.resolve();
+        },
+        {
+          key: 'data',
+          map: (element, index) => {
+            // Complete when handed over: its own members and those of its nested list are in.
+            expect(element).toStrictEqual({ id: index, childrenList: [{ id: index }] });
+            seen.push(index);
+            return index;
+          },
+        },
+      )) as { data: number[] };
+      expect(rebuilt.data).toEqual(seen);
+      expect(seen).toEqual(value.data.map((element) => element.id));
+      expect(pauses).toBeGreaterThan(10);
+    });
+  });
 });

@@ -86,43 +86,60 @@ export function flattenJson(value: unknown): FlatJson {
   return writer.finish();
 }
 
-interface OpenContainer {
-  value: unknown[] | Record<string, unknown>;
-  remaining: number;
+/**
+ * Turns each element of one list member of the root object (an envelope's "data") into what it
+ * stands for as soon as that element is complete, so that its rebuilt map can be dropped at once
+ * instead of living on next to the records built from it.
+ */
+export interface ListElementMapper {
+  key: string;
+  map: (value: unknown, index: number) => unknown;
 }
 
-function put(parent: OpenContainer | undefined, key: string | undefined, value: unknown): void {
-  if (!parent) return;
-  parent.remaining--;
-  if (Array.isArray(parent.value)) {
-    parent.value.push(value);
-  } else if (key === '__proto__') {
+function setMember(object: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
     // As JSON.parse does: an own member of that name, never the object's prototype.
-    Object.defineProperty(parent.value, key, { value, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
   } else {
-    (parent.value as Record<string, unknown>)[key as string] = value;
+    object[key] = value;
   }
 }
 
 /**
  * Rebuilds the value. `pause` is asked after every few values whether to yield; when it returns a
  * promise, the rebuild waits for it, so that a long value never holds the thread in one task.
+ * The open containers live in parallel arrays rather than one small object each: a long list
+ * would otherwise leave as many short-lived objects again for the collector.
  */
 export async function unflattenJson(
   flat: FlatJson,
   pause: () => Promise<void> | undefined,
+  elements?: ListElementMapper,
 ): Promise<unknown> {
   const { tape, keys, texts } = flat;
-  const open: OpenContainer[] = [];
+  const openValues: Array<unknown[] | Record<string, unknown>> = [];
+  const openRemaining: number[] = [];
+  const openIsList: boolean[] = [];
+  // The depth (index in the arrays above) of the list whose elements are mapped; -1: none open.
+  let mappedDepth = -1;
   let root: unknown;
   let textStart = 0;
   let at = 0;
   let sinceCheck = 0;
   for (;;) {
-    let top = open[open.length - 1];
-    while (top && top.remaining === 0) {
-      open.pop();
-      top = open[open.length - 1];
+    let depth = openValues.length - 1;
+    while (depth >= 0 && openRemaining[depth] === 0) {
+      openValues.pop();
+      openRemaining.pop();
+      openIsList.pop();
+      if (depth === mappedDepth) mappedDepth = -1;
+      depth--;
+      if (depth >= 0 && depth === mappedDepth && elements) {
+        // An element of the mapped list is complete: it is the list's last one.
+        const list = openValues[depth] as unknown[];
+        const index = list.length - 1;
+        list[index] = elements.map(list[index], index);
+      }
     }
     if (at >= tape.length) break;
     if (++sinceCheck === 32) {
@@ -130,10 +147,12 @@ export async function unflattenJson(
       const waiting = pause();
       if (waiting) await waiting;
     }
-    const key = top && !Array.isArray(top.value) ? keys[tape[at++] as number] : undefined;
+    const inList = depth >= 0 && openIsList[depth] === true;
+    const key = depth >= 0 && !inList ? keys[tape[at++] as number] : undefined;
     const code = tape[at++];
     let value: unknown;
-    let container: OpenContainer | undefined;
+    let opened = false;
+    let count = 0;
     switch (code) {
       case NULL:
         value = null;
@@ -155,17 +174,35 @@ export async function unflattenJson(
       }
       case LIST:
       case OBJECT: {
-        const count = tape[at++] as number;
+        count = tape[at++] as number;
         value = code === LIST ? [] : {};
-        if (count > 0) container = { value: value as OpenContainer['value'], remaining: count };
+        opened = count > 0;
         break;
       }
       default:
         throw new SyntaxError(`broken flat JSON at ${at - 1}`);
     }
-    if (top) put(top, key, value);
-    else root = value;
-    if (container) open.push(container);
+    if (depth < 0) {
+      root = value;
+    } else {
+      openRemaining[depth] = (openRemaining[depth] as number) - 1;
+      const parent = openValues[depth] as unknown[] | Record<string, unknown>;
+      if (inList) {
+        const list = parent as unknown[];
+        // A complete element (not a container still to be filled) is mapped right away.
+        list.push(depth === mappedDepth && elements && !opened ? elements.map(value, list.length) : value);
+      } else {
+        setMember(parent as Record<string, unknown>, key as string, value);
+      }
+    }
+    if (opened) {
+      if (elements && code === LIST && depth === 0 && !openIsList[0] && key === elements.key) {
+        mappedDepth = depth + 1;
+      }
+      openValues.push(value as unknown[] | Record<string, unknown>);
+      openRemaining.push(count);
+      openIsList.push(code === LIST);
+    }
   }
   return root;
 }

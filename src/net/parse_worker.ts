@@ -12,11 +12,22 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+/** The pieces so far of each body whose last piece has not come yet. */
+const partial = new Map<number, string[]>();
+
 scope.onmessage = (event) => {
-  const { id, text } = event.data;
+  const { id, text, more } = event.data;
+  const pieces = partial.get(id);
+  if (more) {
+    if (pieces) pieces.push(text);
+    else partial.set(id, [text]);
+    return;
+  }
+  partial.delete(id);
+  const body = pieces ? pieces.join('') + text : text;
   let answer: DecodeAnswer;
   try {
-    answer = { id, ok: true, flat: flattenJson(parseData(text)) };
+    answer = { id, ok: true, flat: flattenJson(parseData(body)) };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     scope.postMessage({ id, ok: false, message }, []);
