@@ -47,7 +47,7 @@ const DRAG_START_PX = 8;
  * Which neighbours of the page on show are built: none while the page area is still, both as soon
  * as a finger drags sideways, so that the incoming page is drawn while it slides in.
  */
-function useDragNeighbours(index: number): {
+function useDragNeighbours(): {
   neighbours: boolean;
   settledOn: () => void;
   handlers: {
@@ -59,11 +59,10 @@ function useDragNeighbours(index: number): {
 } {
   const [neighbours, setNeighbours] = useState(false);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new page on show starts without neighbours
-  useEffect(() => setNeighbours(false), [index]);
   return {
     neighbours,
-    // A drag that snaps back keeps them: they were never shown, so nothing in them is stale.
+    // Every change of the page on show passes here, so a new page starts without neighbours. A drag
+    // that snaps back keeps them: they were never shown, so nothing in them is stale.
     settledOn: () => setNeighbours(false),
     handlers: {
       onPointerDownCapture: (event) => {
@@ -91,7 +90,7 @@ export function RealAuthenticationPage() {
   // A tab tap jumps without a scrolling animation: the page area starts afresh on that page.
   const [jumps, setJumps] = useState(0);
   const height = useKeyboardProofHeight();
-  const drag = useDragNeighbours(index);
+  const drag = useDragNeighbours();
 
   useEffect(() => () => provider.dispose(), [provider]);
 
