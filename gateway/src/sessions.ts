@@ -1,5 +1,6 @@
 // Sign-in sessions: one refresh token per session, any number of short-lived access tokens issued from it.
 import type { Database } from 'better-sqlite3';
+import { RowCache } from './row_cache.ts';
 import { onRowChange } from './row_changes.ts';
 import { newToken, tokenHash } from './secrets.ts';
 
@@ -13,15 +14,6 @@ export type TokenCheck =
 export interface IssuedTokens {
   userToken: string;
   refreshToken: string;
-}
-
-/** How long a cached row is trusted (bounds what another connection's writes could leave stale) and how many are kept, oldest dropped first. */
-const CACHE_MAX_AGE_MS = 60_000;
-const CACHE_MAX_ENTRIES = 10_000;
-
-interface CachedToken {
-  row: TokenRow;
-  cachedAt: number;
 }
 
 interface TokenRow {
@@ -39,7 +31,7 @@ interface TokenRow {
  * runs out exactly when a looked-up one would. Unknown tokens are never cached.
  */
 export class SessionStore {
-  private readonly cache = new Map<string, CachedToken>();
+  private readonly cache: RowCache<string, TokenRow>;
   private readonly insertSession;
   private readonly insertAccess;
   private readonly findAccess;
@@ -61,6 +53,7 @@ export class SessionStore {
       `SELECT a.session_id, s.user_id, a.expires_at, s.refresh_expires_at, s.revoked_at
        FROM access_tokens a JOIN sessions s ON s.id = a.session_id WHERE a.token_hash = ?`,
     );
+    this.cache = new RowCache(db, now);
     onRowChange(db, 'sessions', () => this.cache.clear());
     onRowChange(db, 'access_tokens', () => this.cache.clear());
     this.findRefresh = db.prepare<
@@ -87,29 +80,13 @@ export class SessionStore {
 
   check(accessToken: string): TokenCheck {
     if (accessToken === '') return { kind: 'invalid' };
-    const now = this.now();
-    const row = this.lookUp(tokenHash(accessToken), now);
+    const hash = tokenHash(accessToken);
+    const row = this.cache.get(hash, () => this.findAccess.get(hash));
     if (row === undefined || row.revoked_at !== null) return { kind: 'invalid' };
+    const now = this.now();
     if (row.expires_at > now) return { kind: 'valid', userId: row.user_id, sessionId: row.session_id };
     // A 401 only helps while a refresh can still succeed; otherwise the user has to sign in again.
     return row.refresh_expires_at > now ? { kind: 'expired' } : { kind: 'invalid' };
-  }
-
-  private lookUp(hash: string, now: number): TokenRow | undefined {
-    const cached = this.cache.get(hash);
-    // A clock set back counts as stale too.
-    if (cached !== undefined && now - cached.cachedAt < CACHE_MAX_AGE_MS && now >= cached.cachedAt)
-      return cached.row;
-    this.cache.delete(hash);
-    const row = this.findAccess.get(hash);
-    // What a transaction has read may still be rolled back.
-    if (row === undefined || this.db.inTransaction) return row;
-    if (this.cache.size >= CACHE_MAX_ENTRIES) {
-      const oldest = this.cache.keys().next();
-      if (!oldest.done) this.cache.delete(oldest.value);
-    }
-    this.cache.set(hash, { row, cachedAt: now });
-    return row;
   }
 
   /** A new access token for a live refresh token, or null. The refresh token itself stays as it is. */

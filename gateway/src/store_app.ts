@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
+import { rootCertificates } from 'node:tls';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Codes, type Envelope } from './envelope.ts';
@@ -202,7 +203,11 @@ function postCallback(
         method: 'POST',
         headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
         timeout: 10_000,
-        ...(ca !== undefined && target.protocol === 'https:' ? { ca } : {}),
+        // `ca` replaces the system's list, so that list goes along; partial trust lets `ca` be a
+        // certificate issued by an authority this process does not know (a local one).
+        ...(ca !== undefined && target.protocol === 'https:'
+          ? { ca: [...rootCertificates, ca], allowPartialTrustChain: true }
+          : {}),
       },
       (response) => {
         let text = '';

@@ -1,7 +1,8 @@
 // HTTPS: every address the services hand out is https://, and the certificate verifies for loopback.
 import { request } from 'node:https';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServices, type TestServices } from './test_support.ts';
+import { sampleFile, startTestServices, type TestServices } from './test_support.ts';
 import { developmentCertificate } from './tls.ts';
 
 let services: TestServices;
@@ -62,5 +63,90 @@ describe('HTTPS services', () => {
 
   it('are refused by a client that does not trust the certificate', async () => {
     await expect(fetch(`${services.gatewayBaseUrl}user/v1/authen/status`)).rejects.toThrow();
+  });
+});
+
+describe('HTTPS with a certificate issued by an authority', () => {
+  let issued: TestServices;
+  let authority: string;
+  beforeAll(async () => {
+    const root = await generate([{ name: 'commonName', value: 'Velto test authority' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'basicConstraints', cA: true },
+        { name: 'keyUsage', keyCertSign: true, digitalSignature: true },
+      ],
+    });
+    const leaf = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      ca: { key: root.private, cert: root.cert },
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+      ],
+    });
+    authority = root.cert;
+    issued = await startTestServices({ tls: { cert: leaf.cert, key: leaf.private } });
+  });
+  afterAll(() => issued?.close());
+
+  /** One request trusting only the test authority. */
+  const send = (
+    url: string,
+    init: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  ): Promise<{ code: unknown; data: Record<string, string> }> =>
+    new Promise((resolve, reject) => {
+      const req = request(
+        url,
+        { ca: authority, method: init.method ?? 'GET', headers: init.headers },
+        (r) => {
+          let text = '';
+          r.setEncoding('utf8');
+          r.on('data', (chunk) => {
+            text += chunk;
+          });
+          r.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(init.body);
+    });
+
+  it('store an upload: the store reaches the gateway callback over that certificate', async () => {
+    const { userToken } = (
+      await send(`${issued.gatewayBaseUrl}dev/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: 'tls_issued_user' }),
+      })
+    ).data as { userToken: string };
+    const policy = (
+      await send(`${issued.gatewayBaseUrl}message/v1/oss/signature?callback=true`, {
+        headers: { UserToken: userToken },
+      })
+    ).data as Record<string, string>;
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([new Uint8Array(sampleFile('photos/idcard_front.jpg'))], { type: 'image/jpeg' }),
+    );
+    form.append('policy', policy.policy ?? '');
+    form.append('key', `${policy.dir}/tls-issued.jpg`);
+    form.append('OSSAccessKeyId', policy.accessKeyId ?? '');
+    form.append('signature', policy.signature ?? '');
+    form.append('success_action_status', '200');
+    form.append('callback', policy.callback ?? '');
+    const encoded = new Request('https://form.invalid/', { method: 'POST', body: form });
+    const answer = await send(policy.host ?? '', {
+      method: 'POST',
+      headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+      body: Buffer.from(await encoded.arrayBuffer()),
+    });
+    expect(answer.code).toBe(200);
+    expect(answer.data.fileUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/objects\/.*tls-issued\.jpg$/);
   });
 });

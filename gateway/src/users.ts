@@ -1,5 +1,6 @@
 // Users and their two review states (0 not submitted, 1 under review, 2 verified, 3 rejected).
 import type { Database } from 'better-sqlite3';
+import { RowCache } from './row_cache.ts';
 import { onRowChange } from './row_changes.ts';
 
 export type ReviewStatus = 0 | 1 | 2 | 3;
@@ -25,10 +26,6 @@ const toUser = (row: UserRow): User => ({
   storeStatus: row.store_status,
 });
 
-/** How long a cached user is trusted (bounds what another connection's writes could leave stale) and how many are kept. */
-const CACHE_MAX_AGE_MS = 60_000;
-const CACHE_MAX_ENTRIES = 10_000;
-
 export const USER_NAME_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
 
 /**
@@ -36,15 +33,16 @@ export const USER_NAME_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
  * this connection (a review decision, a status change by any module) drops that user's entry first.
  */
 export class Users {
-  private readonly cache = new Map<number, { user: User; cachedAt: number }>();
+  private readonly cache: RowCache<number, User>;
   private readonly byIdStmt;
   private readonly byNameStmt;
   private readonly insertStmt;
 
   constructor(
     private readonly db: Database,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
   ) {
+    this.cache = new RowCache(db, now);
     onRowChange(db, 'users', (id) => this.cache.delete(id));
     this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE user_name = ?');
@@ -52,22 +50,12 @@ export class Users {
   }
 
   byId(id: number): User | undefined {
-    const now = this.now();
-    const cached = this.cache.get(id);
-    if (cached !== undefined && now - cached.cachedAt < CACHE_MAX_AGE_MS && now >= cached.cachedAt)
-      return { ...cached.user };
-    this.cache.delete(id);
-    const row = this.byIdStmt.get(id);
-    if (row === undefined) return undefined;
-    const user = toUser(row);
-    // What a transaction has read may still be rolled back.
-    if (this.db.inTransaction) return user;
-    if (this.cache.size >= CACHE_MAX_ENTRIES) {
-      const oldest = this.cache.keys().next();
-      if (!oldest.done) this.cache.delete(oldest.value);
-    }
-    this.cache.set(id, { user, cachedAt: now });
-    return { ...user };
+    const user = this.cache.get(id, () => {
+      const row = this.byIdStmt.get(id);
+      return row === undefined ? undefined : toUser(row);
+    });
+    // A copy: a caller changing it must not change what is kept.
+    return user === undefined ? undefined : { ...user };
   }
 
   byName(userName: string): User | undefined {
