@@ -16,6 +16,8 @@
 import { drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
 import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
+// Built as a classic worker like the decoding worker (vite.config.ts), served as a module in development.
+import PhotoScaleWorker from './photo_scale_worker.ts?worker';
 
 export { PHOTO_MAX_WIDTH } from './photo_draw';
 
@@ -180,7 +182,7 @@ function failAll(message: string): void {
 
 function photoWorker(): Worker {
   if (worker) return worker;
-  const created = new Worker(new URL('./photo_scale_worker.ts', import.meta.url), { type: 'module' });
+  const created = new PhotoScaleWorker();
   created.onmessage = (event: MessageEvent<ScaleAnswer>) => {
     const answer = event.data;
     const job = jobs.get(answer.id);
