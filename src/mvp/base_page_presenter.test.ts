@@ -203,6 +203,28 @@ describe('BasePagePresenter', () => {
       expect(calls).toContain('toast:上传策略已过期');
     });
 
+    it.each([
+      {
+        name: 'a refused policy (403) goes to onPolicyRefused, not to a toast',
+        code: 403,
+        refused: 1,
+        toasted: false,
+      },
+      { name: 'any other failure is still toasted', code: 500, refused: 0, toasted: true },
+    ])('with onPolicyRefused: $name', async ({ code, refused, toasted }) => {
+      const { presenter, calls } = presenterWithView();
+      const onPolicyRefused = vi.fn();
+      const upload = presenter.ossUploadImg(new Blob([new Uint8Array([1])]), 'a.png', policy(), {
+        onPolicyRefused,
+      });
+      await vi.waitFor(() => expect(requests).toHaveLength(1));
+      requests[0]?.fail(code, '上传失败');
+      await expect(upload).resolves.toBe('');
+      expect(onPolicyRefused).toHaveBeenCalledTimes(refused);
+      expect(calls.includes('toast:上传失败')).toBe(toasted);
+      expect(calls.at(-1)).toBe(toasted ? 'toast:上传失败' : 'closeProgress');
+    });
+
     it('an unreadable file toasts "图片上传失败！" and uploads nothing', async () => {
       const { presenter, calls } = presenterWithView();
       const broken = Object.assign(new Blob([]), {

@@ -48,12 +48,7 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         this.view.closeProgress();
         onSuccess(data);
       },
-      onError: (code, msg) => {
-        if (options.onError) {
-          this.view.closeProgress();
-          options.onError(code, msg);
-        } else this._onError(code, msg);
-      },
+      onError: this._failureHandler(options.onError),
       // Code 402 went to the host's login page: neither callback runs, but the overlay must go.
       onLoginHandOver: () => {
         this.view.closeProgress();
@@ -87,13 +82,20 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         this.view.closeProgress();
         onSuccess(data);
       },
-      onError: (code, msg) => {
-        if (options.onError) {
-          this.view.closeProgress();
-          options.onError(code, msg);
-        } else this._onError(code, msg);
-      },
+      onError: this._failureHandler(options.onError),
     });
+  }
+
+  /** The caller's own failure answer after the overlay closed, else the toast. */
+  private _failureHandler(onError: ((code: number, msg: string) => void) | undefined) {
+    return (code: number, msg: string): void => {
+      if (!onError) {
+        this._onError(code, msg);
+        return;
+      }
+      this.view.closeProgress();
+      onError(code, msg);
+    };
   }
 
   _onError(code: number, msg: string): void {

@@ -3,6 +3,7 @@
 //   targetSize(width, height, maxWidth): the size after scaling (never enlarges)
 //   drawUpright(context, source, width, height, orientation, size): draws a width x height picture
 //     turned by `orientation` into a canvas of `size`, on white (JPEG has no alpha)
+//   decodeBitmap(photo): the photo decoded by createImageBitmap, turned by its tag where the engine can
 
 import { type Orientation, orientationTransform, orientedSize } from './photo_exif';
 
@@ -48,4 +49,27 @@ export function drawUpright(
   context.scale(size.width / upright.width, size.height / upright.height);
   context.transform(...orientationTransform(width, height, orientation));
   context.drawImage(source, 0, 0, width, height);
+}
+
+/** A decoded picture and how to free it. */
+export interface DecodedPhoto {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+/** Only where createImageBitmap exists. */
+export async function decodeBitmap(photo: Blob): Promise<DecodedPhoto> {
+  let bitmap: ImageBitmap;
+  try {
+    // eslint-disable-next-line compat/compat -- callers reach this only where createImageBitmap exists
+    bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
+  } catch (error) {
+    // Decoders that predate the 'from-image' value reject the option itself.
+    if (!(error instanceof TypeError)) throw error;
+    // eslint-disable-next-line compat/compat -- as above
+    bitmap = await createImageBitmap(photo);
+  }
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
 }

@@ -16,7 +16,7 @@
 // the canvas turns it by the tag read from the file.
 // Written for old engines too (classic worker, no built-in newer than Chromium 83 / iOS 14).
 
-import { drawUpright, type Size, uprightTarget } from './photo_draw';
+import { type DecodedPhoto, decodeBitmap, drawUpright, type Size, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, readJpegSize, withJpegOrientation } from './photo_exif';
 
 export type DecoderName = 'image-decoder' | 'bitmap';
@@ -41,18 +41,11 @@ export class OffscreenUnsupported extends Error {
   }
 }
 
-interface Frame {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  release(): void;
-}
-
 interface Decoder {
   name: DecoderName;
   available(): boolean;
   /** `want`: a decode size the decoder may come down to (stored orientation), or none for full size. */
-  decode(photo: Blob, type: string, want: Size | undefined): Promise<Frame>;
+  decode(photo: Blob, type: string, want: Size | undefined): Promise<DecodedPhoto>;
 }
 
 export function offscreenMissing(): string | undefined {
@@ -109,19 +102,7 @@ const imageDecoder: Decoder = {
 const bitmapDecoder: Decoder = {
   name: 'bitmap',
   available: () => typeof createImageBitmap === 'function',
-  async decode(photo) {
-    let bitmap: ImageBitmap;
-    try {
-      // eslint-disable-next-line compat/compat -- only after available() found createImageBitmap
-      bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
-    } catch (error) {
-      // Decoders that predate the 'from-image' value reject the option itself.
-      if (!(error instanceof TypeError)) throw error;
-      // eslint-disable-next-line compat/compat -- as above
-      bitmap = await createImageBitmap(photo);
-    }
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
-  },
+  decode: (photo) => decodeBitmap(photo),
 };
 
 const DECODERS: readonly Decoder[] = [imageDecoder, bitmapDecoder];

@@ -13,34 +13,22 @@
 // decoder ignores the tag does the canvas turn the picture by hand. Re-encoding also drops the rest
 // of the EXIF block (camera, location) before the photo leaves the device.
 
-import { drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './photo_draw';
+import {
+  type DecodedPhoto,
+  decodeBitmap,
+  drawUpright,
+  JPEG_QUALITY,
+  PHOTO_MAX_WIDTH,
+  uprightTarget,
+} from './photo_draw';
 import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
 import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
+// Built as a classic worker like the decoding worker (vite.config.ts), served as a module in development.
+import PhotoScaleWorker from './photo_scale_worker.ts?worker';
 
 export { PHOTO_MAX_WIDTH } from './photo_draw';
 
-interface Decoded {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  release(): void;
-}
-
-async function decodeWithBitmap(blob: Blob): Promise<Decoded> {
-  let bitmap: ImageBitmap;
-  try {
-    // eslint-disable-next-line compat/compat -- decode() comes here only where createImageBitmap exists
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  } catch (error) {
-    // Decoders that predate the 'from-image' value reject the option itself.
-    if (!(error instanceof TypeError)) throw error;
-    // eslint-disable-next-line compat/compat -- as above
-    bitmap = await createImageBitmap(blob);
-  }
-  return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
-}
-
-function decodeWithImage(blob: Blob): Promise<Decoded> {
+function decodeWithImage(blob: Blob): Promise<DecodedPhoto> {
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(blob);
     const image = new Image();
@@ -59,8 +47,8 @@ function decodeWithImage(blob: Blob): Promise<Decoded> {
   });
 }
 
-function decode(blob: Blob): Promise<Decoded> {
-  return typeof createImageBitmap === 'function' ? decodeWithBitmap(blob) : decodeWithImage(blob);
+function decode(blob: Blob): Promise<DecodedPhoto> {
+  return typeof createImageBitmap === 'function' ? decodeBitmap(blob) : decodeWithImage(blob);
 }
 
 function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
@@ -180,7 +168,7 @@ function failAll(message: string): void {
 
 function photoWorker(): Worker {
   if (worker) return worker;
-  const created = new Worker(new URL('./photo_scale_worker.ts', import.meta.url), { type: 'module' });
+  const created = new PhotoScaleWorker();
   created.onmessage = (event: MessageEvent<ScaleAnswer>) => {
     const answer = event.data;
     const job = jobs.get(answer.id);
