@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { devSignIn } from '../devhost/gateway_client';
 import { buildAreaTree } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { origins, serviceSettings, viteEnv } from '../scripts/settings';
@@ -167,12 +168,7 @@ async function main(): Promise<void> {
   const server = await preview(apps.module);
   const browser = await launchChromium();
   try {
-    const signIn = await fetch(`${addr.gatewayBaseUrl}dev/signIn`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: `bench_${Date.now().toString(36)}` }),
-    });
-    const tokens = ((await signIn.json()) as { data: Tokens }).data;
+    const tokens = await devSignIn(addr.gatewayBaseUrl, `bench_${Date.now().toString(36)}`);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await context.addInitScript(androidHost(tokens));
