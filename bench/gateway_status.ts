@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { devSignIn } from '../devhost/gateway_client.ts';
 import { ok } from '../gateway/src/envelope.ts';
 import { startServices } from '../gateway/src/services.ts';
 import { type PacedResult, pacedRun } from './_paced_load.ts';
@@ -98,12 +99,7 @@ async function main(): Promise<void> {
   });
   const bare = Fastify({ logger: false });
   try {
-    const signIn = await fetch(`${services.gatewayBaseUrl}dev/signIn`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: 'bench' }),
-    });
-    const token = ((await signIn.json()) as { data: { userToken: string } }).data.userToken;
+    const token = (await devSignIn(services.gatewayBaseUrl, 'bench')).userToken;
     const gatewayUrl = `${services.gatewayBaseUrl}user/v1/authen/status`;
     const headers = { UserToken: token, 'x-application-type': 'SAAS_APP' };
     const answer = await (await fetch(gatewayUrl, { headers })).text();

@@ -16,51 +16,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { devSignIn } from '../devhost/gateway_client';
 import { buildAreaTree } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { origins, serviceSettings, viteEnv } from '../scripts/settings';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
-import { launchChromium, ms, stats, throttleCpu } from './_support';
+import { androidHost, launchChromium, ms, pageScript, stats, throttleCpu } from './_support';
 
 const RUNS = 7;
 const THROTTLE = 4;
 
-interface Tokens {
-  userToken: string;
-  refreshToken: string;
-}
-
-/**
- * Plays the Android host: answers the hello with the launch of the hub, every other request with {}.
- * A text, not a function: the TypeScript runner adds helpers to functions that the page does not have.
- */
-function androidHost({ userToken, refreshToken }: Tokens): string {
-  const hello = {
-    launch: {
-      name: 'authenticationPage',
-      args: { token: userToken, main_color: '#FF6A00' },
-      uniqueId: 'bench-1',
-    },
-    platform: 'android',
-    prefs: { userToken, refreshToken },
-  };
-  return `(() => {
-    const hello = ${JSON.stringify(hello)};
-    window.VeltoNative = {
-      postMessage(text) {
-        const request = JSON.parse(text);
-        if (request.kind !== 'req') return;
-        const payload = request.name === 'bridge.hello' ? hello : request.name === 'host.invoke' ? { result: null } : {};
-        const reply = JSON.stringify({ v: 1, kind: 'res', id: request.id, name: request.name, payload });
-        setTimeout(() => window.VeltoBridge.receive(reply));
-      },
-    };
-    // Event Timing entries of every tap (the observer's own buffer would keep only 150).
-    window.__events = [];
-    new PerformanceObserver((list) => { window.__events.push(...list.getEntries()); })
-      .observe({ type: 'event', durationThreshold: 16, buffered: true });
-  })();`;
-}
+/** Event Timing entries of every tap, kept in the page (the observer's own buffer would keep only 150). */
+const EVENT_LOG = `(() => {
+  window.__events = [];
+  new PerformanceObserver((list) => { window.__events.push(...list.getEntries()); })
+    .observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();`;
 
 interface TapTiming {
   /** Tap to the next paint: the longest event duration of the interaction. */
@@ -121,7 +92,7 @@ async function tapOption(page: Page): Promise<number> {
 /**
  * Longest requestAnimationFrame interval while the province wheel turns one entry per frame through
  * every province and back (or, for the baseline, while the same loop runs and the wheel stays).
- * A text for the same reason as the host script.
+ * A text, not a function: the TypeScript runner adds helpers to functions that the page does not have.
  */
 async function wheelFrames(
   page: Page,
@@ -167,15 +138,17 @@ async function main(): Promise<void> {
   const server = await preview(apps.module);
   const browser = await launchChromium();
   try {
-    const signIn = await fetch(`${addr.gatewayBaseUrl}dev/signIn`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: `bench_${Date.now().toString(36)}` }),
-    });
-    const tokens = ((await signIn.json()) as { data: Tokens }).data;
+    const tokens = await devSignIn(addr.gatewayBaseUrl, `bench_${Date.now().toString(36)}`);
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await context.addInitScript(androidHost(tokens));
+    await context.addInitScript(
+      pageScript(androidHost, {
+        name: 'authenticationPage',
+        args: { token: tokens.userToken, main_color: '#FF6A00' },
+        prefs: { userToken: tokens.userToken, refreshToken: tokens.refreshToken },
+      }),
+    );
+    await context.addInitScript(EVENT_LOG);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('console', (message) => {

@@ -2,6 +2,7 @@
 // host's `VeltoNative` injected before the module's scripts run.
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { devSignIn } from '../../devhost/gateway_client';
 import { origins, serviceSettings } from '../../scripts/settings';
 import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
@@ -29,25 +30,11 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(userName: string): Promise<{ userToken: string; refreshToken: string }> {
-  const response = await fetch(`${addr.gatewayBaseUrl}dev/signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName }),
-  });
-  const envelope = (await response.json()) as {
-    code: number;
-    data: { userToken: string; refreshToken: string };
-  };
-  if (envelope.code !== 200) throw new Error(`dev/signIn: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
-
 function engineFor(context: BrowserContext, page: Page): FieldEngine {
   return {
     label,
     async openHub(user) {
-      const tokens = await signIn(user);
+      const tokens = await devSignIn(addr.gatewayBaseUrl, user);
       await context.addInitScript(installAndroidHost, {
         page: 'authenticationPage',
         args: { token: tokens.userToken, main_color: '#FF6A00' },

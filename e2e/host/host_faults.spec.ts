@@ -1,6 +1,7 @@
 // The module against a host that answers late, twice or too much: requests are not repeated, and
 // what the module last asked for stays.
 import { expect, type Page, test } from '@playwright/test';
+import { devSignIn } from '../../devhost/gateway_client';
 import { origins, serviceSettings } from '../../scripts/settings';
 import { type AndroidHost, openAndroidHost } from '../support/android_host';
 import { uniqueUser } from '../support/devhost';
@@ -8,22 +9,12 @@ import { uniqueUser } from '../support/devhost';
 const GATEWAY = origins(serviceSettings('test')).gatewayBaseUrl;
 const WHITE = 0xffffffff;
 
-async function signIn(userName: string): Promise<{ userToken: string; refreshToken: string }> {
-  const response = await fetch(`${GATEWAY}dev/signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName }),
-  });
-  const envelope = (await response.json()) as { data: { userToken: string; refreshToken: string } };
-  return envelope.data;
-}
-
 /** The hub in an Android WebView, signed in, with `hold` answered only by the test. */
 async function openHub(page: Page, hold: string[], capabilities: string[] = []): Promise<AndroidHost> {
-  const tokens = await signIn(uniqueUser('host'));
+  const { userToken, refreshToken } = await devSignIn(GATEWAY, uniqueUser('host'));
   const host = await openAndroidHost(page, {
-    launch: { name: 'authenticationPage', args: { token: tokens.userToken, main_color: '#FF6A00' } },
-    prefs: tokens,
+    launch: { name: 'authenticationPage', args: { token: userToken, main_color: '#FF6A00' } },
+    prefs: { userToken, refreshToken },
     capabilities,
     hold,
   });
@@ -88,7 +79,7 @@ test('after the host login hand-over, the hub asks again by itself when it is sh
   expect(await statusQueries()).toBe(1);
 
   // The login page stores the tokens, tells the module, closes, and the container is in front again.
-  const tokens = await signIn(uniqueUser('handover'));
+  const tokens = await devSignIn(GATEWAY, uniqueUser('handover'));
   await host.event('prefs.changed', { key: 'userToken', value: tokens.userToken });
   await host.event('prefs.changed', { key: 'refreshToken', value: tokens.refreshToken });
   await host.answer(login?.id ?? '', { result: { loggedIn: true } });
