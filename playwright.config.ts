@@ -41,9 +41,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx scripts/stack.ts --profile test --serve ${serveMode} --data-dir ${process.env.VELTO_E2E_DATA_DIR}`,
+    command: `npx tsx scripts/stack.ts --profile test --serve ${serveMode} --data-dir ${process.env.VELTO_E2E_DATA_DIR} --temporary-data`,
     url: `${addr.devhost}/`,
     timeout: 180_000,
+    // SIGTERM lets the stack remove its data folder on the way out.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     reuseExistingServer: false,
     stdout: 'pipe',
     stderr: 'pipe',

@@ -27,6 +27,7 @@ export default defineConfig({
           name: 'gateway',
           include: ['gateway/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['gateway/src/test_cleanup.ts'],
           testTimeout: 20000,
         },
       },

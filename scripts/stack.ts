@@ -5,7 +5,7 @@
 // that may reach the loopback gateway over plain HTTP). `--https` makes the gateway, store and console
 // speak HTTPS with a certificate generated at start; with `--serve release` the module is then a true
 // production build (mode `production`), as a platform would ship it.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, createServer, preview } from 'vite';
@@ -21,6 +21,8 @@ const { values } = parseArgs({
     profile: { type: 'string', default: 'dev' },
     serve: { type: 'string' },
     'data-dir': { type: 'string' },
+    // The data folder belongs to this run only (a test run's): removed when the stack stops.
+    'temporary-data': { type: 'boolean', default: false },
     https: { type: 'boolean', default: false },
   },
 });
@@ -113,6 +115,7 @@ async function main(): Promise<void> {
 
 async function shutdown(code: number): Promise<never> {
   await Promise.allSettled(running.map((r) => r.close()));
+  if (values['temporary-data']) rmSync(dataDir, { recursive: true, force: true });
   process.exit(code);
 }
 

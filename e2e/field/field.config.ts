@@ -27,10 +27,12 @@ export default defineConfig({
   retries: 0,
   reporter: [['list', { printSteps: false }]],
   webServer: {
-    command: `npx tsx scripts/stack.ts --profile test --serve release --data-dir ${process.env.VELTO_FIELD_DATA_DIR}`,
+    command: `npx tsx scripts/stack.ts --profile test --serve release --data-dir ${process.env.VELTO_FIELD_DATA_DIR} --temporary-data`,
     cwd: root,
     url: `${addr.devhost}/`,
     timeout: 180_000,
+    // SIGTERM lets the stack remove its data folder on the way out.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     reuseExistingServer: process.env.VELTO_FIELD_REUSE_STACK === '1',
     stdout: 'pipe',
     stderr: 'pipe',

@@ -1,5 +1,8 @@
 // WebKitGTK's WebDriver under a virtual display, started for the lane and stopped after it.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface RunningDriver {
   port: number;
@@ -9,11 +12,19 @@ export interface RunningDriver {
 }
 
 export async function startWebKitDriver(port: number): Promise<RunningDriver> {
+  // xvfb-run makes a folder for its X authority file and removes it only when it is not signalled;
+  // this one is ours and goes in stop().
+  const authDir = mkdtempSync(join(tmpdir(), 'velto-xvfb-'));
+  const removeAuthDir = () => rmSync(authDir, { recursive: true, force: true });
   // Its own process group, so that stopping it also ends Xvfb and the browsers it started.
-  const child: ChildProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    'xvfb-run',
+    ['-a', '-f', join(authDir, 'Xauthority'), 'WebKitWebDriver', `--port=${port}`],
+    {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
@@ -28,11 +39,13 @@ export async function startWebKitDriver(port: number): Promise<RunningDriver> {
         process.kill(-child.pid, 'SIGKILL');
       } catch {}
     }
+    removeAuthDir();
   };
   process.once('exit', killOnExit);
   child.once('exit', () => {
     exited = true;
     process.removeListener('exit', killOnExit);
+    removeAuthDir();
   });
   const stop = async () => {
     if (exited || child.pid === undefined) return;

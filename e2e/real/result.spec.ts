@@ -1,4 +1,5 @@
 import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
+import { animationsSettled } from '../support/animations';
 import { openDevhost, uniqueUser } from '../support/devhost';
 import { prepareUser } from './real_support';
 
@@ -85,11 +86,10 @@ test('rejected: the failure picture and the re-submit link', async ({ page }) =>
   await expect(result.getByRole('button', { name: '重新提交>' })).toHaveCSS('font-size', '14px');
   // Small text, but a target a finger can hit.
   const link = result.getByRole('button', { name: '重新提交>' });
-  // Polled: the page's entry transition scales it for a moment.
-  await expect
-    .poll(async () => Math.round((await link.boundingBox())?.height ?? 0))
-    .toBeGreaterThanOrEqual(44);
-  expect((await link.boundingBox())?.width).toBeGreaterThanOrEqual(44);
+  await animationsSettled(frame);
+  const box = await link.boundingBox();
+  expect(Math.round(box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  expect(Math.round(box?.width ?? 0)).toBeGreaterThanOrEqual(44);
   // No request, so nothing to complain about.
   await expect(frame.locator('.velto-toast')).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 // The store steps on a small phone: the rows' hints must stay readable beside the fixed title column.
 import { expect, type Frame, test } from '@playwright/test';
+import { animationsSettled } from '../support/animations';
 import {
   type AreaPick,
   completeLicenceStep,
@@ -18,7 +19,8 @@ import {
 test.use({ viewport: { width: 360, height: 640 } });
 
 /** Each visible input row whose hint is wider than its input box, with both widths. */
-function clippedHints(frame: Frame, step: string): Promise<string[]> {
+async function clippedHints(frame: Frame, step: string): Promise<string[]> {
+  await animationsSettled(frame);
   return frame.getByTestId(step).evaluate((element) => {
     const context = document.createElement('canvas').getContext('2d');
     if (!context) throw new Error('no canvas');
@@ -38,12 +40,12 @@ function clippedHints(frame: Frame, step: string): Promise<string[]> {
 }
 
 /** Inputs and choice labels of a step lower than a finger (44), with their heights. */
-function shortTargets(frame: Frame, step: string): Promise<string[]> {
+async function shortTargets(frame: Frame, step: string): Promise<string[]> {
+  await animationsSettled(frame);
   return frame.getByTestId(step).evaluate((element) =>
     [...element.querySelectorAll<HTMLElement>('.velto-row__input, label')]
       .filter((target) => target.offsetParent !== null)
       .flatMap((target) => {
-        // Rounded: the page's entry transition may still scale it by a hair.
         const height = Math.round(target.getBoundingClientRect().height);
         const name = target.getAttribute('aria-label') ?? target.textContent ?? '';
         return height < 44 ? [`${name}: ${height}`] : [];

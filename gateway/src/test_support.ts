@@ -17,8 +17,18 @@ export interface TestServices extends RunningServices {
   options: ServiceOptions;
 }
 
+const createdDataDirs = new Set<string>();
+
+/** A fresh data folder, removed by removeTempDataDirs when the test file ends. */
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velto-gateway-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-gateway-'));
+  createdDataDirs.add(dir);
+  return dir;
+}
+
+export function removeTempDataDirs(): void {
+  for (const dir of createdDataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  createdDataDirs.clear();
 }
 
 export async function startTestServices(overrides: Partial<ServiceOptions> = {}): Promise<TestServices> {
