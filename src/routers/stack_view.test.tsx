@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeltoAppBar } from '../controls/velto_app_bar';
 import { installHost } from '../host/host_api';
 import { captureConsole } from '../testing/console_capture';
@@ -148,26 +148,33 @@ describe('StackView, navigation and the title bar back', () => {
     expect(logged.lines).toEqual(['[velto] no route for /missing?x=1']);
   });
 
-  it('showSheet: the close function removes exactly its sheet; the back key dismisses the top one', async () => {
-    const stack = new PageStack();
-    stack.pushPage('hub', <VeltoAppBar title="hub" />);
-    render(<ContainerView stack={stack} />);
-    const context = { stack, entryId: stack.entries[0]?.id ?? 0 };
-    const onDismiss = vi.fn();
-    let closeFirst = () => {};
-    act(() => {
-      closeFirst = NavigatorUtils.showSheet(context, () => <p>first sheet</p>, { height: 300 });
-      NavigatorUtils.showSheet(context, () => <p>second sheet</p>, { onDismiss });
-    });
-    // The sheet layer is a lazily loaded chunk (antd-mobile's sources, transformed on first use).
-    expect(await screen.findByText('second sheet', undefined, { timeout: 25_000 })).toBeInTheDocument();
-    act(() => closeFirst());
-    expect(stack.entries.map((entry) => entry.kind)).toEqual(['page', 'sheet']);
-    act(() => fake.emit('nav.backRequested'));
-    expect(onDismiss).toHaveBeenCalledTimes(1);
-    expect(stack.length).toBe(1);
-    // Both sheets slide out and then leave the document.
-    await waitFor(() => expect(screen.queryByText('second sheet')).toBeNull(), { timeout: 5000 });
-    expect(screen.queryByText('first sheet')).toBeNull();
-  }, 40_000);
+  describe('sheets', () => {
+    // The sheet layer is a lazily loaded chunk whose first load transforms antd-mobile's sources: that
+    // takes long on a busy machine, so it is loaded before the sheets are timed.
+    beforeAll(async () => {
+      await import('./sheet_layer');
+    }, 120_000);
+
+    it('showSheet: the close function removes exactly its sheet; the back key dismisses the top one', async () => {
+      const stack = new PageStack();
+      stack.pushPage('hub', <VeltoAppBar title="hub" />);
+      render(<ContainerView stack={stack} />);
+      const context = { stack, entryId: stack.entries[0]?.id ?? 0 };
+      const onDismiss = vi.fn();
+      let closeFirst = () => {};
+      act(() => {
+        closeFirst = NavigatorUtils.showSheet(context, () => <p>first sheet</p>, { height: 300 });
+        NavigatorUtils.showSheet(context, () => <p>second sheet</p>, { onDismiss });
+      });
+      expect(await screen.findByText('second sheet', undefined, { timeout: 10_000 })).toBeInTheDocument();
+      act(() => closeFirst());
+      expect(stack.entries.map((entry) => entry.kind)).toEqual(['page', 'sheet']);
+      act(() => fake.emit('nav.backRequested'));
+      expect(onDismiss).toHaveBeenCalledTimes(1);
+      expect(stack.length).toBe(1);
+      // Both sheets slide out and then leave the document.
+      await waitFor(() => expect(screen.queryByText('second sheet')).toBeNull(), { timeout: 5000 });
+      expect(screen.queryByText('first sheet')).toBeNull();
+    }, 40_000);
+  });
 });
