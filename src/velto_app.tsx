@@ -1,12 +1,12 @@
 import { createElement, lazy, type ReactElement, type ReactNode, useEffect } from 'react';
 import { AuthenticationPage } from './authentication/page/authentication_page';
+import { Device } from './base/device';
 import { configDio } from './net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from './net/intercept';
 import { gatewayBaseUrl } from './net/net_settings';
 import { Colours, colourCss, colourVariables, withAlpha } from './res/colours';
 import { lightTheme, ThemeContext } from './res/theme';
 import { ColorsUtil } from './utils/colors_util';
-import { Device } from './utils/device';
 import { ThemeUtils } from './utils/theme_utils';
 import { ToastHost } from './utils/toast_host';
 import './velto_app.css';

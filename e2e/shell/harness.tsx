@@ -2,6 +2,7 @@
 // tests of what only a browser shows. Query: platform=android|ios|web, path=<module path to push>.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Device } from '../../src/base/device';
 import { SelectedItem } from '../../src/controls/selected_item';
 import { TextFieldItem } from '../../src/controls/text_field_item';
 import { VeltoAppBar } from '../../src/controls/velto_app_bar';
@@ -20,7 +21,6 @@ import { NavigatorUtils } from '../../src/routers/navigator_utils';
 import { PageStack } from '../../src/routers/page_stack';
 import { Routes } from '../../src/routers/routes';
 import { FakeHostApi } from '../../src/testing/fake_host_api';
-import { Device } from '../../src/utils/device';
 import { Toast } from '../../src/utils/toast_utils';
 import { AppFrame } from '../../src/velto_app';
 

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
+import { Device } from '../base/device';
 import { hasHost } from '../host/host_api';
 import { colourCss, estimateBrightness } from '../res/colours';
 import { useTheme } from '../res/theme';
 import { useOptionalNavContext } from '../routers/nav_context';
 import { NavigatorUtils, systemBack } from '../routers/navigator_utils';
-import { Device } from '../utils/device';
 import { ImageUtils } from '../utils/image_utils';
 import { backgroundColor, ThemeUtils } from '../utils/theme_utils';
 import './velto_app_bar.css';

@@ -1,10 +1,10 @@
 import type { OssKeyModel } from '../authentication/models/oss_key_model';
 import { OssResuleModel } from '../authentication/models/oss_resule_model';
+import { extensionOf, fileNameOf } from '../base/file_names';
+import { Log } from '../base/log';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { DioUtils, type Method } from '../net/dio_utils';
 import { NetErrorCode } from '../net/net_error_codes';
-import { extensionOf, fileNameOf } from '../utils/file_names';
-import { Log } from '../utils/log';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
 

@@ -1,6 +1,7 @@
 // Legal person / operator step: identity, validity, phone and certificate photos; "提交" sends them
 // with the licence step's company map as one store application.
 import { useState } from 'react';
+import { Log } from '../../base/log';
 import type { DateRange } from '../../controls/date_range_picker';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
@@ -8,7 +9,6 @@ import { VeltoButton } from '../../controls/velto_button';
 import { useBasePage } from '../../mvp/base_page';
 import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { Log } from '../../utils/log';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
 import { AuthenticationRouter } from '../authentication_router';

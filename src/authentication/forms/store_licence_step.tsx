@@ -1,6 +1,7 @@
 // Business licence step: licence photo with recognition, company data, area, validity, then "下一步"
 // stores the company map in the run's DigitalProvider and moves the wizard on.
 import { useRef, useState } from 'react';
+import { Log } from '../../base/log';
 import type { AreaModel } from '../../controls/area_model';
 import { AreaSelection } from '../../controls/area_picker';
 import type { DateRange } from '../../controls/date_range_picker';
@@ -11,7 +12,6 @@ import { useBasePage } from '../../mvp/base_page';
 import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { ImageUtils } from '../../utils/image_utils';
-import { Log } from '../../utils/log';
 import { usePhotoFlow } from '../../utils/photo_flow';
 import { Toast } from '../../utils/toast_utils';
 import type { IncIMvpView } from '../iview/store_licence_iview';
