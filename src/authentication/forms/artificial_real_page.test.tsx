@@ -12,7 +12,7 @@ import { OssResuleModel } from '../models/oss_resule_model';
 import { ArtificialRealPage } from './artificial_real_page';
 
 // jsdom draws no pictures: the scaling itself is tested in Chromium.
-vi.mock('../../utils/photo_scale', () => ({
+vi.mock('../../photo/photo_scale', () => ({
   PHOTO_MAX_WIDTH: 800,
   scalePhoto: async (photo: Blob) => new Blob([photo], { type: 'image/jpeg' }),
 }));

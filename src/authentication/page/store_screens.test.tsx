@@ -18,15 +18,15 @@ import { EnterpriseResultPage } from './store_result_page';
 import { EnterprisePage } from './store_wizard_page';
 
 // The gallery and the scaling need a real browser; here the picker hands over a file at once.
-vi.mock('../../utils/photo_picker', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/photo_picker')>()),
+vi.mock('../../photo/photo_picker', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../photo/photo_picker')>()),
   pickPhoto: vi.fn(async () => ({
     blob: new Blob(['licence'], { type: 'image/png' }),
     fileName: 'licence.png',
   })),
 }));
-vi.mock('../../utils/photo_scale', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/photo_scale')>()),
+vi.mock('../../photo/photo_scale', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../photo/photo_scale')>()),
   scalePhoto: vi.fn(async (photo: Blob) => photo),
 }));
 
