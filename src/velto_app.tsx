@@ -4,11 +4,11 @@ import { Device } from './base/device';
 import { configDio } from './net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from './net/intercept';
 import { gatewayBaseUrl } from './net/net_settings';
+import { ColorsUtil } from './res/colors_util';
 import { Colours, colourCss, colourVariables, withAlpha } from './res/colours';
 import { lightTheme, ThemeContext } from './res/theme';
-import { ColorsUtil } from './utils/colors_util';
-import { ThemeUtils } from './utils/theme_utils';
-import { ToastHost } from './utils/toast_host';
+import { ThemeUtils } from './res/theme_utils';
+import { ToastHost } from './res/toast_host';
 import './velto_app.css';
 
 const HomePage = lazy(() => import('./parvo/home_page').then((m) => ({ default: m.HomePage })));
