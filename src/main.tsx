@@ -5,7 +5,7 @@ import { host } from './host/host_api';
 import { prefs } from './host/prefs';
 import { ContainerView } from './routers/container_view';
 import { PageStack } from './routers/page_stack';
-import { Routes } from './routers/routes';
+import { Routes } from './routes';
 import { AppFrame, StartupErrorPage, VeltoApp } from './velto_app';
 
 function messageOf(error: unknown): string {

@@ -20,7 +20,7 @@ import { ContainerView } from '../../src/routers/container_view';
 import { useNavContext } from '../../src/routers/nav_context';
 import { NavigatorUtils } from '../../src/routers/navigator_utils';
 import { PageStack } from '../../src/routers/page_stack';
-import { Routes } from '../../src/routers/routes';
+import { Routes } from '../../src/routes';
 import { FakeHostApi } from '../../src/testing/fake_host_api';
 import { AppFrame } from '../../src/velto_app';
 

@@ -12,7 +12,7 @@ import { usePhotoFlow } from '../../photo/photo_flow';
 import { Toast } from '../../res/toast_utils';
 import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { AuthenticationRouter } from '../authentication_router';
+import { AuthenticationPaths } from '../authentication_paths';
 import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import { statusCode } from '../presenter/auth_page_presenter';
 import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
@@ -52,7 +52,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
         // Close the wizard first, so the result screen opens above the type selection.
         NavigatorUtils.goBack(context);
         const status = statusCode(model?.digitalStoreAuthenticateStatus);
-        NavigatorUtils.push(context, AuthenticationRouter.enterpriseResultPath(status));
+        NavigatorUtils.push(context, AuthenticationPaths.enterpriseResultPath(status));
       },
       setOssKey: (policy) => photoFlow.setPolicy(policy),
     },

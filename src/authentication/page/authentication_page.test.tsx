@@ -5,7 +5,7 @@ import { PrefKeys, prefs } from '../../host/prefs';
 import { toastController } from '../../res/toast_utils';
 import { ContainerView } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
-import { Routes } from '../../routers/routes';
+import { Routes } from '../../routes';
 import { captureConsole, consoleLinesOf } from '../../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
 import { FakeHostApi } from '../../testing/fake_host_api';
