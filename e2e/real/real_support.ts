@@ -3,7 +3,7 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 import { type Orientation, withJpegOrientation } from '../../src/photo/photo_exif';
 
 export const addresses = origins(serviceSettings('test'));
