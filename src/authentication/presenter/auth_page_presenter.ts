@@ -5,8 +5,8 @@ import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import { AuthenticationPaths } from '../authentication_paths';
 import type { AuthIMvpView } from '../iview/auth_iview';
-import { AuthModel } from '../models/auth_model';
-import { AUTH_STATUS_URL, onSubmissionError } from './status_request';
+import type { AuthModel } from '../models/auth_model';
+import { onSubmissionError, requestAuthStatus } from './status_request';
 
 /**
  * Stands for a status number that the record lacks: neither empty nor one of "0" to "3", so the
@@ -97,16 +97,12 @@ export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
   private stopWaiting: (() => void) | undefined;
 
   getStatus(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      AuthModel,
-      (data) => {
+    requestAuthStatus(this, {
+      onAnswer: (data) => {
         if (data) this.answered = true;
-        this.view.setAuthStatus(data);
       },
-      AUTH_STATUS_URL,
-      { onLoginHandOver: () => this.askAgainWhenShown() },
-    );
+      onLoginHandOver: () => this.askAgainWhenShown(),
+    });
   }
 
   /**

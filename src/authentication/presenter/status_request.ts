@@ -11,13 +11,23 @@ export interface AuthStatusView extends IMvpView {
 
 export const AUTH_STATUS_URL = 'user/v1/authen/status';
 
-/** Asks for the current status and hands it to the presenter's view. */
-export function requestAuthStatus<V extends AuthStatusView>(presenter: BasePagePresenter<V>): void {
+/**
+ * Asks for the current status and hands it to the presenter's view; `onAnswer` hears of it first,
+ * `onLoginHandOver` when code 402 sent the merchant to the host's login page instead.
+ */
+export function requestAuthStatus<V extends AuthStatusView>(
+  presenter: BasePagePresenter<V>,
+  options: { onAnswer?: (model: AuthModel | undefined) => void; onLoginHandOver?: () => void } = {},
+): void {
   presenter.asyncRequestNetwork(
     Method.get,
     AuthModel,
-    (data) => presenter.view.setAuthStatus(data),
+    (data) => {
+      options.onAnswer?.(data);
+      presenter.view.setAuthStatus(data);
+    },
     AUTH_STATUS_URL,
+    options.onLoginHandOver ? { onLoginHandOver: options.onLoginHandOver } : {},
   );
 }
 
