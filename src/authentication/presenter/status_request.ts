@@ -19,16 +19,14 @@ export function requestAuthStatus<V extends AuthStatusView>(
   presenter: BasePagePresenter<V>,
   options: { onAnswer?: (model: AuthModel | undefined) => void; onLoginHandOver?: () => void } = {},
 ): void {
-  presenter.asyncRequestNetwork(
-    Method.get,
-    AuthModel,
-    (data) => {
-      options.onAnswer?.(data);
-      presenter.view.setAuthStatus(data);
-    },
-    AUTH_STATUS_URL,
-    options.onLoginHandOver ? { onLoginHandOver: options.onLoginHandOver } : {},
-  );
+  const onSuccess = (data: AuthModel | undefined) => {
+    options.onAnswer?.(data);
+    presenter.view.setAuthStatus(data);
+  };
+  const { onLoginHandOver } = options;
+  if (onLoginHandOver)
+    presenter.asyncRequestNetwork(Method.get, AuthModel, onSuccess, AUTH_STATUS_URL, { onLoginHandOver });
+  else presenter.asyncRequestNetwork(Method.get, AuthModel, onSuccess, AUTH_STATUS_URL);
 }
 
 /** The gateway's code for a submission it already has (under review, or verified). */
