@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { origins, serviceSettings } from './scripts/settings';
+import { origins, serviceSettings } from './settings/service_settings';
 
 // Evaluated in the runner and again in every worker; workers inherit the runner's environment, so
 // `||=` keeps one value per run.

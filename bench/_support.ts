@@ -9,8 +9,8 @@ import { build, type PreviewServer, preview } from 'vite';
 import { devSignIn } from '../devhost/gateway_client';
 import type { AreaNode } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
-import { origins, type ServiceSettings, serviceSettings, viteEnv } from '../scripts/settings';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
+import { origins, type ServiceSettings, serviceSettings, viteEnv } from '../settings/service_settings';
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({

@@ -19,8 +19,8 @@ import { build, preview } from 'vite';
 import { devSignIn } from '../devhost/gateway_client';
 import { buildAreaTree } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
-import { origins, serviceSettings, viteEnv } from '../scripts/settings';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
+import { origins, serviceSettings, viteEnv } from '../settings/service_settings';
 import { androidHost, launchChromium, ms, pageScript, stats, throttleCpu } from './_support';
 
 const RUNS = 7;

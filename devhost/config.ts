@@ -1,4 +1,4 @@
-// Addresses the devhost talks to, fixed at build time (scripts/settings.ts `viteEnv`).
+// Addresses the devhost talks to, fixed at build time (settings/service_settings.ts `viteEnv`).
 
 function origin(text: string | undefined, fallback: string): string {
   try {

@@ -1,5 +1,5 @@
 // The bridge log panel shows traffic to developers; secrets never reach it (the module's own rule).
-import { redactSecrets } from '../src/utils/redact';
+import { redactSecrets } from '../src/base/redact';
 
 export const HIDDEN = '«已隐藏»';
 const LONG_TEXT = 200;

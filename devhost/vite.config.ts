@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { browserslistToTargets } from 'lightningcss';
 import { defineConfig } from 'vite';
 import { buildTargets, supportedEngines } from '../scripts/engines.ts';
-import { type Profile, serviceSettings, viteEnv } from '../scripts/settings.ts';
+import { type Profile, serviceSettings, viteEnv } from '../settings/service_settings.ts';
 
 // The development host: its own Vite app rooted here. scripts/stack.ts sets the VITE_* addresses;
 // run alone (`npx vite --config devhost/vite.config.ts`) it falls back to the profile's defaults.

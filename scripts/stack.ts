@@ -9,7 +9,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, createServer, preview } from 'vite';
-import { origins, type Profile, serviceSettings, viteEnv } from './settings';
+import { origins, type Profile, serviceSettings, viteEnv } from '../settings/service_settings';
 import { type AppConfigs, appConfigs, serviceOptions } from './stack_apps';
 
 interface Closable {

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { InlineConfig, LogLevel } from 'vite';
 import type { ServiceOptions } from '../gateway/src/services';
-import { origins, type ServiceSettings } from './settings';
+import { origins, type ServiceSettings } from '../settings/service_settings';
 
 /** Where the dev servers keep their optimised dependencies, one folder per app and port. */
 export const dependencyCacheRoot = resolve('node_modules/.vite/stack');

@@ -1,11 +1,11 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { Device } from './base/device';
 import { type HostSession, startHostBridge } from './host/bridge';
 import { host } from './host/host_api';
 import { prefs } from './host/prefs';
 import { ContainerView } from './routers/container_view';
 import { PageStack } from './routers/page_stack';
-import { Routes } from './routers/routes';
-import { Device } from './utils/device';
+import { Routes } from './routes';
 import { AppFrame, StartupErrorPage, VeltoApp } from './velto_app';
 
 function messageOf(error: unknown): string {

@@ -1,17 +1,16 @@
-import { createElement, lazy, type ReactElement, type ReactNode, useEffect } from 'react';
+import { createElement, type ReactElement, type ReactNode, useEffect } from 'react';
 import { AuthenticationPage } from './authentication/page/authentication_page';
+import { Device } from './base/device';
 import { configDio } from './net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from './net/intercept';
 import { gatewayBaseUrl } from './net/net_settings';
+import { LazyHomePage } from './parvo/lazy_pages';
+import { ColorsUtil } from './res/colors_util';
 import { Colours, colourCss, colourVariables, withAlpha } from './res/colours';
 import { lightTheme, ThemeContext } from './res/theme';
-import { ColorsUtil } from './utils/colors_util';
-import { Device } from './utils/device';
-import { ThemeUtils } from './utils/theme_utils';
-import { ToastHost } from './utils/toast_host';
+import { ThemeUtils } from './res/theme_utils';
+import { ToastHost } from './res/toast_host';
 import './velto_app.css';
-
-const HomePage = lazy(() => import('./parvo/home_page').then((m) => ({ default: m.HomePage })));
 
 export const APP_TITLE = 'Velto-SaaS';
 
@@ -96,7 +95,7 @@ export const buildHomePage: PageRouteBuilder = (settings, uniqueId) => {
   return {
     name: settings.name,
     uniqueId,
-    page: createElement(HomePage, data === undefined ? {} : { title: data }),
+    page: createElement(LazyHomePage, data === undefined ? {} : { title: data }),
     problems,
   };
 };

@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { checkBuildFolder, engineFloor } from '../../scripts/bundle_check';
-import { serviceSettings } from '../../scripts/settings';
+import { serviceSettings } from '../../settings/service_settings';
 
 const buildRoot = resolve('dist', `stack-test-release-${serviceSettings('test').modulePort}`);
 

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 
 const root = resolve(import.meta.dirname, '../..');
 process.env.VELTO_CONSOLE_PASSWORD ||= randomBytes(12).toString('hex');

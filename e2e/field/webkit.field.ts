@@ -3,7 +3,7 @@
 // frame (iframe transport) and the lane switches into that frame.
 import { expect, test } from '@playwright/test';
 import { remote } from 'webdriverio';
-import { webDriverPort } from '../../scripts/settings';
+import { webDriverPort } from '../../settings/service_settings';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { type FieldEngine, flows } from './flows';
 import { type RunningDriver, startWebKitDriver } from './webkit_driver';

@@ -2,7 +2,7 @@
 // what the module last asked for stays.
 import { expect, type Page, test } from '@playwright/test';
 import { devSignIn } from '../../devhost/gateway_client';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 import { type AndroidHost, openAndroidHost } from '../support/android_host';
 import { uniqueUser } from '../support/devhost';
 

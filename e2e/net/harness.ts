@@ -2,7 +2,6 @@
 // plays the host (login page, preference writes) and exposes requests as scenario calls on window.
 import { AuthInfoModel } from '../../src/authentication/models/auth_info_model';
 import { AuthModel } from '../../src/authentication/models/auth_model';
-import { OssResuleModel } from '../../src/authentication/models/oss_resule_model';
 import { AreaModel } from '../../src/controls/area_model';
 import {
   type AnyTypeToken,
@@ -18,6 +17,7 @@ import { decodeEnvelope, parseDataOnWorker } from '../../src/net/body_decoder';
 import { configDio, DioUtils, Method } from '../../src/net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from '../../src/net/intercept';
 import { parseData } from '../../src/net/parse_data';
+import { OssResuleModel } from '../../src/photo/oss_resule_model';
 
 const types = {
   AuthModel,

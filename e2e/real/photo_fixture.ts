@@ -1,5 +1,5 @@
 // Test photos drawn in the browser: four coloured quadrants, so that any turn or mirror shows.
-import { type Orientation, withJpegOrientation } from '../../src/utils/photo_exif';
+import { type Orientation, withJpegOrientation } from '../../src/photo/photo_exif';
 
 export type Rgb = [number, number, number];
 

@@ -1,13 +1,13 @@
 // Exposes the photo helpers to the browser tests and the benchmark (served by a Vite dev server).
-import { type Orientation, readJpegOrientation, withJpegOrientation } from '../../src/utils/photo_exif';
-import type { DecoderName } from '../../src/utils/photo_offscreen';
+import { type Orientation, readJpegOrientation, withJpegOrientation } from '../../src/photo/photo_exif';
+import type { DecoderName } from '../../src/photo/photo_offscreen';
 import {
   decoderAppliesOrientation,
   renderUpright,
   scalePhoto,
   scalePhotoInWorker,
   scalePhotoOnMainThread,
-} from '../../src/utils/photo_scale';
+} from '../../src/photo/photo_scale';
 import { makeNoisyJpeg, makeQuadrantJpeg, quadrantColours, type Rgb } from './photo_fixture';
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {

@@ -3,8 +3,8 @@
 import { expect, type Frame, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { origins, serviceSettings } from '../../scripts/settings';
-import { type Orientation, withJpegOrientation } from '../../src/utils/photo_exif';
+import { origins, serviceSettings } from '../../settings/service_settings';
+import { type Orientation, withJpegOrientation } from '../../src/photo/photo_exif';
 
 export const addresses = origins(serviceSettings('test'));
 const api = addresses.gatewayBaseUrl;

@@ -1,6 +1,6 @@
 // Every screen of the shell passes the accessibility scan (no serious or critical violations).
 import { expect, test } from '@playwright/test';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 import { expectNoSeriousA11yViolations } from '../support/a11y';
 import { openDevhost } from '../support/devhost';
 import { HeldRequests, openHarness } from './harness_page';

@@ -1,7 +1,7 @@
 // Start-up and the app frame over the development host: the host's colour, the launch argument
 // rules, the title bar back, the system back with the overlay up, and start-up without a host.
 import { expect, type Frame, type Page, test } from '@playwright/test';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 import { containerCount, openDevhost, pressHostBack, uniqueUser } from '../support/devhost';
 
 function primaryColour(frame: Frame): Promise<string> {

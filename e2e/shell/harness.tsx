@@ -2,6 +2,7 @@
 // tests of what only a browser shows. Query: platform=android|ios|web, path=<module path to push>.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Device } from '../../src/base/device';
 import { SelectedItem } from '../../src/controls/selected_item';
 import { TextFieldItem } from '../../src/controls/text_field_item';
 import { VeltoAppBar } from '../../src/controls/velto_app_bar';
@@ -14,14 +15,13 @@ import { useBasePage } from '../../src/mvp/base_page';
 import { BasePagePresenter } from '../../src/mvp/base_page_presenter';
 import type { IMvpView } from '../../src/mvp/mvps';
 import { configDio, Method } from '../../src/net/dio_utils';
+import { Toast } from '../../src/res/toast_utils';
 import { ContainerView } from '../../src/routers/container_view';
 import { useNavContext } from '../../src/routers/nav_context';
 import { NavigatorUtils } from '../../src/routers/navigator_utils';
 import { PageStack } from '../../src/routers/page_stack';
-import { Routes } from '../../src/routers/routes';
+import { Routes } from '../../src/routes';
 import { FakeHostApi } from '../../src/testing/fake_host_api';
-import { Device } from '../../src/utils/device';
-import { Toast } from '../../src/utils/toast_utils';
 import { AppFrame } from '../../src/velto_app';
 
 /** Requests of the probe page go here; the browser test answers them with page.route. */

@@ -1,7 +1,7 @@
 // Opens e2e/shell/harness.html on the module's server (test profile, or VELTO_MODULE_PORT) and
 // answers the probe page's requests.
 import type { Page, Route } from '@playwright/test';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 
 export const PROBE_GATEWAY = 'http://127.0.0.1:6199/api/';
 

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { origins, spareServiceSettings } from '../../scripts/settings';
 import { dependencyCacheRoot } from '../../scripts/stack_apps';
+import { origins, spareServiceSettings } from '../../settings/service_settings';
 import { waitForModuleReady } from '../support/devhost';
 
 const settings = spareServiceSettings();

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { expect, type Frame, type Locator, type Page, type Request } from '@playwright/test';
 import { buildAreaTree } from '../../gateway/src/area_tree';
 import { DEMO_COMPANIES, type RegistryCompany } from '../../gateway/src/registry';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 import { openDevhost, uniqueUser } from '../support/devhost';
 
 export const GATEWAY_BASE_URL = origins(serviceSettings('test')).gatewayBaseUrl;

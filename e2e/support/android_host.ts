@@ -12,7 +12,7 @@
  *   host.receive(text)        hands any text to window.VeltoBridge.receive
  */
 import type { Page } from '@playwright/test';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 
 export const MODULE_URL = `${origins(serviceSettings('test')).module}/`;
 

@@ -40,7 +40,7 @@
  * (e.g. page.evaluate(() => localStorage.getItem('velto.prefs.userToken'))).
  */
 import type { Frame, Locator, Page } from '@playwright/test';
-import { origins, serviceSettings } from '../../scripts/settings';
+import { origins, serviceSettings } from '../../settings/service_settings';
 
 export const DEVHOST_URL = process.env.DEVHOST_URL ?? `${origins(serviceSettings('test')).devhost}/`;
 

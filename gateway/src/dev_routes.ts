@@ -2,9 +2,9 @@
 // browser tests reach every state (expired tokens, revoked sessions, decided reviews) without waiting.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes, ok } from './envelope.ts';
-import type { GatewayDeps } from './gateway_app.ts';
-import type { ApplicationKind, Decision } from './reviews.ts';
-import { type ReviewStatus, USER_NAME_PATTERN, type User } from './users.ts';
+import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
+import type { SessionStore } from './sessions.ts';
+import { type ReviewStatus, USER_NAME_PATTERN, type User, type Users } from './users.ts';
 import { FieldReader, requireObject, singleQueryValue } from './validation.ts';
 
 const USER_NAME_RULE = {
@@ -13,7 +13,14 @@ const USER_NAME_RULE = {
   patternMessage: '用户名只能包含字母、数字、下划线和连字符，长度1到32位',
 };
 
-export function registerDevRoutes(app: FastifyInstance, deps: GatewayDeps): void {
+/** What the development routes work on; the gateway app hands over its own. */
+export interface DevRouteDeps {
+  users: Users;
+  sessions: SessionStore;
+  reviews: Reviews;
+}
+
+export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
   const existingUser = (userName: string): User => {
     const user = deps.users.byName(userName);
     if (user === undefined) throw new ApiError(Codes.notFound, `用户 ${userName} 不存在`);

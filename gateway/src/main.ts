@@ -1,5 +1,5 @@
 // Command line entry: npx tsx gateway/src/main.ts. Settings come from the environment (see docs/gateway.md).
-import { origins, serviceSettings } from '../../scripts/settings.ts';
+import { origins, serviceSettings } from '../../settings/service_settings.ts';
 import { startServices } from './services.ts';
 import { developmentCertificate, readTlsFiles } from './tls.ts';
 

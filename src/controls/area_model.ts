@@ -1,3 +1,4 @@
+import { registerListRecord } from '../generated/json/base/json_convert_content';
 import {
   orNull,
   readNumber,
@@ -39,3 +40,5 @@ export class AreaModel {
     };
   }
 }
+
+registerListRecord(AreaModel);

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { ImageFormat, ImageUtils } from '../utils/image_utils';
+import { ImageFormat, ImageUtils } from '../res/image_utils';
 import './load_asset_image.css';
 
 export interface LoadAssetImageProps {

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
+import { Device } from '../base/device';
 import { hasHost } from '../host/host_api';
 import { colourCss, estimateBrightness } from '../res/colours';
+import { ImageUtils } from '../res/image_utils';
 import { useTheme } from '../res/theme';
+import { backgroundColor, ThemeUtils } from '../res/theme_utils';
 import { useOptionalNavContext } from '../routers/nav_context';
 import { NavigatorUtils, systemBack } from '../routers/navigator_utils';
-import { Device } from '../utils/device';
-import { ImageUtils } from '../utils/image_utils';
-import { backgroundColor, ThemeUtils } from '../utils/theme_utils';
 import './velto_app_bar.css';
 
 export const DEFAULT_BACK_IMAGE = 'assets/images/icon-cancel.png';

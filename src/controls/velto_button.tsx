@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { type Colour, Colours, colourCss, withOpacity } from '../res/colours';
 import { useTheme } from '../res/theme';
-import { ThemeUtils } from '../utils/theme_utils';
+import { ThemeUtils } from '../res/theme_utils';
 import './velto_button.css';
 
 export interface VeltoButtonProps {

@@ -1,5 +1,5 @@
 // Start-up's entry into the host: handshake, preference store, installed HostApi.
-import { Log } from '../utils/log';
+import { Log } from '../base/log';
 import { BridgeHostApi, readPrefsChange } from './bridge_host_api';
 import { type HostApi, installHost, type LaunchRequest, type Platform } from './host_api';
 import { HostBridge, type HostBridgeOptions } from './host_bridge';

@@ -1,7 +1,9 @@
 // The module's view of its native host. Everything in src/ outside host/ reaches the host only
 // through this interface; the bridge in this folder provides the real implementation.
 
-export type Platform = 'android' | 'ios' | 'web';
+import type { Platform } from '../base/device';
+
+export type { Platform };
 
 export interface LaunchRequest {
   /** Host page name, e.g. "authenticationPage" or "homePage". */

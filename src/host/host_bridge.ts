@@ -1,5 +1,5 @@
 // Request/answer matching, the handshake and host events over one transport.
-import { Log } from '../utils/log';
+import { Log } from '../base/log';
 import { encodeRequest, type Payload, parseEnvelope, RequestIds, type ResponseEnvelope } from './envelope';
 import { type HelloAnswer, helloRequestPayload, readHelloAnswer } from './hello';
 import { HostError } from './host_api';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { Log } from '../base/log';
+import { Toast } from '../res/toast_utils';
 import { useOptionalNavContext } from '../routers/nav_context';
-import { Log } from '../utils/log';
-import { Toast } from '../utils/toast_utils';
 import type { BasePagePresenter } from './base_page_presenter';
 import type { IMvpView } from './mvps';
 import { ProgressOverlay } from './progress_overlay';

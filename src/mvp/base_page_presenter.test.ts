@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OssKeyModel } from '../authentication/models/oss_key_model';
-import { OssResuleModel } from '../authentication/models/oss_resule_model';
+import { extensionOf, fileNameOf } from '../base/file_names';
 import { MapType } from '../generated/json/base/json_convert_content';
 import { Method, type RequestOptions } from '../net/dio_utils';
+import { OssKeyModel } from '../photo/oss_key_model';
+import { OssResuleModel } from '../photo/oss_resule_model';
+import { OBJECT_NAME_PREFIX, RANDOM_ALPHABET } from '../photo/store_upload';
 import { captureConsole } from '../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../testing/fake_dio';
-import { extensionOf, fileNameOf } from '../utils/file_names';
-import { BasePagePresenter, OBJECT_NAME_PREFIX, RANDOM_ALPHABET } from './base_page_presenter';
+import { BasePagePresenter } from './base_page_presenter';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
 

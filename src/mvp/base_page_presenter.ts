@@ -1,24 +1,14 @@
-import type { OssKeyModel } from '../authentication/models/oss_key_model';
-import { OssResuleModel } from '../authentication/models/oss_resule_model';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { DioUtils, type Method } from '../net/dio_utils';
 import { NetErrorCode } from '../net/net_error_codes';
-import { extensionOf, fileNameOf } from '../utils/file_names';
-import { Log } from '../utils/log';
+import type { OssKeyModel } from '../photo/oss_key_model';
+import { OssResuleModel } from '../photo/oss_resule_model';
+import { objectKey, randomObjectText, type StoreUploadOptions, uploadToStore } from '../photo/store_upload';
 import { BasePresenter } from './base_presenter';
 import type { IMvpView } from './mvps';
 
 /** The code of a cancelled request; it is never shown. */
 const CANCEL_CODE = NetErrorCode.cancel_error;
-
-/** The object store's code for a policy it does not accept (bad signature, expired, key outside the folder). */
-export const POLICY_REFUSED_CODE = 403;
-
-/** Object names of uploaded photos start with this fixed word. */
-export const OBJECT_NAME_PREFIX = 'velto-';
-
-/** 48 characters without the look-alikes I, L, O, U, V, g, l, o, q, u, v, 0, 1, 9. */
-export const RANDOM_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678';
 
 export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
   /** Created with the presenter and never replaced; disposing the page cancels it. */
@@ -103,70 +93,52 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
     if (code !== CANCEL_CODE) this.view.showToast(msg);
   }
 
-  private _onUploadError(code: number, msg: string, options: { onPolicyRefused?: () => void }): void {
-    if (code === POLICY_REFUSED_CODE && options.onPolicyRefused) options.onPolicyRefused();
-    else this._onError(code, msg);
-  }
-
   override dispose(): void {
     if (!this._cancelToken.signal.aborted) this._cancelToken.abort();
   }
 
   /** Random text from the 48-character alphabet; not for secrets. */
   _randomString(length: number): string {
-    let text = '';
-    for (let i = 0; i < length; i++) {
-      text += RANDOM_ALPHABET.charAt(Math.floor(Math.random() * RANDOM_ALPHABET.length));
-    }
-    return text;
+    return randomObjectText(length);
   }
 
   /** The object key "<dir>/velto-<10 random>.<extension>" for a picked file. */
   _objectKey(fileName: string, policy: OssKeyModel): string {
-    const name = fileNameOf(fileName);
-    return `${policy.dir ?? 'null'}/${OBJECT_NAME_PREFIX}${this._randomString(10)}.${extensionOf(name)}`;
+    return objectKey(fileName, policy, this._randomString(10));
   }
 
   /**
-   * Posts one photo straight to the object store with the upload policy. Gives the stored photo's
-   * address, or '' when the upload failed (the failure was toasted) or the answer had none. With
-   * `onPolicyRefused`, a refusal of the policy itself (code 403: a bad signature after the gateway
-   * changed its secret, an expired policy) is not toasted but reported there, so that the caller
-   * can ask for a new policy and try once more.
+   * Posts one photo straight to the object store with the upload policy, inside this page's
+   * progress overlay and cancellation. Gives the stored photo's address, or '' when the upload
+   * failed (the failure was toasted) or the answer had none. With `onPolicyRefused`, a refusal of
+   * the policy itself (code 403: a bad signature after the gateway changed its secret, an expired
+   * policy) is not toasted but reported there, so that the caller can ask for a new policy and try
+   * once more.
    */
-  async ossUploadImg(
+  ossUploadImg(
     file: Blob & { name?: string },
     fileName: string,
     policy: OssKeyModel,
-    options: { onPolicyRefused?: () => void } = {},
+    options: StoreUploadOptions = {},
   ): Promise<string> {
-    let fileUrl = '';
-    try {
-      const name = fileNameOf(fileName);
-      const key = this._objectKey(fileName, policy);
-      // Read the bytes now, so an unreadable file fails here and not half-way through the upload.
-      const bytes = await file.arrayBuffer();
-      const form = new FormData();
-      form.append('file', new Blob([bytes], { type: file.type }), name);
-      form.append('policy', policy.policy ?? '');
-      form.append('key', key);
-      form.append('OSSAccessKeyId', policy.accessKeyId ?? '');
-      form.append('signature', policy.signature ?? '');
-      form.append('success_action_status', '200');
-      form.append('callback', policy.callback ?? '');
-      await this.requestNetwork<OssResuleModel>(
-        OssResuleModel,
-        (data) => {
-          fileUrl = data?.fileUrl ?? '';
-        },
-        form,
-        policy.host ?? '',
-        options.onPolicyRefused ? { onError: (code, msg) => this._onUploadError(code, msg, options) } : {},
-      );
-    } catch (error) {
-      Log.d('上传图片报错啦！', error);
-      this.view.showToast('图片上传失败！');
-    }
-    return fileUrl;
+    return uploadToStore(
+      file,
+      fileName,
+      policy,
+      this._objectKey(fileName, policy),
+      {
+        send: (form, url, onStored, onError) =>
+          this.requestNetwork<OssResuleModel>(
+            OssResuleModel,
+            onStored,
+            form,
+            url,
+            onError ? { onError } : {},
+          ),
+        fail: (code, msg) => this._onError(code, msg),
+        showToast: (msg) => this.view.showToast(msg),
+      },
+      options,
+    );
   }
 }

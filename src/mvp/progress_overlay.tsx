@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import { Log } from '../base/log';
+import { Subscribable } from '../base/subscribable';
 import { ProgressDialog } from '../controls/progress_dialog';
 import type { PageStack } from '../routers/page_stack';
-import { Log } from '../utils/log';
-import { Subscribable } from '../utils/subscribable';
 
 export const PROGRESS_HINT = '正在加载...';
 

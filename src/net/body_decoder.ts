@@ -1,6 +1,7 @@
 // Decodes a response body into its map: long bodies on a worker, short ones inline.
+
+import { Log } from '../base/log';
 import { type AnyTypeToken, JsonConvert, type TypeToken } from '../generated/json/base/json_convert_content';
-import { Log } from '../utils/log';
 import { BaseEntity, entityInSlices, entityWithRecords, type Pause, parseFailureEntity } from './base_entity';
 import type { DecodeAnswer, DecodeRequest } from './decode_messages';
 import { describeError } from './describe_error';

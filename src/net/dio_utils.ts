@@ -1,9 +1,10 @@
 // The module's single HTTP facade: sends a request, reads the body as text, decodes the envelope and
 // reports through exactly one of the two callbacks (or, on code 402, hands over to the host's login).
+
+import { Log } from '../base/log';
+import { describeForLog } from '../base/redact';
 import type { TypeToken } from '../generated/json/base/json_convert_content';
 import { host } from '../host/host_api';
-import { Log } from '../utils/log';
-import { describeForLog } from '../utils/redact';
 import type { BaseEntity } from './base_entity';
 import { decodeEnvelope } from './body_decoder';
 import { describeError } from './describe_error';

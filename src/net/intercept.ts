@@ -1,7 +1,8 @@
 // Request headers and the token refresh: AuthInterceptor adds the user's token and the client type
 // to outgoing requests; TokenInterceptor answers an HTTP 401 with one refresh exchange and one retry.
+
+import { Log } from '../base/log';
 import { PrefKeys, prefs } from '../host/prefs';
-import { Log } from '../utils/log';
 import { describeError } from './describe_error';
 import { DioUtils } from './dio_utils';
 import { HttpClient, type HttpRequestConfig, type HttpResponse } from './http_client';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { Log } from '../base/log';
+import { describeForLog } from '../base/redact';
 import { host } from '../host/host_api';
-import { Log } from '../utils/log';
-import { describeForLog } from '../utils/redact';
 import { StandardAppBar } from './standard_app_bar';
 import './home_page.css';
 

@@ -1,14 +1,13 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import type { IRouterProvider } from '../routers/i_router';
 import type { PathRouter } from '../routers/path_router';
-
-const HomePage = lazy(() => import('./home_page').then((m) => ({ default: m.HomePage })));
+import { LazyHomePage } from './lazy_pages';
 
 export class ParvoRouter implements IRouterProvider {
   static readonly homePage = '/home';
 
   initRouter(router: PathRouter): void {
     // Never used: Routes registers "/home" first.
-    router.define(ParvoRouter.homePage, () => createElement(HomePage, { title: '酒店' }));
+    router.define(ParvoRouter.homePage, () => createElement(LazyHomePage, { title: '酒店' }));
   }
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { Log } from '../base/log';
 import { usePopGuard } from '../routers/page_hooks';
-import { Log } from '../utils/log';
 import { FrameHistory, type LoadableAddress, loadableAddress, nextProgress } from './frame_history';
 import { StandardAppBar } from './standard_app_bar';
 import './web_view_page.css';

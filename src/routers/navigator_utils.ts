@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Log } from '../base/log';
 import { type HostApi, hasHost, host } from '../host/host_api';
-import { Log } from '../utils/log';
 import type { NavContext } from './nav_context';
 import type { PageStack, SheetOptions } from './page_stack';
 import { appRouter } from './router_registry';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Log } from '../utils/log';
-import { Subscribable } from '../utils/subscribable';
+import { Log } from '../base/log';
+import { Subscribable } from '../base/subscribable';
 
 export interface SheetOptions {
   height?: number;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Log } from '../utils/log';
+import { Log } from '../base/log';
 
 /** Query parameters: each name with its values in order of appearance. */
 export type RouteParams = Readonly<Record<string, readonly string[]>>;

@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Device } from '../utils/device';
+import { Device } from '../base/device';
 import { type NavContext, NavEntryContext } from './nav_context';
 import { systemBack } from './navigator_utils';
 import type { PageEntry, PageStack, SheetEntry, StackEntry } from './page_stack';

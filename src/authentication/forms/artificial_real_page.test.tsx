@@ -1,18 +1,18 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../host/host_api';
+import { OssKeyModel } from '../../photo/oss_key_model';
+import { OssResuleModel } from '../../photo/oss_resule_model';
+import { toastController } from '../../res/toast_utils';
 import { ContainerView } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
 import { captureConsole } from '../../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
 import { FakeHostApi } from '../../testing/fake_host_api';
-import { toastController } from '../../utils/toast_utils';
-import { OssKeyModel } from '../models/oss_key_model';
-import { OssResuleModel } from '../models/oss_resule_model';
 import { ArtificialRealPage } from './artificial_real_page';
 
 // jsdom draws no pictures: the scaling itself is tested in Chromium.
-vi.mock('../../utils/photo_scale', () => ({
+vi.mock('../../photo/photo_scale', () => ({
   PHOTO_MAX_WIDTH: 800,
   scalePhoto: async (photo: Blob) => new Blob([photo], { type: 'image/jpeg' }),
 }));

@@ -5,13 +5,13 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { useBasePage } from '../../mvp/base_page';
+import type { OssKeyModel } from '../../photo/oss_key_model';
+import { usePhotoFlow } from '../../photo/photo_flow';
+import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { usePhotoFlow } from '../../utils/photo_flow';
-import { Toast } from '../../utils/toast_utils';
 import type { ArtificialIMvpView } from '../iview/artificial_iview';
 import type { CardType } from '../models/card_type';
-import type { OssKeyModel } from '../models/oss_key_model';
 import {
   ArtificialPagePresenter,
   checkManualRealForm,

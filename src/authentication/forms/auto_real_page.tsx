@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { useBasePage } from '../../mvp/base_page';
+import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
-import { Toast } from '../../utils/toast_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import {
   AuthPagePresenter,

@@ -1,7 +1,7 @@
 // The photo slot of every form: a button showing the uploaded photo, or a placeholder image until
 // there is one. Tapping it starts the form's photo flow.
 import { type CSSProperties, useId } from 'react';
-import { ImageUtils } from '../../utils/image_utils';
+import { ImageUtils } from '../../res/image_utils';
 import './photo_slot.css';
 
 export interface PhotoSlotProps {

@@ -1,19 +1,19 @@
 // Legal person / operator step: identity, validity, phone and certificate photos; "提交" sends them
 // with the licence step's company map as one store application.
 import { useState } from 'react';
+import { Log } from '../../base/log';
 import type { DateRange } from '../../controls/date_range_picker';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { VeltoButton } from '../../controls/velto_button';
 import { useBasePage } from '../../mvp/base_page';
+import type { OssKeyModel } from '../../photo/oss_key_model';
+import { usePhotoFlow } from '../../photo/photo_flow';
+import { Toast } from '../../res/toast_utils';
 import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { Log } from '../../utils/log';
-import { usePhotoFlow } from '../../utils/photo_flow';
-import { Toast } from '../../utils/toast_utils';
-import { AuthenticationRouter } from '../authentication_router';
+import { AuthenticationPaths } from '../authentication_paths';
 import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
-import type { OssKeyModel } from '../models/oss_key_model';
 import { statusCode } from '../presenter/auth_page_presenter';
 import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
 import { useDigitalProvider } from '../provider/store_provider';
@@ -52,7 +52,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
         // Close the wizard first, so the result screen opens above the type selection.
         NavigatorUtils.goBack(context);
         const status = statusCode(model?.digitalStoreAuthenticateStatus);
-        NavigatorUtils.push(context, AuthenticationRouter.enterpriseResultPath(status));
+        NavigatorUtils.push(context, AuthenticationPaths.enterpriseResultPath(status));
       },
       setOssKey: (policy) => photoFlow.setPolicy(policy),
     },

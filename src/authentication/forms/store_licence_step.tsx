@@ -1,6 +1,7 @@
 // Business licence step: licence photo with recognition, company data, area, validity, then "下一步"
 // stores the company map in the run's DigitalProvider and moves the wizard on.
 import { useRef, useState } from 'react';
+import { Log } from '../../base/log';
 import type { AreaModel } from '../../controls/area_model';
 import { AreaSelection } from '../../controls/area_picker';
 import type { DateRange } from '../../controls/date_range_picker';
@@ -8,14 +9,13 @@ import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { VeltoButton } from '../../controls/velto_button';
 import { useBasePage } from '../../mvp/base_page';
+import type { OssKeyModel } from '../../photo/oss_key_model';
+import { usePhotoFlow } from '../../photo/photo_flow';
+import { ImageUtils } from '../../res/image_utils';
+import { Toast } from '../../res/toast_utils';
 import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
-import { ImageUtils } from '../../utils/image_utils';
-import { Log } from '../../utils/log';
-import { usePhotoFlow } from '../../utils/photo_flow';
-import { Toast } from '../../utils/toast_utils';
 import type { IncIMvpView } from '../iview/store_licence_iview';
-import type { OssKeyModel } from '../models/oss_key_model';
 import { IncPagePresenter } from '../presenter/store_licence_presenter';
 import { useDigitalProvider } from '../provider/store_provider';
 import { PhotoSlot } from './photo_slot';

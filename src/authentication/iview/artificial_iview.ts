@@ -1,7 +1,7 @@
 // View contract of the manual real-name form.
 import type { IMvpView } from '../../mvp/mvps';
+import type { OssKeyModel } from '../../photo/oss_key_model';
 import type { AuthModel } from '../models/auth_model';
-import type { OssKeyModel } from '../models/oss_key_model';
 
 export interface ArtificialIMvpView extends IMvpView {
   /** The status record after a submission; undefined when the answer carried no data. */

@@ -1,7 +1,7 @@
 // View contract of the legal person / operator step.
 import type { IMvpView } from '../../mvp/mvps';
+import type { OssKeyModel } from '../../photo/oss_key_model';
 import type { AuthModel } from '../models/auth_model';
-import type { OssKeyModel } from '../models/oss_key_model';
 
 export interface JuridicalIMvpView extends IMvpView {
   /** Leaves the wizard for the store result screen. */

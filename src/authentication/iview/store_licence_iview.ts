@@ -1,8 +1,8 @@
 // View contract of the business licence step.
 import type { AreaModel } from '../../controls/area_model';
 import type { IMvpView } from '../../mvp/mvps';
+import type { OssKeyModel } from '../../photo/oss_key_model';
 import type { LicenseModel } from '../models/license_model';
-import type { OssKeyModel } from '../models/oss_key_model';
 
 export interface IncIMvpView extends IMvpView {
   /** Overwrites the four recognised inputs; an absent field clears its input. */

@@ -1,3 +1,4 @@
+import { registerRecord } from '../../generated/json/base/json_convert_content';
 import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
 
 /** The verified person. */
@@ -18,3 +19,5 @@ export class AuthInfoModel {
     return { realName: orNull(this.realName), idCard: orNull(this.idCard) };
   }
 }
+
+registerRecord(AuthInfoModel);

@@ -1,3 +1,4 @@
+import { registerRecord } from '../../generated/json/base/json_convert_content';
 import { orNull, readNumber, requireJsonObject } from '../../generated/json/base/json_field';
 
 /** The two review states: 0 not submitted, 1 under review, 2 verified, 3 rejected. */
@@ -21,3 +22,5 @@ export class AuthModel {
     };
   }
 }
+
+registerRecord(AuthModel);

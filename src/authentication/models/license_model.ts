@@ -1,3 +1,4 @@
+import { registerRecord } from '../../generated/json/base/json_convert_content';
 import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
 
 /** What the gateway recognised on a business licence photo. */
@@ -39,3 +40,5 @@ export class LicenseModel {
     };
   }
 }
+
+registerRecord(LicenseModel);

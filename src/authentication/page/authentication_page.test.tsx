@@ -2,13 +2,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installHost } from '../../host/host_api';
 import { PrefKeys, prefs } from '../../host/prefs';
+import { toastController } from '../../res/toast_utils';
 import { ContainerView } from '../../routers/container_view';
 import { PageStack } from '../../routers/page_stack';
-import { Routes } from '../../routers/routes';
+import { Routes } from '../../routes';
 import { captureConsole, consoleLinesOf } from '../../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
 import { FakeHostApi } from '../../testing/fake_host_api';
-import { toastController } from '../../utils/toast_utils';
 import { AuthModel } from '../models/auth_model';
 import { AuthenticationPage } from './authentication_page';
 

@@ -5,9 +5,9 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { PrefKeys, prefs } from '../../host/prefs';
 import { useBasePage } from '../../mvp/base_page';
+import { ThemeUtils } from '../../res/theme_utils';
 import { useNavgation } from '../../routers/navgation';
 import { usePageShown } from '../../routers/navigator_utils';
-import { ThemeUtils } from '../../utils/theme_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import {
   AuthPagePresenter,

@@ -4,7 +4,7 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { useBasePage } from '../../mvp/base_page';
 import { useNavgation } from '../../routers/navgation';
-import { AuthenticationRouter } from '../authentication_router';
+import { AuthenticationPaths } from '../authentication_paths';
 import type { RealIMvpView } from '../iview/real_iview';
 import { RealPagePresenter, realResultView } from '../presenter/real_page_presenter';
 import './real_result_page.css';
@@ -42,7 +42,7 @@ export function RealResultPage({ status }: { status?: string }) {
   const _reSubmit = () => {
     // The tab page takes this page's place above the hub.
     goBack();
-    navgationTo(AuthenticationRouter.realAuthenticationPage);
+    navgationTo(AuthenticationPaths.realAuthenticationPage);
   };
 
   const result = realResultView(status);

@@ -7,7 +7,7 @@ import { NavigatorUtils } from '../../routers/navigator_utils';
 import { enterpriseResultTexts } from './store_result_texts';
 import { DIGITAL_PAGE_TITLE } from './store_type_page';
 import './store_pages.css';
-import { AuthenticationRouter } from '../authentication_router';
+import { AuthenticationPaths } from '../authentication_paths';
 
 export interface EnterpriseResultPageProps {
   status?: string | undefined;
@@ -20,7 +20,7 @@ export function EnterpriseResultPage({ status }: EnterpriseResultPageProps) {
   const _click = () => {
     NavigatorUtils.goBack(context);
     // The stack outlives this page, so the push lands above the screen that lay beneath it.
-    if (texts.resubmit) NavigatorUtils.push(context, AuthenticationRouter.digitalPage);
+    if (texts.resubmit) NavigatorUtils.push(context, AuthenticationPaths.digitalPage);
   };
 
   return (

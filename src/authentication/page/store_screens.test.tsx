@@ -2,6 +2,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../host/host_api';
+import { OssKeyModel } from '../../photo/oss_key_model';
+import { toastController } from '../../res/toast_utils';
 import { ContainerView } from '../../routers/container_view';
 import { systemBack } from '../../routers/navigator_utils';
 import { PageStack } from '../../routers/page_stack';
@@ -9,24 +11,22 @@ import { appRouter } from '../../routers/router_registry';
 import { captureConsole } from '../../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
 import { FakeHostApi } from '../../testing/fake_host_api';
-import { toastController } from '../../utils/toast_utils';
 import { AuthModel } from '../models/auth_model';
 import { LicenseModel } from '../models/license_model';
-import { OssKeyModel } from '../models/oss_key_model';
 import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
 import { EnterpriseResultPage } from './store_result_page';
 import { EnterprisePage } from './store_wizard_page';
 
 // The gallery and the scaling need a real browser; here the picker hands over a file at once.
-vi.mock('../../utils/photo_picker', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/photo_picker')>()),
+vi.mock('../../photo/photo_picker', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../photo/photo_picker')>()),
   pickPhoto: vi.fn(async () => ({
     blob: new Blob(['licence'], { type: 'image/png' }),
     fileName: 'licence.png',
   })),
 }));
-vi.mock('../../utils/photo_scale', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/photo_scale')>()),
+vi.mock('../../photo/photo_scale', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../photo/photo_scale')>()),
   scalePhoto: vi.fn(async (photo: Blob) => photo),
 }));
 

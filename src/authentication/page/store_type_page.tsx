@@ -4,7 +4,7 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { DEFAULT_BACK_IMAGE, VeltoAppBar } from '../../controls/velto_app_bar';
 import { useNavgation } from '../../routers/navgation';
 import './store_pages.css';
-import { AuthenticationRouter } from '../authentication_router';
+import { AuthenticationPaths } from '../authentication_paths';
 
 export const DIGITAL_PAGE_TITLE = '数字店认证';
 
@@ -20,8 +20,8 @@ export function DigitalPage() {
           </span>
           请选择相应主体类型进行认证
         </p>
-        <EntryRow label="企业认证" onTap={() => navgationTo(AuthenticationRouter.enterprisePath('1'))} />
-        <EntryRow label="个体户认证" onTap={() => navgationTo(AuthenticationRouter.enterprisePath('2'))} />
+        <EntryRow label="企业认证" onTap={() => navgationTo(AuthenticationPaths.enterprisePath('1'))} />
+        <EntryRow label="个体户认证" onTap={() => navgationTo(AuthenticationPaths.enterprisePath('2'))} />
       </main>
     </div>
   );

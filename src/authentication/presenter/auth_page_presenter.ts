@@ -3,10 +3,10 @@ import { TextType } from '../../generated/json/base/json_convert_content';
 import { hasHost, host } from '../../host/host_api';
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
-import { AuthenticationRouter } from '../authentication_router';
+import { AuthenticationPaths } from '../authentication_paths';
 import type { AuthIMvpView } from '../iview/auth_iview';
-import { AuthModel } from '../models/auth_model';
-import { AUTH_STATUS_URL, onSubmissionError } from './status_request';
+import type { AuthModel } from '../models/auth_model';
+import { onSubmissionError, requestAuthStatus } from './status_request';
 
 /**
  * Stands for a status number that the record lacks: neither empty nor one of "0" to "3", so the
@@ -57,16 +57,16 @@ function entryAction(
 }
 
 export function realEntryAction(code: string | undefined): EntryAction {
-  return entryAction(code, AuthenticationRouter.realAuthenticationPage, AuthenticationRouter.realResultPath);
+  return entryAction(code, AuthenticationPaths.realAuthenticationPage, AuthenticationPaths.realResultPath);
 }
 
 export function digitalEntryAction(code: string | undefined): EntryAction {
-  return entryAction(code, AuthenticationRouter.digitalPage, AuthenticationRouter.enterpriseResultPath);
+  return entryAction(code, AuthenticationPaths.digitalPage, AuthenticationPaths.enterpriseResultPath);
 }
 
 /** The result page a real-name form opens after its submission (also for a record without data). */
 export function realResultPath(model: AuthModel | undefined): string {
-  return AuthenticationRouter.realResultPath(statusCode(model?.realNameAuthenticateStatus));
+  return AuthenticationPaths.realResultPath(statusCode(model?.realNameAuthenticateStatus));
 }
 
 export interface AutoRealForm {
@@ -97,16 +97,12 @@ export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
   private stopWaiting: (() => void) | undefined;
 
   getStatus(): void {
-    this.asyncRequestNetwork(
-      Method.get,
-      AuthModel,
-      (data) => {
+    requestAuthStatus(this, {
+      onAnswer: (data) => {
         if (data) this.answered = true;
-        this.view.setAuthStatus(data);
       },
-      AUTH_STATUS_URL,
-      { onLoginHandOver: () => this.askAgainWhenShown() },
-    );
+      onLoginHandOver: () => this.askAgainWhenShown(),
+    });
   }
 
   /**

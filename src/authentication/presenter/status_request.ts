@@ -11,14 +11,22 @@ export interface AuthStatusView extends IMvpView {
 
 export const AUTH_STATUS_URL = 'user/v1/authen/status';
 
-/** Asks for the current status and hands it to the presenter's view. */
-export function requestAuthStatus<V extends AuthStatusView>(presenter: BasePagePresenter<V>): void {
-  presenter.asyncRequestNetwork(
-    Method.get,
-    AuthModel,
-    (data) => presenter.view.setAuthStatus(data),
-    AUTH_STATUS_URL,
-  );
+/**
+ * Asks for the current status and hands it to the presenter's view; `onAnswer` hears of it first,
+ * `onLoginHandOver` when code 402 sent the merchant to the host's login page instead.
+ */
+export function requestAuthStatus<V extends AuthStatusView>(
+  presenter: BasePagePresenter<V>,
+  options: { onAnswer?: (model: AuthModel | undefined) => void; onLoginHandOver?: () => void } = {},
+): void {
+  const onSuccess = (data: AuthModel | undefined) => {
+    options.onAnswer?.(data);
+    presenter.view.setAuthStatus(data);
+  };
+  const { onLoginHandOver } = options;
+  if (onLoginHandOver)
+    presenter.asyncRequestNetwork(Method.get, AuthModel, onSuccess, AUTH_STATUS_URL, { onLoginHandOver });
+  else presenter.asyncRequestNetwork(Method.get, AuthModel, onSuccess, AUTH_STATUS_URL);
 }
 
 /** The gateway's code for a submission it already has (under review, or verified). */

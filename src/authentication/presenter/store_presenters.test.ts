@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { AreaModel } from '../../controls/area_model';
 import type { BasePagePresenter } from '../../mvp/base_page_presenter';
 import type { IMvpView } from '../../mvp/mvps';
+import { OssKeyModel } from '../../photo/oss_key_model';
 import { type CapturedRequest, captureRequests } from '../../testing/request_capture';
 import { AuthModel } from '../models/auth_model';
 import { LicenseModel } from '../models/license_model';
-import { OssKeyModel } from '../models/oss_key_model';
 import { JuridicalPagePresenter } from './store_legal_person_presenter';
 import { IncPagePresenter } from './store_licence_presenter';
 

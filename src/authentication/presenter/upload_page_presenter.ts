@@ -3,7 +3,7 @@
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import type { IMvpView } from '../../mvp/mvps';
 import { Method } from '../../net/dio_utils';
-import { OssKeyModel } from '../models/oss_key_model';
+import { OssKeyModel } from '../../photo/oss_key_model';
 
 /** A view with an upload policy slot. */
 export interface UploadPolicyView extends IMvpView {

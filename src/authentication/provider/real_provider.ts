@@ -1,7 +1,7 @@
 // Change-notifying state of the real-name tab page. It holds nothing: the page asks it to tell its
 // listeners after each page change of the tab area.
 import { createContext, useContext } from 'react';
-import { Subscribable } from '../../utils/subscribable';
+import { Subscribable } from '../../base/subscribable';
 
 export class RealProvider extends Subscribable {
   notifyListeners(): void {

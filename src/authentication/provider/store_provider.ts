@@ -1,7 +1,7 @@
 // State of one store wizard run: the wizard screen owns it and offers it to its two steps through
 // DigitalProviderContext, the one way the steps receive it (`useDigitalProvider`).
 import { createContext, useContext } from 'react';
-import { Subscribable } from '../../utils/subscribable';
+import { Subscribable } from '../../base/subscribable';
 
 /** Values of the licence step's company map: texts, the integer long-term option, or null for an absent area level. */
 export type CompanyValue = string | number | null;

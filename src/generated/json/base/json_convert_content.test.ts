@@ -3,9 +3,9 @@ import { AuthInfoModel } from '../../../authentication/models/auth_info_model';
 import { AuthModel } from '../../../authentication/models/auth_model';
 import { CardType, CardTypes } from '../../../authentication/models/card_type';
 import { LicenseModel } from '../../../authentication/models/license_model';
-import { OssKeyModel } from '../../../authentication/models/oss_key_model';
-import { OssResuleModel } from '../../../authentication/models/oss_resule_model';
 import { AreaModel } from '../../../controls/area_model';
+import { OssKeyModel } from '../../../photo/oss_key_model';
+import { OssResuleModel } from '../../../photo/oss_resule_model';
 import {
   type AnyTypeToken,
   JsonConvert,

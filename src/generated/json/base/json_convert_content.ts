@@ -1,11 +1,5 @@
 // Runtime type tokens and the record converter: TypeScript types vanish at run time, so callers name
 // the record they expect with its class (or a list marker) and the converter dispatches on it.
-import { AuthInfoModel } from '../../../authentication/models/auth_info_model';
-import { AuthModel } from '../../../authentication/models/auth_model';
-import { LicenseModel } from '../../../authentication/models/license_model';
-import { OssKeyModel } from '../../../authentication/models/oss_key_model';
-import { OssResuleModel } from '../../../authentication/models/oss_resule_model';
-import { AreaModel } from '../../../controls/area_model';
 import { FormatError, isJsonObject, type JsonObject, requireJsonObject } from './json_field';
 
 /** A record class: `new M()` leaves every field none; `fromJson` fills it (throws on a wrong JSON type). */
@@ -63,17 +57,21 @@ export function isPrimitiveToken(type: AnyTypeToken): type is PrimitiveToken<unk
   return typeof type === 'object' && (type.kind === 'text' || type.kind === 'map');
 }
 
-/** The records the gateway's answers carry as single objects. */
-const singleRecords: ReadonlySet<RecordClass<JsonRecord>> = new Set<RecordClass<JsonRecord>>([
-  AuthModel,
-  AuthInfoModel,
-  OssKeyModel,
-  OssResuleModel,
-  LicenseModel,
-]);
+// Each record class registers itself beside its definition: a class can only be passed as a token
+// once its module has loaded, so the converter knows every record it is asked for without importing
+// the features that define them.
+const singleRecords = new Set<RecordClass<JsonRecord>>();
+const listRecords = new Set<RecordClass<JsonRecord>>();
 
-/** The records the gateway's answers carry as lists. */
-const listRecords: ReadonlySet<RecordClass<JsonRecord>> = new Set<RecordClass<JsonRecord>>([AreaModel]);
+/** Makes `record` convertible from a single JSON object. */
+export function registerRecord(record: RecordClass<JsonRecord>): void {
+  singleRecords.add(record);
+}
+
+/** Makes `record` convertible as the element of a JSON list (`listOf(record)`). */
+export function registerListRecord(record: RecordClass<JsonRecord>): void {
+  listRecords.add(record);
+}
 
 function notFound(type: AnyTypeToken): undefined {
   console.log(`${type.typeName} not found`);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Device } from '../base/device';
 import { installHost } from '../host/host_api';
-import { Colours } from '../res/colours';
-import { lightTheme } from '../res/theme';
 import { type ConsoleCapture, captureConsole } from '../testing/console_capture';
 import { FakeHostApi } from '../testing/fake_host_api';
-import { Device } from './device';
+import { Colours } from './colours';
+import { lightTheme } from './theme';
 import { ThemeUtils } from './theme_utils';
 
 describe('ThemeUtils', () => {

@@ -13,43 +13,13 @@
 // decoder ignores the tag does the canvas turn the picture by hand. Re-encoding also drops the rest
 // of the EXIF block (camera, location) before the photo leaves the device.
 
-import {
-  type DecodedPhoto,
-  decodeBitmap,
-  drawUpright,
-  JPEG_QUALITY,
-  PHOTO_MAX_WIDTH,
-  uprightTarget,
-} from './photo_draw';
+import { decodePhoto, drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
 import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
 // Built as a classic worker like the decoding worker (vite.config.ts), served as a module in development.
 import PhotoScaleWorker from './photo_scale_worker.ts?worker';
 
 export { PHOTO_MAX_WIDTH } from './photo_draw';
-
-function decodeWithImage(blob: Blob): Promise<DecodedPhoto> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(blob);
-    const image = new Image();
-    image.onload = () =>
-      resolve({
-        source: image,
-        width: image.naturalWidth,
-        height: image.naturalHeight,
-        release: () => URL.revokeObjectURL(url),
-      });
-    image.onerror = () => {
-      URL.revokeObjectURL(url);
-      reject(new Error('the photo cannot be decoded'));
-    };
-    image.src = url;
-  });
-}
-
-function decode(blob: Blob): Promise<DecodedPhoto> {
-  return typeof createImageBitmap === 'function' ? decodeBitmap(blob) : decodeWithImage(blob);
-}
 
 function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
@@ -78,7 +48,7 @@ export function decoderAppliesOrientation(): Promise<boolean> {
     context2d(canvas).fillRect(0, 0, 2, 1);
     const plain = new Uint8Array(await (await canvasToJpeg(canvas, 1)).arrayBuffer());
     const rotated = withJpegOrientation(plain, 6);
-    const decoded = await decode(new Blob([rotated as BlobPart], { type: 'image/jpeg' }));
+    const decoded = await decodePhoto(new Blob([rotated as BlobPart], { type: 'image/jpeg' }));
     decoded.release();
     return decoded.width === 1 && decoded.height === 2;
   })();
@@ -126,7 +96,7 @@ export interface ScaleOptions {
 /** The main-thread path: engines without a 2D OffscreenCanvas in workers (iOS before 16.4), or when the worker fails. */
 export async function scalePhotoOnMainThread(photo: Blob, options: ScaleOptions = {}): Promise<Blob> {
   const orientation = await orientationToApply(photo);
-  const decoded = await decode(photo);
+  const decoded = await decodePhoto(photo);
   try {
     return await renderUpright(
       decoded.source,

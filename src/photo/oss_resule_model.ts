@@ -1,4 +1,5 @@
-import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
+import { registerRecord } from '../generated/json/base/json_convert_content';
+import { orNull, readText, requireJsonObject } from '../generated/json/base/json_field';
 
 /** The object store's answer to an upload. */
 export class OssResuleModel {
@@ -17,3 +18,5 @@ export class OssResuleModel {
     return { fileUrl: orNull(this.fileUrl) };
   }
 }
+
+registerRecord(OssResuleModel);

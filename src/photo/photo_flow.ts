@@ -25,8 +25,8 @@
 // a photo that cannot be decoded → "图片上传失败！" and ''.
 
 import { useEffect, useRef, useState } from 'react';
-import { fileNameOf } from './file_names';
-import { Log } from './log';
+import { fileNameOf } from '../base/file_names';
+import { Log } from '../base/log';
 import { isPhotoPickError, type PickedPhoto, pickPhoto } from './photo_picker';
 import { type ExpiringPolicy, isPolicyExpired } from './photo_policy';
 import { PHOTO_MAX_WIDTH, scalePhoto } from './photo_scale';

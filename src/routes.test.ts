@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { consoleLinesOf } from '../testing/console_capture';
 import { Routes } from './routes';
+import { consoleLinesOf } from './testing/console_capture';
 
 describe('Routes.initRoutes', () => {
   let printed: string[] = [];

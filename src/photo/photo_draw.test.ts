@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { scaledSize } from './image_picker';
+import { targetSize } from './photo_draw';
 
-describe('scaledSize', () => {
+describe('targetSize', () => {
   it.each([
     { name: 'a wide photo', size: [4032, 3024], max: 800, out: { width: 800, height: 600 } },
     {
@@ -18,6 +18,6 @@ describe('scaledSize', () => {
       out: { width: 100, height: 1 },
     },
   ])('fits $name', ({ size, max, out }) => {
-    expect(scaledSize(size[0]!, size[1]!, max)).toEqual(out);
+    expect(targetSize(size[0]!, size[1]!, max)).toEqual(out);
   });
 });

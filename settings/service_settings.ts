@@ -1,4 +1,5 @@
-// Ports and addresses of the local services. Every value can be overridden from the environment.
+// Ports and addresses of the local services, read by the gateway, the stack scripts, the builds and
+// the tests. Every value can be overridden from the environment.
 export type Profile = 'dev' | 'test';
 
 export interface ServiceSettings {

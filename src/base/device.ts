@@ -1,4 +1,5 @@
-import type { Platform } from '../host/host_api';
+/** What the host's launch answer says the module runs in. */
+export type Platform = 'android' | 'ios' | 'web';
 
 let platform: Platform = 'web';
 

@@ -4,6 +4,7 @@
 //   drawUpright(context, source, width, height, orientation, size): draws a width x height picture
 //     turned by `orientation` into a canvas of `size`, on white (JPEG has no alpha)
 //   decodeBitmap(photo): the photo decoded by createImageBitmap, turned by its tag where the engine can
+//   decodePhoto(photo): decodeBitmap, or an <img> where createImageBitmap is missing (main thread only)
 
 import { type Orientation, orientationTransform, orientedSize } from './photo_exif';
 
@@ -72,4 +73,28 @@ export async function decodeBitmap(photo: Blob): Promise<DecodedPhoto> {
     bitmap = await createImageBitmap(photo);
   }
   return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+}
+
+function decodeWithImage(blob: Blob): Promise<DecodedPhoto> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const image = new Image();
+    image.onload = () =>
+      resolve({
+        source: image,
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+        release: () => URL.revokeObjectURL(url),
+      });
+    image.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('the photo cannot be decoded'));
+    };
+    image.src = url;
+  });
+}
+
+/** The photo decoded upright where the engine can: createImageBitmap, else an <img> (iOS before 15). */
+export function decodePhoto(blob: Blob): Promise<DecodedPhoto> {
+  return typeof createImageBitmap === 'function' ? decodeBitmap(blob) : decodeWithImage(blob);
 }

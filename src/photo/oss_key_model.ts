@@ -1,4 +1,5 @@
-import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
+import { registerRecord } from '../generated/json/base/json_convert_content';
+import { orNull, readText, requireJsonObject } from '../generated/json/base/json_field';
 
 /** The upload policy the gateway issues for posting photos straight to the object store. */
 export class OssKeyModel {
@@ -39,3 +40,5 @@ export class OssKeyModel {
     };
   }
 }
+
+registerRecord(OssKeyModel);

@@ -1,4 +1,4 @@
-import { Subscribable } from './subscribable';
+import { Subscribable } from '../base/subscribable';
 
 export interface ToastState {
   id: number;

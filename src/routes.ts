@@ -1,12 +1,10 @@
-import { createElement, lazy } from 'react';
-import { AuthenticationRouter } from '../authentication/authentication_router';
-import { ParvoRouter } from '../parvo/parvo_router';
-import type { IRouterProvider } from './i_router';
-import { firstParam, type PathRouter } from './path_router';
-import { appRouter } from './router_registry';
-
-const HomePage = lazy(() => import('../parvo/home_page').then((m) => ({ default: m.HomePage })));
-const WebViewPage = lazy(() => import('../parvo/web_view_page').then((m) => ({ default: m.WebViewPage })));
+import { createElement } from 'react';
+import { AuthenticationRouter } from './authentication/authentication_router';
+import { LazyHomePage, LazyWebViewPage } from './parvo/lazy_pages';
+import { ParvoRouter } from './parvo/parvo_router';
+import type { IRouterProvider } from './routers/i_router';
+import { firstParam, type PathRouter } from './routers/path_router';
+import { appRouter } from './routers/router_registry';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the route table's public name
 export class Routes {
@@ -22,11 +20,11 @@ export class Routes {
   /** Registers every path of the module; the first registration of a path wins. */
   static initRoutes(): void {
     const router = Routes.router;
-    router.define(Routes.home, () => createElement(HomePage));
+    router.define(Routes.home, () => createElement(LazyHomePage));
     router.define(Routes.webViewPage, (params) => {
       // "title" is read but has no effect.
       firstParam(params, 'title');
-      return createElement(WebViewPage, { url: firstParam(params, 'url', '') });
+      return createElement(LazyWebViewPage, { url: firstParam(params, 'url', '') });
     });
     Routes._listRouter = [];
     Routes._listRouter.push(new ParvoRouter());

@@ -1,8 +1,8 @@
+import { Device } from '../base/device';
+import { Log } from '../base/log';
 import { type HostApi, hasHost, host, type SystemUiOverlayStyle } from '../host/host_api';
-import { type Colour, Colours } from '../res/colours';
-import type { ThemeData } from '../res/theme';
-import { Device } from './device';
-import { Log } from './log';
+import { type Colour, Colours } from './colours';
+import type { ThemeData } from './theme';
 
 const NAVIGATION_BAR_DELAY_MS = 200;
 let pendingNavigationBar: ReturnType<typeof setTimeout> | undefined;

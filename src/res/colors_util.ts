@@ -1,4 +1,4 @@
-import type { Colour } from '../res/colours';
+import type { Colour } from './colours';
 
 export class ColourFormatError extends Error {
   constructor(readonly text: string) {

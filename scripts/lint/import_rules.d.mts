@@ -1,0 +1,3 @@
+import type { IForbiddenRuleType } from 'dependency-cruiser';
+
+export function importRules(readme: string): IForbiddenRuleType[];
