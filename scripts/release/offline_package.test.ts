@@ -3,7 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildOfflinePackage, MANIFEST_NAME, SIGNATURE_NAME, unpackOfflinePackage } from './offline_package.ts';
+import {
+  buildOfflinePackage,
+  MANIFEST_NAME,
+  SIGNATURE_NAME,
+  unpackOfflinePackage,
+} from './offline_package.ts';
 import { generateSigningKey, pinnedKeyForms, resolveSigningKey, signManifest } from './package_signing.ts';
 import { readZip, writeZip, type ZipEntry } from './zip_archive.ts';
 
@@ -52,7 +57,11 @@ describe('offline package', () => {
   });
 
   it('ships no source-map comment, and hashes the files as shipped', () => {
-    const { archive, manifest } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey);
+    const { archive, manifest } = buildOfflinePackage(
+      join(dir, 'build'),
+      { name: 'm', version: '1' },
+      releaseKey,
+    );
     const files = readZip(archive).filter((e) => e.path !== SIGNATURE_NAME);
     expect(files.map((e) => e.path)).not.toContain('static/main-abc.js.map');
     for (const e of files) {
@@ -70,8 +79,7 @@ describe('offline package', () => {
     const a = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey).archive;
     const b = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey).archive;
     // ECDSA signatures are randomised: compare everything but the signature.
-    const strip = (archive: Buffer) =>
-      writeZip(readZip(archive).filter((e) => e.path !== SIGNATURE_NAME));
+    const strip = (archive: Buffer) => writeZip(readZip(archive).filter((e) => e.path !== SIGNATURE_NAME));
     expect(strip(a).equals(strip(b))).toBe(true);
   });
 
@@ -89,7 +97,10 @@ describe('offline package', () => {
     expect(unpackOfflinePackage(archive, join(dir, 'out'), rotating).version).toBe('2');
   });
 
-  const rewriteManifest = (e: ZipEntry[], change: (m: { files: { path: string; size: number; sha256: string }[] }) => void) => {
+  const rewriteManifest = (
+    e: ZipEntry[],
+    change: (m: { files: { path: string; size: number; sha256: string }[] }) => void,
+  ) => {
     const entry = e.find((x) => x.path === MANIFEST_NAME);
     if (entry === undefined) return;
     const manifest = JSON.parse(Buffer.from(entry.data).toString('utf8'));
@@ -111,7 +122,11 @@ describe('offline package', () => {
         const data = replaceScript(e);
         rewriteManifest(e, (m) => {
           const file = m.files.find((f) => f.path === 'static/main-abc.js');
-          if (file) Object.assign(file, { size: data.length, sha256: createHash('sha256').update(data).digest('hex') });
+          if (file)
+            Object.assign(file, {
+              size: data.length,
+              sha256: createHash('sha256').update(data).digest('hex'),
+            });
         });
       },
       error: /signature does not verify/,
@@ -132,7 +147,11 @@ describe('offline package', () => {
         const data = replaceScript(e);
         rewriteManifest(e, (m) => {
           const file = m.files.find((f) => f.path === 'static/main-abc.js');
-          if (file) Object.assign(file, { size: data.length, sha256: createHash('sha256').update(data).digest('hex') });
+          if (file)
+            Object.assign(file, {
+              size: data.length,
+              sha256: createHash('sha256').update(data).digest('hex'),
+            });
         });
         const manifest = e.find((x) => x.path === MANIFEST_NAME);
         const signature = e.find((x) => x.path === SIGNATURE_NAME);

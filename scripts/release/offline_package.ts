@@ -51,7 +51,8 @@ export function listBuildFiles(dir: string): string[] {
 
 // The package ships no maps, so a comment pointing at one only makes a WebView's inspector ask for a
 // file that is not there (and tells anyone where the web release keeps its maps).
-const SOURCE_MAP_COMMENT = /^[ \t]*\/\/[#@][ \t]*sourceMappingURL=.*$\n?|\/\*[#@][ \t]*sourceMappingURL=[^*]*\*\//gm;
+const SOURCE_MAP_COMMENT =
+  /^[ \t]*\/\/[#@][ \t]*sourceMappingURL=.*$\n?|\/\*[#@][ \t]*sourceMappingURL=[^*]*\*\//gm;
 
 function withoutSourceMapComments(path: string, data: Buffer): Buffer {
   if (!/\.(?:m?js|cjs|css)$/.test(path)) return data;
