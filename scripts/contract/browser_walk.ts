@@ -156,7 +156,7 @@ async function openHub(
   baseUrl: string,
   session: SignedIn,
   ignoreCertificates: boolean,
-): Promise<{ page: Page; frame: Frame; seen: Seen; close(): Promise<void> }> {
+): Promise<{ page: Page; frame: Frame; seen: Seen; policyAnswered: Promise<void>; close(): Promise<void> }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: ignoreCertificates });
   const seen: Seen = { toasts: [], problems: [] };
   await context.exposeBinding('__veltoContractToast', (_source, text: string) => {
@@ -186,6 +186,15 @@ async function openHub(
     }),
   );
   const page = await context.newPage();
+  // Registered before anything loads: the module may ask for its upload policy at any point.
+  const policyAnswered = page
+    .waitForResponse((response) => response.url().includes('message/v1/oss/signature'), {
+      timeout: WAIT_MS * 2,
+    })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
   page.on('requestfailed', (request) => {
     if (request.url().startsWith(sites.module)) return;
     seen.problems.push(
@@ -202,7 +211,7 @@ async function openHub(
   });
   await page.goto(`${sites.host}/?${query}`);
   const frame = await moduleFrame(page, sites.module);
-  return { page, frame, seen, close: () => context.close() };
+  return { page, frame, seen, policyAnswered, close: () => context.close() };
 }
 
 async function moduleFrame(page: Page, moduleOrigin: string): Promise<Frame> {
@@ -233,21 +242,26 @@ async function hubStatuses(frame: Frame, seen: Seen): Promise<string> {
   await real
     .waitFor({ timeout: WAIT_MS })
     .catch(() => fail(`no real-name entry on the hub (${seenText(seen)})`));
-  // Without an answer the entry shows its title alone.
-  await frame
+  // Without an answer the entry shows its title alone; a failed status call shows a toast instead.
+  const outcome = await frame
     .waitForFunction(
-      () =>
-        /^实名认证.+/.test(
-          Array.from(document.querySelectorAll('button'))
-            .map((b) => b.textContent ?? '')
-            .find((t) => t.startsWith('实名认证')) ?? '',
-        ),
+      () => {
+        const entry = Array.from(document.querySelectorAll('button'))
+          .map((b) => b.textContent ?? '')
+          .find((t) => t.startsWith('实名认证'));
+        if (entry !== undefined && entry !== '实名认证') return 'status';
+        return document.querySelector('.velto-toast') !== null ? 'toast' : false;
+      },
       null,
       { timeout: WAIT_MS },
     )
-    .catch(async () =>
-      fail(`the hub shows no status ("${(await real.textContent()) ?? ''}"; ${seenText(seen)})`),
-    );
+    .then((handle) => handle.jsonValue())
+    .catch(() => 'nothing');
+  if (outcome !== 'status') {
+    const toast = outcome === 'toast' ? await frame.locator('.velto-toast').first().textContent() : null;
+    if (toast) seen.toasts.push(toast);
+    fail(`the hub shows no status ("${(await real.textContent()) ?? ''}"; ${seenText(seen)})`);
+  }
   return `"${(await real.textContent()) ?? ''}", "${(await store.textContent().catch(() => '')) ?? ''}"`;
 }
 
@@ -371,11 +385,7 @@ export async function browserRun(options: BrowserRunOptions): Promise<CheckResul
       const front = frame.getByRole('button', { name: '选择图片' }).first();
       await front.waitFor({ timeout: WAIT_MS });
       // The page asks for its upload policy after its first frame; pick once it has come.
-      await opened.page
-        .waitForResponse((response) => response.url().includes('message/v1/oss/signature'), {
-          timeout: WAIT_MS,
-        })
-        .catch(() => undefined);
+      await opened.policyAnswered;
       const chooser = opened.page.waitForEvent('filechooser', { timeout: WAIT_MS });
       await front.click();
       await (await chooser).setFiles(SAMPLE_PHOTO);

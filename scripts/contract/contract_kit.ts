@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import jpeg from 'jpeg-js';
-import { type Answer, Failure, fail, send } from './http_answers.ts';
+import { type Answer, describeFetchError, Failure, fail, send } from './http_answers.ts';
 import { ContractSchemas } from './openapi_schemas.ts';
 import { chromiumPath, photoInPage } from './photo_in_page.ts';
 import type { ContractSteps, SignedIn } from './steps.ts';
@@ -112,7 +112,12 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       // Anything but a Failure is the kit tripping over an answer it did not expect.
-      const detail = error instanceof Failure ? text : `unexpected answer (${text})`;
+      const detail =
+        error instanceof Failure
+          ? text
+          : text === 'fetch failed'
+            ? describeFetchError(error)
+            : `unexpected answer (${text})`;
       results.push({ area, check: name, outcome: 'fails', detail: short(detail) });
     }
   };
@@ -748,7 +753,7 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
           [
             ['realName', known.companyName, '企业名称'],
             ['businessLic', known.creditCode, '统一社会信用代码'],
-            ['address', known.address, '详细地址'],
+            ['address', known.address, '企业详细地址'],
           ] as const
         ).filter(([field, expected]) => recognised?.[field] !== expected);
         if (wrong.length > 0) {

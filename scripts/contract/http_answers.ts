@@ -26,7 +26,7 @@ export function describeFetchError(error: unknown): string {
     causes.push(typeof atCode === 'string' ? `${at.message} (${atCode})` : at.message);
   }
   const text = causes.length > 0 ? `${error.message}: ${causes.join(': ')}` : error.message;
-  return TLS_CODES.test(code) ? `${text}; give the certificate authority with --ca <pem file>` : text;
+  return TLS_CODES.test(code) ? `${text}: trust its CA with --ca <pem file>` : text;
 }
 
 export async function send(url: string, init: RequestInit = {}): Promise<Answer> {
@@ -35,7 +35,8 @@ export async function send(url: string, init: RequestInit = {}): Promise<Answer>
     // The module never follows a redirect to another address with its token: neither does the kit.
     response = await fetch(url, { redirect: 'manual', ...init });
   } catch (error) {
-    throw new Failure(`${init.method ?? 'GET'} ${url}: ${describeFetchError(error)}`);
+    // The cause first: a report's column is narrow.
+    throw new Failure(`${describeFetchError(error)} (${init.method ?? 'GET'} ${url})`);
   }
   const text = await response.text();
   let json: unknown;
