@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { developmentCertificate } from '../../gateway/src/tls.ts';
 import { startTestServices, type TestServices } from '../../gateway/src/test_support.ts';
+import { developmentCertificate } from '../../gateway/src/tls.ts';
 import {
   type CheckResult,
   formatReport,
