@@ -301,20 +301,33 @@ export async function browserRun(options: BrowserRunOptions): Promise<CheckResul
   const sites: Site[] = [];
   let browser: Browser | undefined;
   try {
-    let made = options.build;
     let hostSite: Site;
-    if (made === undefined) {
-      hostSite = await serveFolder(join(work ?? '', 'devhost'), '127.0.0.1', 0);
-      sites.push(hostSite);
-      options.log?.(`building the module for ${options.baseUrl} …`);
-      made = await buildForGateway(options.baseUrl, moduleUrl.origin, hostSite.origin, work ?? '');
-    } else {
-      hostSite = await serveFolder(made.devhostDir, '127.0.0.1', Number(new URL(made.hostOrigin).port));
-      sites.push(hostSite);
+    let moduleSite: Site;
+    try {
+      if (moduleUrl.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(moduleUrl.hostname)) {
+        throw new Error(
+          `the run serves the module itself: --origin must be a loopback http origin, not ${moduleUrl.origin}`,
+        );
+      }
+      let made = options.build;
+      if (made === undefined) {
+        hostSite = await serveFolder(join(work ?? '', 'devhost'), '127.0.0.1', 0);
+        sites.push(hostSite);
+        options.log?.(`building the module for ${options.baseUrl} …`);
+        made = await buildForGateway(options.baseUrl, moduleUrl.origin, hostSite.origin, work ?? '');
+      } else {
+        hostSite = await serveFolder(made.devhostDir, '127.0.0.1', Number(new URL(made.hostOrigin).port));
+        sites.push(hostSite);
+      }
+      moduleSite = await serveFolder(made.moduleDir, moduleUrl.hostname, Number(moduleUrl.port || 80));
+      sites.push(moduleSite);
+      browser = await launchChromium(options.ignoreCertificates);
+    } catch (error) {
+      row(names.build, 'fails', error instanceof Error ? error.message : String(error));
+      for (const name of [names.hub, names.auto, names.photo])
+        row(name, 'skipped', 'the module did not open');
+      return results;
     }
-    const moduleSite = await serveFolder(made.moduleDir, moduleUrl.hostname, Number(moduleUrl.port || 80));
-    sites.push(moduleSite);
-    browser = await launchChromium(options.ignoreCertificates);
     const where = { host: hostSite.origin, module: moduleSite.origin };
     const newUser = () => (steps.signInNewUser ?? steps.signIn)();
 
