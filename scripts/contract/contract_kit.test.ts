@@ -120,7 +120,8 @@ describe('the reference gateway against the document', () => {
       formatReport(results),
     ).toEqual([]);
     expect(results.length).toBeGreaterThan(20);
-  });
+    // A whole run, Chromium included, on a machine that may be busy.
+  }, 120_000);
 });
 
 describe('a gateway that breaks the rules', () => {
@@ -303,32 +304,36 @@ describe('broken gateways, each caught by the row it breaks', () => {
     },
   ];
 
-  it.each(table)('$name', async ({ gateway, store, rows, photoInBrowser }) => {
-    const broken = await startBrokenGateway(services, {
-      ...(gateway ? { gateway } : {}),
-      ...(store ? { store } : {}),
-    });
-    try {
-      const results = await runContract({
-        baseUrl: broken.baseUrl,
-        steps: referenceSteps(broken.baseUrl),
-        moduleOrigin: MODULE,
-        photoInBrowser: photoInBrowser === true,
+  it.each(table)(
+    '$name',
+    async ({ gateway, store, rows, photoInBrowser }) => {
+      const broken = await startBrokenGateway(services, {
+        ...(gateway ? { gateway } : {}),
+        ...(store ? { store } : {}),
       });
-      const report = formatReport(results);
-      for (const row of rows) {
-        expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('fails');
+      try {
+        const results = await runContract({
+          baseUrl: broken.baseUrl,
+          steps: referenceSteps(broken.baseUrl),
+          moduleOrigin: MODULE,
+          photoInBrowser: photoInBrowser === true,
+        });
+        const report = formatReport(results);
+        for (const row of rows) {
+          expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('fails');
+        }
+        if (rows.length === 0) expect(failing(results), report).toEqual([]);
+        // A failing row says what the gateway did, never what the kit tripped over.
+        expect(
+          results.filter((r) => /unexpected answer|Cannot read/.test(r.detail)),
+          report,
+        ).toEqual([]);
+      } finally {
+        await broken.close();
       }
-      if (rows.length === 0) expect(failing(results), report).toEqual([]);
-      // A failing row says what the gateway did, never what the kit tripped over.
-      expect(
-        results.filter((r) => /unexpected answer|Cannot read/.test(r.detail)),
-        report,
-      ).toEqual([]);
-    } finally {
-      await broken.close();
-    }
-  });
+    },
+    120_000,
+  );
 });
 
 describe('an HTTPS gateway with a self-signed certificate', () => {
