@@ -12,6 +12,7 @@ import type { RunningServices } from '../../gateway/src/services';
 import { startServices } from '../../gateway/src/services';
 import { developmentCertificate } from '../../gateway/src/tls';
 import { buildOfflinePackage, unpackOfflinePackage } from '../../scripts/release/offline_package';
+import { generateSigningKey } from '../../scripts/release/package_signing';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -149,8 +150,9 @@ export async function startRelease(): Promise<Release> {
         }),
     );
     const offlineDir = join(work, 'offline');
-    const { archive } = buildOfflinePackage(moduleDir, { name: 'velto-verification', version: 'test' });
-    const manifest = unpackOfflinePackage(archive, offlineDir);
+    const { key } = generateSigningKey();
+    const { archive } = buildOfflinePackage(moduleDir, { name: 'velto-verification', version: 'test' }, key);
+    const manifest = unpackOfflinePackage(archive, offlineDir, [key.publicKeyPem]);
 
     const policy = documentedPolicy({
       gateway: services.gateway,

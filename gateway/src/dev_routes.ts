@@ -46,6 +46,11 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     return ok({ expired: deps.sessions.expireUserAccessTokens(user.id) });
   });
 
+  app.post('/api/dev/expireSessions', async (request) => {
+    const { user } = userFromBody(request.body);
+    return ok({ expired: deps.sessions.expireUserSessions(user.id) });
+  });
+
   app.post('/api/dev/revokeSessions', async (request) => {
     const { user } = userFromBody(request.body);
     return ok({ revoked: deps.sessions.revokeUserSessions(user.id) });

@@ -123,6 +123,22 @@ export class SessionStore {
       .run(this.now() - 1, this.now(), userId).changes;
   }
 
+  /** Lets a user's refresh tokens and access tokens run out now, as if the session had aged out. */
+  expireUserSessions(userId: number): number {
+    const past = this.now() - 1;
+    return this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?
+           AND session_id IN (SELECT id FROM sessions WHERE user_id = ?)`,
+        )
+        .run(past, past, userId);
+      return this.db
+        .prepare('UPDATE sessions SET refresh_expires_at = ? WHERE user_id = ? AND refresh_expires_at > ?')
+        .run(past, userId, past).changes;
+    })();
+  }
+
   /** Drops what can no longer be answered with anything but "invalid". */
   purge(): void {
     const now = this.now();

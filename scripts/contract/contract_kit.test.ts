@@ -1,11 +1,21 @@
 // The contract document, the reference gateway and the module must name the same calls, and the
 // kit must both pass the reference gateway and catch a gateway that breaks the module's rules.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServices, type TestServices } from '../../gateway/src/test_support.ts';
-import { type CheckResult, formatReport, runContract } from './contract_kit.ts';
+import { developmentCertificate } from '../../gateway/src/tls.ts';
+import {
+  type CheckResult,
+  formatReport,
+  GATEWAY_REQUEST_HEADERS,
+  runContract,
+  STORE_REQUEST_HEADERS,
+} from './contract_kit.ts';
+import { answerWith, type Breakage, changeData, startBrokenGateway } from './fixture_gateways.ts';
 import { ContractSchemas, loadOpenApi } from './openapi_schemas.ts';
 import { type ContractSteps, referenceSteps } from './steps.ts';
 
@@ -41,6 +51,43 @@ describe('docs/gateway.openapi.json', () => {
     }
     expect([...called].sort()).toEqual([...documentedPaths].sort());
   });
+
+  it('describes every field the module reads from a gateway answer', () => {
+    // Each model's fromJson reads its fields by name; the document must say what each one is for.
+    const models = [
+      'src/authentication/models/auth_model.ts',
+      'src/authentication/models/auth_info_model.ts',
+      'src/authentication/models/license_model.ts',
+      'src/authentication/models/oss_key_model.ts',
+      'src/authentication/models/oss_resule_model.ts',
+      'src/controls/area_model.ts',
+    ];
+    const undescribed: string[] = [];
+    for (const file of models) {
+      const source = readFileSync(file, 'utf8');
+      const model = /static readonly typeName = '(\w+)'/.exec(source)?.[1] ?? file;
+      const schema = document.components.schemas[model] as
+        | { properties?: Record<string, { description?: string }> }
+        | undefined;
+      for (const m of source.matchAll(/read\w+\(object, '(\w+)'/g)) {
+        const field = m[1] ?? '';
+        if (!schema?.properties?.[field]?.description) undescribed.push(`${model}.${field}`);
+      }
+    }
+    expect(undescribed).toEqual([]);
+  });
+
+  it('knows the headers the module sends, to the gateway and to the store', () => {
+    const sent = [...readFileSync('src/net/intercept.ts', 'utf8').matchAll(/headers\.set\('([\w-]+)'/g)].map(
+      (m) => (m[1] ?? '').toLowerCase(),
+    );
+    expect(sent.length).toBeGreaterThan(0);
+    for (const header of sent) expect(GATEWAY_REQUEST_HEADERS).toContain(header);
+    // Only the token stays behind: it never leaves for the store.
+    expect(sent.filter((h) => h !== 'usertoken' && h !== 'authorization').sort()).toEqual(
+      [...STORE_REQUEST_HEADERS].sort(),
+    );
+  });
 });
 
 describe('the reference gateway against the document', () => {
@@ -73,7 +120,8 @@ describe('the reference gateway against the document', () => {
       formatReport(results),
     ).toEqual([]);
     expect(results.length).toBeGreaterThan(20);
-  });
+    // A whole run, Chromium included, on a machine that may be busy.
+  }, 120_000);
 });
 
 describe('a gateway that breaks the rules', () => {
@@ -129,4 +177,204 @@ describe('a gateway that breaks the rules', () => {
     expect(outcome(results, 'CORS preflight of a module call')).toBe('skipped');
     expect(formatReport(results)).toMatch(/\d+ passed, \d+ failed, \d+ skipped$/);
   });
+});
+
+const MODULE = 'http://127.0.0.1:6173';
+const failing = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fails');
+
+describe('broken gateways, each caught by the row it breaks', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices({ moduleOrigins: [MODULE] });
+  });
+  afterAll(() => services.close());
+
+  const post = (x: { method: string; url: string }, path: RegExp) => x.method === 'POST' && path.test(x.url);
+  const codeOf = (body: Buffer) => {
+    try {
+      return (JSON.parse(body.toString('utf8')) as { code?: unknown }).code;
+    } catch {
+      return undefined;
+    }
+  };
+  const table: {
+    name: string;
+    gateway?: Breakage;
+    store?: Breakage;
+    rows: string[];
+    photoInBrowser?: boolean;
+  }[] = [
+    { name: 'nothing (the proxy alone)', rows: [], photoInBrowser: true },
+    {
+      name: 'CORS only on preflights',
+      gateway: (x) => {
+        if (x.method !== 'OPTIONS') delete x.headers['access-control-allow-origin'];
+      },
+      rows: ["CORS on real answers: every gateway answer allows the module's origin"],
+    },
+    {
+      name: 'an object store without CORS',
+      store: (x) => {
+        for (const name of Object.keys(x.headers))
+          if (name.startsWith('access-control-')) delete x.headers[name];
+      },
+      rows: [
+        'object store: CORS preflight of the upload',
+        "CORS on real answers: every object store answer allows the module's origin",
+      ],
+    },
+    {
+      name: 'a store preflight that does not allow x-application-type',
+      store: (x) => {
+        if (x.method === 'OPTIONS') x.headers['access-control-allow-headers'] = 'content-type';
+      },
+      rows: ['object store: CORS preflight of the upload'],
+    },
+    {
+      name: 'photos served with Cross-Origin-Resource-Policy: same-origin',
+      store: (x) => {
+        if (x.url.startsWith('/objects/')) x.headers['cross-origin-resource-policy'] = 'same-origin';
+      },
+      rows: [
+        'the stored photo loads from its fileUrl',
+        "the stored photo shows in an <img> of a page on the module's origin",
+      ],
+      photoInBrowser: true,
+    },
+    {
+      name: 'every valid submission refused',
+      gateway: (x) => {
+        if (post(x, /authen\/(auto|manual)|companyApply/) && x.status === 200) {
+          answerWith(x, 400, { code: 400, message: '参数错误' });
+        }
+      },
+      rows: [
+        'user/v1/authen/auto: the verified person is accepted',
+        'user/v1/authen/manual: a complete submission is accepted',
+        'merchant/v1/shop/auth/companyApply: a complete application is accepted',
+      ],
+    },
+    {
+      name: 'a recognition that always answers 500',
+      gateway: (x) => {
+        if (x.url.includes('getLicenseByUrl')) answerWith(x, 500, { code: 500, message: '服务器内部错误' });
+      },
+      rows: ['merchant/v1/shop/auth/getLicenseByUrl: the supplied licence'],
+    },
+    {
+      name: 'authen/get only ever 404',
+      gateway: (x) => {
+        if (x.url.includes('authen/get')) answerWith(x, 404, { code: 404, message: '暂无认证信息' });
+      },
+      rows: ['user/v1/authen/get once verified', 'once the review approves it: realNameAuthenticateStatus 2'],
+    },
+    {
+      name: 'status answering data: null',
+      gateway: (x) => {
+        if (x.url.includes('authen/status') && codeOf(x.body) === 200) changeData(x, () => null);
+      },
+      rows: ['user/v1/authen/status: AuthModel', 'Authorization: Bearer counts over a stale UserToken'],
+    },
+    {
+      name: 'a repeat accepted instead of 409',
+      gateway: (x) => {
+        if (x.status === 409) answerWith(x, 200, { code: 200, message: '提交成功', data: '提交成功' });
+      },
+      rows: [
+        'user/v1/authen/auto again once verified: code 409',
+        'user/v1/authen/manual again under review: code 409',
+        'merchant/v1/shop/auth/companyApply again under review: code 409',
+      ],
+    },
+    {
+      name: "a licence record whose realName is the legal person's name",
+      gateway: (x) => {
+        if (x.url.includes('getLicenseByUrl') && codeOf(x.body) === 200) {
+          changeData(x, (data) => ({ ...data, realName: '张伟' }));
+        }
+      },
+      rows: ['merchant/v1/shop/auth/getLicenseByUrl: the supplied licence gives its company name'],
+    },
+    {
+      name: 'a null upload policy',
+      gateway: (x) => {
+        if (x.url.includes('oss/signature') && codeOf(x.body) === 200) changeData(x, () => null);
+      },
+      rows: ['message/v1/oss/signature?callback=true: OssKeyModel'],
+    },
+  ];
+
+  it.each(table)(
+    '$name',
+    async ({ gateway, store, rows, photoInBrowser }) => {
+      const broken = await startBrokenGateway(services, {
+        ...(gateway ? { gateway } : {}),
+        ...(store ? { store } : {}),
+      });
+      try {
+        const results = await runContract({
+          baseUrl: broken.baseUrl,
+          steps: referenceSteps(broken.baseUrl),
+          moduleOrigin: MODULE,
+          photoInBrowser: photoInBrowser === true,
+        });
+        const report = formatReport(results);
+        for (const row of rows) {
+          expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('fails');
+        }
+        if (rows.length === 0) expect(failing(results), report).toEqual([]);
+        // A failing row says what the gateway did, never what the kit tripped over.
+        expect(
+          results.filter((r) => /unexpected answer|Cannot read/.test(r.detail)),
+          report,
+        ).toEqual([]);
+      } finally {
+        await broken.close();
+      }
+    },
+    120_000,
+  );
+});
+
+describe('an HTTPS gateway with a self-signed certificate', () => {
+  let services: TestServices;
+  let work: string;
+  let caFile: string;
+  beforeAll(async () => {
+    const tls = await developmentCertificate();
+    services = await startTestServices({ moduleOrigins: [MODULE], tls: { cert: tls.cert, key: tls.key } });
+    work = mkdtempSync(join(tmpdir(), 'velto-contract-ca-'));
+    caFile = join(work, 'ca.pem');
+    writeFileSync(caFile, tls.cert);
+  });
+  afterAll(async () => {
+    await services.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const kit = (...args: string[]) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/contract/main.ts', ...args], {
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: '' },
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.stderr.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.on('close', (code) => resolve({ code, output }));
+    });
+
+  it('names the TLS cause without --ca, and holds with it', async () => {
+    const args = [services.gatewayBaseUrl, '--steps', 'reference', '--origin', MODULE];
+    const without = await kit(...args);
+    expect(without.code, without.output).toBe(1);
+    expect(without.output).toMatch(/self[- ]signed certificate.*--ca/);
+    expect(without.output).not.toMatch(/fetch failed \|/);
+    const trusted = await kit(...args, '--ca', caFile);
+    expect(trusted.output).toMatch(/passed, 0 failed/);
+    expect(trusted.code, trusted.output).toBe(0);
+  }, 120_000);
 });

@@ -1,22 +1,48 @@
-// Sign-in steps of the contract kit: how the kit gets a test user's tokens from a gateway, and
-// (optionally) how it makes an access token expire or a session end, which only the gateway's
-// operators can do. A team checking its own gateway writes a module like referenceSteps.
-import { pathToFileURL } from 'node:url';
+// Sign-in steps of the contract kit: how the kit gets a test user's tokens from a gateway, what the
+// gateway accepts (a person its automatic check verifies, a licence its recognition reads), and the
+// operator actions only the gateway's team can take (let a token run out, end a session, decide a
+// review). A team checking its own gateway writes a module like referenceSteps.
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export interface SignedIn {
   userToken: string;
   refreshToken: string;
 }
 
+/** A name and certificate number the gateway's automatic real-name check verifies. */
+export interface VerifiedPerson {
+  realName: string;
+  idCard: string;
+}
+
+/** A licence photo the gateway's recognition reads, and what it must read from it. */
+export interface KnownLicence {
+  /** Path of a JPEG or PNG file. */
+  image: string;
+  companyName: string;
+  creditCode: string;
+  address: string;
+}
+
+export type ReviewKind = 'real' | 'store';
+
 export interface ContractSteps {
   /** Shown in the report. */
   description: string;
-  /** A fresh session of a test user (its own access and refresh token). */
+  /** A fresh session of the test user (its own access and refresh token). */
   signIn(): Promise<SignedIn>;
+  /** A session of another test user who has submitted nothing yet (for the flows that need one). */
+  signInNewUser?(): Promise<SignedIn>;
   /** Lets this session's access token expire now; the refresh token must stay valid. */
   expireAccessToken?(session: SignedIn): Promise<void>;
+  /** Lets this session's refresh token (and so its access token) run out now. */
+  expireRefreshToken?(session: SignedIn): Promise<void>;
   /** Ends this session: its access tokens and its refresh token stop working. */
   revokeSession?(session: SignedIn): Promise<void>;
+  /** Approves the newest pending application of this session's user. */
+  approveReview?(session: SignedIn, kind: ReviewKind): Promise<void>;
+  person?: VerifiedPerson;
+  licence?: KnownLicence;
 }
 
 async function postJson(url: string, body: unknown): Promise<unknown> {
@@ -31,23 +57,44 @@ async function postJson(url: string, body: unknown): Promise<unknown> {
   return answer.data;
 }
 
-/** The reference gateway's development routes (VELTO_DEV_MODE=1): a new user per run. */
+const SAMPLE_LICENCE = fileURLToPath(
+  new URL('../../samples/licences/91330106MA3837427J.png', import.meta.url),
+);
+
+/** The reference gateway's development routes (VELTO_DEV_MODE=1) and demo registries: new users per run. */
 export function referenceSteps(baseUrl: string): ContractSteps {
-  const userName = `contract_${Date.now().toString(36)}`;
+  const runId = Date.now().toString(36);
+  const userName = `contract_${runId}`;
+  const users = new Map<string, string>();
+  let others = 0;
+  const signInAs = async (name: string): Promise<SignedIn> => {
+    const data = (await postJson(`${baseUrl}dev/signIn`, { userName: name })) as SignedIn;
+    users.set(data.userToken, name);
+    return { userToken: data.userToken, refreshToken: data.refreshToken };
+  };
+  const nameOf = (session: SignedIn) => users.get(session.userToken) ?? userName;
   return {
     description: `reference gateway development routes (user ${userName})`,
-    async signIn() {
-      const data = (await postJson(`${baseUrl}dev/signIn`, { userName })) as {
-        userToken: string;
-        refreshToken: string;
-      };
-      return { userToken: data.userToken, refreshToken: data.refreshToken };
+    signIn: () => signInAs(userName),
+    signInNewUser: () => signInAs(`${userName}_${++others}`),
+    async expireAccessToken(session) {
+      await postJson(`${baseUrl}dev/expireTokens`, { userName: nameOf(session) });
     },
-    async expireAccessToken() {
-      await postJson(`${baseUrl}dev/expireTokens`, { userName });
+    async expireRefreshToken(session) {
+      await postJson(`${baseUrl}dev/expireSessions`, { userName: nameOf(session) });
     },
-    async revokeSession() {
-      await postJson(`${baseUrl}dev/revokeSessions`, { userName });
+    async revokeSession(session) {
+      await postJson(`${baseUrl}dev/revokeSessions`, { userName: nameOf(session) });
+    },
+    async approveReview(session, kind) {
+      await postJson(`${baseUrl}dev/review`, { userName: nameOf(session), kind, decision: 'approve' });
+    },
+    person: { realName: '张伟', idCard: '110101199003072236' },
+    licence: {
+      image: SAMPLE_LICENCE,
+      companyName: '杭州星河示范科技有限公司',
+      creditCode: '91330106MA3837427J',
+      address: '杭州市西湖区文三路100号',
     },
   };
 }
@@ -72,7 +119,7 @@ export async function loadSteps(specifier: string, baseUrl: string): Promise<Con
     typeof exported === 'function' ? await (exported as (url: string) => unknown)(baseUrl) : exported;
   if (typeof steps !== 'object' || steps === null || typeof (steps as ContractSteps).signIn !== 'function') {
     throw new Error(
-      `${specifier} must export default { description, signIn(), expireAccessToken?(), revokeSession?() }`,
+      `${specifier} must export default { description, signIn(), … } (see scripts/contract/steps.ts)`,
     );
   }
   return steps as ContractSteps;

@@ -1,51 +1,175 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildOfflinePackage, MANIFEST_NAME, unpackOfflinePackage } from './offline_package.ts';
-import { readZip, writeZip } from './zip_archive.ts';
+import {
+  buildOfflinePackage,
+  MANIFEST_NAME,
+  SIGNATURE_NAME,
+  unpackOfflinePackage,
+} from './offline_package.ts';
+import { generateSigningKey, pinnedKeyForms, resolveSigningKey, signManifest } from './package_signing.ts';
+import { readZip, writeZip, type ZipEntry } from './zip_archive.ts';
+
+const releaseKey = generateSigningKey().key;
+const otherKey = generateSigningKey().key;
+const pinned = [releaseKey.publicKeyPem];
 
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velto-offline-'));
   mkdirSync(join(dir, 'build', 'static'), { recursive: true });
   writeFileSync(join(dir, 'build', 'index.html'), '<script src="./static/main-abc.js"></script>');
-  writeFileSync(join(dir, 'build', 'static', 'main-abc.js'), 'console.log("张伟");'.repeat(50));
+  writeFileSync(
+    join(dir, 'build', 'static', 'main-abc.js'),
+    `${'console.log("张伟");'.repeat(50)}\n//# sourceMappingURL=main-abc.js.map\n`,
+  );
   writeFileSync(join(dir, 'build', 'static', 'main-abc.js.map'), '{}');
+  writeFileSync(
+    join(dir, 'build', 'static', 'main-abc.css'),
+    'a{color:red}\n/*# sourceMappingURL=main-abc.css.map */',
+  );
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('offline package', () => {
   it('lists every file but source maps with its hash, and unpacks to the same bytes', () => {
-    const { archive, manifest } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1.2.3' });
+    const { archive, manifest } = buildOfflinePackage(
+      join(dir, 'build'),
+      { name: 'm', version: '1.2.3' },
+      releaseKey,
+    );
     expect(manifest).toMatchObject({ format: 1, name: 'm', version: '1.2.3', entry: 'index.html' });
-    expect(manifest.files.map((f) => f.path)).toEqual(['index.html', 'static/main-abc.js']);
+    expect(manifest.files.map((f) => f.path)).toEqual([
+      'index.html',
+      'static/main-abc.css',
+      'static/main-abc.js',
+    ]);
     expect(manifest.files[1]?.sha256).toMatch(/^[0-9a-f]{64}$/);
 
     const out = join(dir, 'out');
-    expect(unpackOfflinePackage(archive, out).version).toBe('1.2.3');
+    expect(unpackOfflinePackage(archive, out, pinned).version).toBe('1.2.3');
     expect(readFileSync(join(out, 'static', 'main-abc.js'), 'utf8')).toBe(
-      readFileSync(join(dir, 'build', 'static', 'main-abc.js'), 'utf8'),
+      `${'console.log("张伟");'.repeat(50)}\n`,
     );
     expect(JSON.parse(readFileSync(join(out, MANIFEST_NAME), 'utf8'))).toEqual(manifest);
   });
 
+  it('ships no source-map comment, and hashes the files as shipped', () => {
+    const { archive, manifest } = buildOfflinePackage(
+      join(dir, 'build'),
+      { name: 'm', version: '1' },
+      releaseKey,
+    );
+    const files = readZip(archive).filter((e) => e.path !== SIGNATURE_NAME);
+    expect(files.map((e) => e.path)).not.toContain('static/main-abc.js.map');
+    for (const e of files) {
+      expect(Buffer.from(e.data).toString('utf8'), e.path).not.toMatch(/sourceMappingURL/);
+    }
+    const css = files.find((e) => e.path === 'static/main-abc.css');
+    expect(Buffer.from(css?.data ?? []).toString('utf8')).toBe('a{color:red}\n');
+    const sha = createHash('sha256')
+      .update(css?.data ?? new Uint8Array())
+      .digest('hex');
+    expect(manifest.files.find((f) => f.path === 'static/main-abc.css')?.sha256).toBe(sha);
+  });
+
   it('is byte-identical for the same build', () => {
-    const a = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }).archive;
-    const b = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }).archive;
-    expect(a.equals(b)).toBe(true);
+    const a = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey).archive;
+    const b = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey).archive;
+    // ECDSA signatures are randomised: compare everything but the signature.
+    const strip = (archive: Buffer) => writeZip(readZip(archive).filter((e) => e.path !== SIGNATURE_NAME));
+    expect(strip(a).equals(strip(b))).toBe(true);
   });
 
   it('refuses a build without its entry file', () => {
     rmSync(join(dir, 'build', 'index.html'));
-    expect(() => buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' })).toThrow(/entry file/);
+    expect(() => buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey)).toThrow(
+      /entry file/,
+    );
   });
 
-  // Each row tampers with a good package the way a broken download or a bad mirror would.
+  it('accepts a package signed with either key pinned during a rotation', () => {
+    const { archive } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '2' }, otherKey);
+    expect(() => unpackOfflinePackage(archive, join(dir, 'out'), pinned)).toThrow(/signature/);
+    const rotating = [releaseKey.publicKeyPem, otherKey.publicKeyPem];
+    expect(unpackOfflinePackage(archive, join(dir, 'out'), rotating).version).toBe('2');
+  });
+
+  const rewriteManifest = (
+    e: ZipEntry[],
+    change: (m: { files: { path: string; size: number; sha256: string }[] }) => void,
+  ) => {
+    const entry = e.find((x) => x.path === MANIFEST_NAME);
+    if (entry === undefined) return;
+    const manifest = JSON.parse(Buffer.from(entry.data).toString('utf8'));
+    change(manifest);
+    entry.data = Buffer.from(JSON.stringify(manifest));
+  };
+  const replaceScript = (e: ZipEntry[]) => {
+    const js = e.find((x) => x.path === 'static/main-abc.js');
+    if (js) js.data = Buffer.from('alert(1)');
+    return Buffer.from('alert(1)');
+  };
+
+  // Each row tampers with a good package the way a broken download, a bad mirror or an attacker
+  // with write access to the update service would.
   it.each([
     {
+      name: 'a file and its manifest hash rewritten together',
+      tamper: (e: ZipEntry[]) => {
+        const data = replaceScript(e);
+        rewriteManifest(e, (m) => {
+          const file = m.files.find((f) => f.path === 'static/main-abc.js');
+          if (file)
+            Object.assign(file, {
+              size: data.length,
+              sha256: createHash('sha256').update(data).digest('hex'),
+            });
+        });
+      },
+      error: /signature does not verify/,
+    },
+    {
+      name: 'no signature',
+      tamper: (e: ZipEntry[]) => {
+        e.splice(
+          e.findIndex((x) => x.path === SIGNATURE_NAME),
+          1,
+        );
+      },
+      error: /not signed/,
+    },
+    {
+      name: 'a manifest re-signed with a key that is not pinned',
+      tamper: (e: ZipEntry[]) => {
+        const data = replaceScript(e);
+        rewriteManifest(e, (m) => {
+          const file = m.files.find((f) => f.path === 'static/main-abc.js');
+          if (file)
+            Object.assign(file, {
+              size: data.length,
+              sha256: createHash('sha256').update(data).digest('hex'),
+            });
+        });
+        const manifest = e.find((x) => x.path === MANIFEST_NAME);
+        const signature = e.find((x) => x.path === SIGNATURE_NAME);
+        if (manifest && signature) signature.data = signManifest(manifest.data, otherKey);
+      },
+      error: /signature does not verify/,
+    },
+    {
+      name: 'a signature that is not DER',
+      tamper: (e: ZipEntry[]) => {
+        const signature = e.find((x) => x.path === SIGNATURE_NAME);
+        if (signature) signature.data = Buffer.from('not a signature');
+      },
+      error: /signature does not verify/,
+    },
+    {
       name: 'a changed file',
-      tamper: (e: { path: string; data: Uint8Array }[]) => {
+      tamper: (e: ZipEntry[]) => {
         const js = e.find((x) => x.path === 'static/main-abc.js');
         if (js) js.data = Buffer.from('alert(1)');
       },
@@ -53,14 +177,14 @@ describe('offline package', () => {
     },
     {
       name: 'an extra file',
-      tamper: (e: { path: string; data: Uint8Array }[]) => {
+      tamper: (e: ZipEntry[]) => {
         e.push({ path: 'static/extra.js', data: Buffer.from('x') });
       },
       error: /not in its manifest/,
     },
     {
       name: 'a missing file',
-      tamper: (e: { path: string; data: Uint8Array }[]) => {
+      tamper: (e: ZipEntry[]) => {
         e.splice(
           e.findIndex((x) => x.path === 'static/main-abc.js'),
           1,
@@ -70,16 +194,56 @@ describe('offline package', () => {
     },
     {
       name: 'no manifest',
-      tamper: (e: { path: string; data: Uint8Array }[]) => {
+      tamper: (e: ZipEntry[]) => {
         e.splice(0, 1);
       },
       error: /no manifest.json/,
     },
   ])('refuses a package with $name', ({ tamper, error }) => {
-    const { archive } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' });
+    const { archive } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey);
     const entries = readZip(archive);
     tamper(entries);
-    expect(() => unpackOfflinePackage(writeZip(entries), join(dir, 'out'))).toThrow(error);
+    expect(() => unpackOfflinePackage(writeZip(entries), join(dir, 'out'), pinned)).toThrow(error);
+    expect(existsSync(join(dir, 'out'))).toBe(false);
+  });
+});
+
+describe('the signing key setting', () => {
+  const { privateKeyPem, key } = generateSigningKey();
+
+  it('takes the key as PEM text or as a file, and refuses a key of another curve', () => {
+    expect(resolveSigningKey({ VELTO_OFFLINE_SIGNING_KEY: privateKeyPem }, dir).publicKeyPem).toBe(
+      key.publicKeyPem,
+    );
+    writeFileSync(join(dir, 'key.pem'), privateKeyPem);
+    expect(
+      resolveSigningKey({ VELTO_OFFLINE_SIGNING_KEY_FILE: join(dir, 'key.pem') }, dir).publicKeyPem,
+    ).toBe(key.publicKeyPem);
+    const p384 = generateKeyPairSync('ec', { namedCurve: 'secp384r1' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+    expect(() => resolveSigningKey({ VELTO_OFFLINE_SIGNING_KEY: p384 }, dir)).toThrow(/P-256/);
+  });
+
+  it('gives the pinned key in forms that verify the signature as the platforms import them', () => {
+    const { spki, x963 } = pinnedKeyForms(key.publicKeyPem);
+    const data = Buffer.from('{"format":1}');
+    const signature = signManifest(data, key);
+    const point = Buffer.from(x963, 'base64');
+    expect(point.length).toBe(65);
+    expect(point[0]).toBe(4);
+    // What SecKeyCreateWithData takes is the point that closes the SPKI structure.
+    expect(Buffer.from(spki, 'base64').subarray(-65).equals(point)).toBe(true);
+    const imported = createPublicKey({ key: Buffer.from(spki, 'base64'), format: 'der', type: 'spki' });
+    expect(verify('sha256', data, imported, signature)).toBe(true);
+  });
+
+  it('without a setting, makes one development key readable by its owner only and keeps it', () => {
+    const keyDir = join(dir, 'keys');
+    const first = resolveSigningKey({}, keyDir);
+    expect(first.source).toMatch(/development key/);
+    expect(statSync(join(keyDir, 'offline-signing-key.pem')).mode & 0o077).toBe(0);
+    expect(resolveSigningKey({}, keyDir).publicKeyPem).toBe(first.publicKeyPem);
   });
 });
 

@@ -1,13 +1,23 @@
 // The offline package: the built module in one ZIP with a manifest (version, entry file, every file
-// with its size and SHA-256), for hosts that ship the module inside the app and serve it from their
-// own origin. `npm run build` makes it after the Vite build; docs/hosting.md describes its use.
+// with its size and SHA-256) and the manifest's signature, for hosts that ship the module inside the
+// app and serve it from their own origin. `npm run build` makes it after the Vite build;
+// docs/hosting.md describes its use and the check a host runs before unpacking.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  pinnedKeyForms,
+  resolveSigningKey,
+  type SigningKey,
+  signManifest,
+  verifyManifest,
+} from './package_signing.ts';
 import { readZip, writeZip, type ZipEntry } from './zip_archive.ts';
 
 export const MANIFEST_NAME = 'manifest.json';
+/** The DER-encoded ECDSA P-256 / SHA-256 signature of manifest.json's exact bytes. */
+export const SIGNATURE_NAME = 'manifest.sig';
 
 export interface ManifestFile {
   path: string;
@@ -36,17 +46,30 @@ export function listBuildFiles(dir: string): string[] {
     }
   };
   walk(dir);
-  return found.filter((path) => path !== MANIFEST_NAME);
+  return found.filter((path) => path !== MANIFEST_NAME && path !== SIGNATURE_NAME);
+}
+
+// The package ships no maps, so a comment pointing at one only makes a WebView's inspector ask for a
+// file that is not there (and tells anyone where the web release keeps its maps).
+const SOURCE_MAP_COMMENT =
+  /^[ \t]*\/\/[#@][ \t]*sourceMappingURL=.*$\n?|\/\*[#@][ \t]*sourceMappingURL=[^*]*\*\//gm;
+
+function withoutSourceMapComments(path: string, data: Buffer): Buffer {
+  if (!/\.(?:m?js|cjs|css)$/.test(path)) return data;
+  const text = data.toString('utf8');
+  const stripped = text.replace(SOURCE_MAP_COMMENT, '');
+  return stripped === text ? data : Buffer.from(stripped, 'utf8');
 }
 
 export function buildOfflinePackage(
   buildDir: string,
   meta: { name: string; version: string; entry?: string },
-): { archive: Buffer; manifest: OfflineManifest } {
+  signingKey: SigningKey,
+): { archive: Buffer; manifest: OfflineManifest; manifestBytes: Buffer; signature: Buffer } {
   const entry = meta.entry ?? 'index.html';
   const entries: ZipEntry[] = listBuildFiles(buildDir).map((path) => ({
     path,
-    data: readFileSync(join(buildDir, ...path.split('/'))),
+    data: withoutSourceMapComments(path, readFileSync(join(buildDir, ...path.split('/')))),
   }));
   if (!entries.some((e) => e.path === entry)) throw new Error(`the build has no entry file ${entry}`);
   const manifest: OfflineManifest = {
@@ -56,21 +79,38 @@ export function buildOfflinePackage(
     entry,
     files: entries.map((e) => ({ path: e.path, size: e.data.byteLength, sha256: sha256(e.data) })),
   };
-  const manifestEntry = { path: MANIFEST_NAME, data: Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`) };
-  return { archive: writeZip([manifestEntry, ...entries]), manifest };
+  const manifestBytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`);
+  const signature = signManifest(manifestBytes, signingKey);
+  const archive = writeZip([
+    { path: MANIFEST_NAME, data: manifestBytes },
+    { path: SIGNATURE_NAME, data: signature },
+    ...entries,
+  ]);
+  return { archive, manifest, manifestBytes, signature };
 }
 
 /**
- * Unpacks a package into dir after checking it against its manifest: every listed file present with
- * its size and hash, nothing unlisted. What a host's installer does before it switches versions.
+ * Unpacks a package into dir after checking it: the manifest signed by one of the pinned public keys
+ * (SPKI PEM; two during a key rotation), then every listed file present with its size and hash and
+ * nothing unlisted. What a host's installer does before it switches versions.
  */
-export function unpackOfflinePackage(archive: Buffer, dir: string): OfflineManifest {
+export function unpackOfflinePackage(
+  archive: Buffer,
+  dir: string,
+  pinnedPublicKeys: readonly string[],
+): OfflineManifest {
+  if (pinnedPublicKeys.length === 0) throw new Error('no pinned public key to check the package with');
   const entries = readZip(archive);
   const manifestEntry = entries.find((e) => e.path === MANIFEST_NAME);
   if (manifestEntry === undefined) throw new Error(`the package has no ${MANIFEST_NAME}`);
+  const signatureEntry = entries.find((e) => e.path === SIGNATURE_NAME);
+  if (signatureEntry === undefined) throw new Error(`the package is not signed (no ${SIGNATURE_NAME})`);
+  if (!verifyManifest(manifestEntry.data, signatureEntry.data, pinnedPublicKeys)) {
+    throw new Error('the manifest signature does not verify with a pinned key');
+  }
   const manifest = JSON.parse(Buffer.from(manifestEntry.data).toString('utf8')) as OfflineManifest;
   const listed = new Map(manifest.files.map((f) => [f.path, f]));
-  const contents = entries.filter((e) => e.path !== MANIFEST_NAME);
+  const contents = entries.filter((e) => e.path !== MANIFEST_NAME && e.path !== SIGNATURE_NAME);
   for (const e of contents) {
     const file = listed.get(e.path);
     if (file === undefined) throw new Error(`${e.path} is in the package but not in its manifest`);
@@ -81,7 +121,7 @@ export function unpackOfflinePackage(archive: Buffer, dir: string): OfflineManif
   }
   if (listed.size > 0) throw new Error(`missing from the package: ${[...listed.keys()].join(', ')}`);
   if (!manifest.files.some((f) => f.path === manifest.entry)) throw new Error('the entry file is not listed');
-  for (const e of [manifestEntry, ...contents]) {
+  for (const e of [manifestEntry, signatureEntry, ...contents]) {
     const target = resolve(dir, ...e.path.split('/'));
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, e.data);
@@ -98,14 +138,27 @@ function main(): void {
   const buildDir = resolve(root, process.env.VELTO_MODULE_BUILD_DIR ?? 'dist/module');
   const outDir = resolve(root, process.env.VELTO_OFFLINE_OUT_DIR ?? 'dist/offline');
   const version = process.env.VELTO_RELEASE_VERSION || pkg.version;
-  const { archive, manifest } = buildOfflinePackage(buildDir, { name: pkg.name, version });
+  const signingKey = resolveSigningKey(process.env, join(root, '.signing'));
+  const { archive, manifest, manifestBytes, signature } = buildOfflinePackage(
+    buildDir,
+    { name: pkg.name, version },
+    signingKey,
+  );
   mkdirSync(outDir, { recursive: true });
   const base = join(outDir, `${pkg.name}-${version}`);
   writeFileSync(`${base}.zip`, archive);
   // Beside the archive as well, so an update service can compare versions without unpacking.
-  writeFileSync(`${base}.manifest.json`, `${JSON.stringify(manifest, null, 2)}\n`);
+  writeFileSync(`${base}.manifest.json`, manifestBytes);
+  writeFileSync(`${base}.manifest.sig`, signature);
+  // The key a host pins; it comes into the app with the app's own build, never with a download.
+  const forms = pinnedKeyForms(signingKey.publicKeyPem);
+  writeFileSync(join(outDir, 'offline-signing-public-key.pem'), signingKey.publicKeyPem);
+  writeFileSync(
+    join(outDir, 'offline-signing-public-key.txt'),
+    `Android (SPKI, X509EncodedKeySpec), base64: ${forms.spki}\niOS (X9.63, SecKeyCreateWithData), base64: ${forms.x963}\n`,
+  );
   console.log(
-    `offline package: ${relative(root, `${base}.zip`)} (${manifest.files.length} files, ${archive.length} bytes)`,
+    `offline package: ${relative(root, `${base}.zip`)} (${manifest.files.length} files, ${archive.length} bytes), signed with ${signingKey.source}`,
   );
 }
 
