@@ -2,7 +2,7 @@
 // stores the company map in the run's DigitalProvider and moves the wizard on.
 import { useRef, useState } from 'react';
 import type { AreaModel } from '../../controls/area_model';
-import { AreaSelection } from '../../controls/area_picker';
+import { AreaSelection, areaPositionsOfAddress } from '../../controls/area_picker';
 import type { DateRange } from '../../controls/date_range_picker';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
@@ -50,6 +50,8 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const [area, setArea] = useState<AreaChoice | undefined>();
   const [longTermOptions, setLongTermOptions] = useState(createLongTermOptions);
   const [validity, setValidity] = useState<DateRange | undefined>();
+  // The address of the latest recognition, until the merchant confirms an area of their own.
+  const [recognisedAddress, setRecognisedAddress] = useState<string | undefined>();
   // Input of the area picker only: storing it needs no redraw.
   const areaList = useRef<AreaModel[] | undefined>(undefined);
 
@@ -63,6 +65,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
         setCreditCode(model?.businessLic ?? '');
         setDetailedAddress(model?.address ?? '');
         setBusinessScope(model?.businessScope ?? '');
+        setRecognisedAddress(model?.address ?? undefined);
       },
       setAreaList: (list) => {
         // A success without data keeps a tree that arrived earlier.
@@ -93,7 +96,9 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
       presenter.getArea();
       return;
     }
-    const starts = areaStartIndices(area);
+    const starts =
+      (recognisedAddress === undefined ? undefined : areaPositionsOfAddress(tree, recognisedAddress)) ??
+      areaStartIndices(area);
     NavigatorUtils.showSheet(
       context,
       (close) => (
@@ -102,7 +107,10 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           provinceStart={starts.provinceStart}
           cityStart={starts.cityStart}
           countyStart={starts.countyStart}
-          onResult={(result) => setArea(result)}
+          onResult={(result) => {
+            setArea(result);
+            setRecognisedAddress(undefined);
+          }}
           onClose={close}
         />
       ),
