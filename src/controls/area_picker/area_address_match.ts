@@ -88,7 +88,8 @@ function countyHits(
 function citiesOf(tree: readonly AreaNode[], provinces: readonly number[]) {
   const cities: { province: number; city: number }[] = [];
   for (const province of provinces) {
-    tree[province]?.childrenList.forEach((_, city) => cities.push({ province, city }));
+    const count = tree[province]?.childrenList.length ?? 0;
+    for (let city = 0; city < count; city++) cities.push({ province, city });
   }
   return cities;
 }
