@@ -3,7 +3,6 @@
 import { useRef, useState } from 'react';
 import type { AreaModel } from '../../controls/area_model';
 import { AreaSelection, areaPositionsOfAddress } from '../../controls/area_picker';
-import type { DateRange } from '../../controls/date_range_picker';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { VeltoButton } from '../../controls/velto_button';
@@ -17,6 +16,7 @@ import { Toast } from '../../utils/toast_utils';
 import type { IncIMvpView } from '../iview/store_licence_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { IncPagePresenter } from '../presenter/store_licence_presenter';
+import { draftOptionalText, draftText, useFormDraft, useKeepFormDraft } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
 import { PhotoSlot } from './photo_slot';
 import {
@@ -27,7 +27,15 @@ import {
   VALIDITY_PLACEHOLDER,
   validityText,
 } from './store_checks';
-import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
+import {
+  areaFromDraft,
+  areaToDraft,
+  longTermFromDraft,
+  longTermToDraft,
+  validityFromDraft,
+  validityToDraft,
+} from './store_draft_fields';
+import { selectLongTermOption } from './store_long_term_options';
 import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
 import { showValidityPicker } from './store_validity_picker';
 import { detailedAddressWording, isEnterprise, subjectTypeLabel } from './store_wording';
@@ -42,16 +50,30 @@ const INPUT_MAX_LENGTH = 18;
 export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const provider = useDigitalProvider();
   const context = useNavContext();
-  const [licencePhotoUrl, setLicencePhotoUrl] = useState<string | undefined>();
-  const [companyName, setCompanyName] = useState('');
-  const [creditCode, setCreditCode] = useState('');
-  const [detailedAddress, setDetailedAddress] = useState('');
-  const [businessScope, setBusinessScope] = useState('');
-  const [area, setArea] = useState<AreaChoice | undefined>();
-  const [longTermOptions, setLongTermOptions] = useState(createLongTermOptions);
-  const [validity, setValidity] = useState<DateRange | undefined>();
+  const saved = useFormDraft('licence');
+  const [licencePhotoUrl, setLicencePhotoUrl] = useState(() => draftOptionalText(saved, 'licencePhotoUrl'));
+  const [companyName, setCompanyName] = useState(() => draftText(saved, 'companyName'));
+  const [creditCode, setCreditCode] = useState(() => draftText(saved, 'creditCode'));
+  const [detailedAddress, setDetailedAddress] = useState(() => draftText(saved, 'detailedAddress'));
+  const [businessScope, setBusinessScope] = useState(() => draftText(saved, 'businessScope'));
+  const [area, setArea] = useState<AreaChoice | undefined>(() => areaFromDraft(saved, 'area'));
+  const [longTermOptions, setLongTermOptions] = useState(() => longTermFromDraft(saved, 'longTerm'));
+  const [validity, setValidity] = useState(() => validityFromDraft(saved, 'validity'));
   // The address of the latest recognition, until the merchant confirms an area of their own.
-  const [recognisedAddress, setRecognisedAddress] = useState<string | undefined>();
+  const [recognisedAddress, setRecognisedAddress] = useState(() =>
+    draftOptionalText(saved, 'recognisedAddress'),
+  );
+  useKeepFormDraft('licence', {
+    licencePhotoUrl: licencePhotoUrl ?? null,
+    companyName,
+    creditCode,
+    detailedAddress,
+    businessScope,
+    area: areaToDraft(area),
+    longTerm: longTermToDraft(longTermOptions),
+    validity: validityToDraft(validity),
+    recognisedAddress: recognisedAddress ?? null,
+  });
   // Input of the area picker only: storing it needs no redraw.
   const areaList = useRef<AreaModel[] | undefined>(undefined);
 

@@ -6,6 +6,7 @@ import { type PointerEvent, type RefObject, useEffect, useRef, useState } from '
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { ArtificialRealPage } from '../forms/artificial_real_page';
 import { AutoRealPage } from '../forms/auto_real_page';
+import { formDrafts } from '../provider/draft_keeper';
 import { RealProvider, RealProviderContext } from '../provider/real_provider';
 import './real_authentication_page.css';
 
@@ -98,6 +99,7 @@ function useDragNeighbours(index: number): {
     };
     watch.current = requestAnimationFrame(step);
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the watch is stopped once, when the page goes
   useEffect(() => stopWatching, []);
 
   return {
@@ -130,16 +132,20 @@ function useDragNeighbours(index: number): {
 
 export function RealAuthenticationPage() {
   const [provider] = useState(() => new RealProvider());
-  const [index, setIndex] = useState(0);
+  // A draft brought back after the WebView was killed reopens its tab; otherwise the first one.
+  const [index, setIndex] = useState(() => formDrafts.openReal().tab);
   // A tab tap jumps without a scrolling animation: the page area starts afresh on that page.
   const [jumps, setJumps] = useState(0);
   const height = useKeyboardProofHeight();
   const drag = useDragNeighbours(index);
 
   useEffect(() => () => provider.dispose(), [provider]);
+  // Leaving the tabs, by the back action or for the result page, ends the draft.
+  useEffect(() => () => formDrafts.discard(), []);
 
   const settled = (page: number) => {
     setIndex(page);
+    formDrafts.setTab(page);
     drag.settledOn();
     provider.notifyListeners();
   };
