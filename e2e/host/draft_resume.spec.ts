@@ -26,7 +26,7 @@ import {
   titleBarBack,
   uploadLicence,
 } from '../store/store_flow';
-import { openDevhost, uniqueUser, waitForModuleReady } from '../support/devhost';
+import { killModule, nativePage, openDevhost, uniqueUser } from '../support/devhost';
 
 const DRAFT_KEY = 'velto.prefs.veltoDraft';
 const RESTORED = '已恢复未提交的内容';
@@ -51,12 +51,6 @@ async function draftHolds(page: Page, ...texts: string[]): Promise<void> {
       return texts.filter((text) => !draft.includes(text));
     })
     .toEqual([]);
-}
-
-/** The devhost's "结束进程": the module goes without a word and the same launch loads again. */
-async function killModule(page: Page): Promise<Frame> {
-  await page.locator('#host-kill').click();
-  return waitForModuleReady(page);
 }
 
 async function openHubAs(page: Page, user: string): Promise<Frame> {
@@ -151,6 +145,29 @@ test.describe('the real-name forms come back after a kill', () => {
     const last = await killModule(page);
     await expect(realEntry(last)).toHaveText('实名认证审核中');
     await expect(restoredToast(last)).toHaveCount(0);
+  });
+
+  test("killed while the host's photo picker is in front, right after typing", async ({ page }) => {
+    const user = uniqueUser('resume_picker');
+    await prepareUser(user, { real: 0, store: 0 });
+    const frame = await openDevhost(page, {
+      open: 'authenticationPage',
+      user,
+      main_color: '#FF6A00',
+      picker: 'native',
+    });
+    await openTabs(frame);
+    await frame.getByRole('tab', { name: '人工审核' }).click();
+    await frame.getByLabel('请输入持证人姓名').fill('孙磊');
+    // No wait for the draft: going to the gallery writes it.
+    await photoSlots(frame).nth(0).click();
+    await expect(nativePage(page, 'picker')).toBeVisible();
+
+    const again = await killModule(page);
+    await expect(nativePage(page, 'picker')).toHaveCount(0);
+    await expect(restoredToast(again)).toBeVisible();
+    await expect(again.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
+    await expect(again.getByLabel('请输入持证人姓名')).toHaveValue('孙磊');
   });
 
   test('another user finds nothing, and the draft stays for its owner', async ({ page }) => {

@@ -24,6 +24,7 @@ import {
   draftNumber,
   draftOptionalText,
   draftText,
+  formDrafts,
   useFormDraft,
   useKeepFormDraft,
 } from '../provider/draft_keeper';
@@ -142,6 +143,8 @@ export function ArtificialRealPage() {
   });
 
   const _getImage = (side: Side) => {
+    // The gallery in front is when the system may end the process: what was typed is written first.
+    formDrafts.flush();
     void photoFlow.getImage(side);
   };
 

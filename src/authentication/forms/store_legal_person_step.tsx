@@ -15,7 +15,13 @@ import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { statusCode } from '../presenter/auth_page_presenter';
 import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
-import { draftOptionalText, draftText, useFormDraft, useKeepFormDraft } from '../provider/draft_keeper';
+import {
+  draftOptionalText,
+  draftText,
+  formDrafts,
+  useFormDraft,
+  useKeepFormDraft,
+} from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
 import { PhotoSlot } from './photo_slot';
 import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
@@ -81,6 +87,12 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
   });
 
   const wording = juridicalWording(operateType);
+
+  // The gallery in front is when the system may end the process: the draft is written first.
+  const pickPhoto = (side: PhotoSide) => {
+    formDrafts.flush();
+    void photoFlow.getImage(side);
+  };
 
   const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
 
@@ -149,7 +161,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               address={idCardFront}
               placeholder="idcard-front"
               className="attest-photo__slot"
-              onTap={() => void photoFlow.getImage('front')}
+              onTap={() => pickPhoto('front')}
             />
             <figcaption className="attest-photo__caption">证件照正面</figcaption>
           </figure>
@@ -158,7 +170,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               address={idCardBack}
               placeholder="idcard-back"
               className="attest-photo__slot"
-              onTap={() => void photoFlow.getImage('back')}
+              onTap={() => pickPhoto('back')}
             />
             <figcaption className="attest-photo__caption">证件照反面</figcaption>
           </figure>

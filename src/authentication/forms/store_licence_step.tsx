@@ -16,7 +16,13 @@ import { Toast } from '../../utils/toast_utils';
 import type { IncIMvpView } from '../iview/store_licence_iview';
 import type { OssKeyModel } from '../models/oss_key_model';
 import { IncPagePresenter } from '../presenter/store_licence_presenter';
-import { draftOptionalText, draftText, useFormDraft, useKeepFormDraft } from '../provider/draft_keeper';
+import {
+  draftOptionalText,
+  draftText,
+  formDrafts,
+  useFormDraft,
+  useKeepFormDraft,
+} from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
 import { PhotoSlot } from './photo_slot';
 import {
@@ -177,7 +183,11 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
             address={licencePhotoUrl}
             placeholder="image-license"
             className="attest-slot"
-            onTap={() => void photoFlow.getImage()}
+            onTap={() => {
+              // The gallery in front is when the system may end the process: the draft is written first.
+              formDrafts.flush();
+              void photoFlow.getImage();
+            }}
           />
           <div className="attest-sample">
             <img
