@@ -214,8 +214,8 @@ export function draftRecord(record: DraftRecord | undefined, key: string): Draft
 }
 
 /**
- * A form's part of the draft: what was saved for it when it was built (once), and a writer that
- * keeps `record` in the draft while the form is mounted and takes it out when the form goes.
+ * A form's part of the draft as it was when the form was built (read once); the part is taken out
+ * of the draft when the form goes (a tab switch drops what a form held).
  */
 export function useFormDraft(name: string): DraftRecord | undefined {
   const [saved] = useState(() => formDrafts.form(name));
@@ -223,6 +223,7 @@ export function useFormDraft(name: string): DraftRecord | undefined {
   return saved;
 }
 
+/** Keeps `record`, the form's values as JSON, in the draft whenever it changes. */
 export function useKeepFormDraft(name: string, record: DraftRecord): void {
   const text = JSON.stringify(record);
   const latest = useRef(record);
