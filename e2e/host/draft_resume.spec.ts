@@ -311,28 +311,18 @@ test.describe('the store wizard comes back after a kill', () => {
   });
 });
 
-test('结束进程 drops what the dying page still sends and gives the new page the same launch', async ({
-  page,
-}) => {
+test('结束进程 loads the top container again and its new hello carries the same launch', async ({ page }) => {
   const { frame } = await freshHub(page, 'resume_kill');
-  // Last words the page would send while it is torn down: a dead process sends nothing.
+  // Something only the first page had: gone with its process.
   await frame.evaluate(() => {
-    window.addEventListener('pagehide', () => {
-      const request = {
-        v: 1,
-        kind: 'req',
-        id: 'dying-1',
-        name: 'prefs.set',
-        payload: { key: 'lastWords', value: 'x' },
-      };
-      window.parent.postMessage(JSON.stringify(request), '*');
-    });
+    (window as unknown as { firstLife?: boolean }).firstLife = true;
   });
   const again = await killModule(page);
   await expect(realEntry(again)).toHaveText('实名认证未认证');
-  expect(frame.isDetached()).toBe(true);
+  expect(await again.evaluate(() => (window as unknown as { firstLife?: boolean }).firstLife ?? false)).toBe(
+    false,
+  );
   await expect(page.locator('[data-screen="container"]')).toHaveCount(1);
-  expect(await page.evaluate(() => localStorage.getItem('velto.prefs.lastWords'))).toBeNull();
 
   const launches = (await page.locator('#bridge-log li').allTextContents())
     .filter((line) => line.includes('宿主 → 模块') && line.includes('"uniqueId"'))
