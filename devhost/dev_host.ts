@@ -130,6 +130,26 @@ export class DevHost implements ContainerHost {
     if (!top.container.sendEvent('nav.backRequested')) this.closeContainer(top.container, null);
   }
 
+  /**
+   * The system ends the app while the top container's page (or a native page above it, such as
+   * the photo picker) is in front: the native pages above it are gone with the process, and the
+   * container's page is recreated with the same launch.
+   */
+  kill(): void {
+    const containers = this.stack.containers();
+    const victim = containers[containers.length - 1];
+    if (!victim) {
+      this.parts.notice('没有可结束的模块容器');
+      return;
+    }
+    for (let top = this.stack.top; top && top.kind === 'native'; top = this.stack.top) {
+      top.element.remove();
+      this.stack.remove(top);
+    }
+    victim.kill();
+    this.parts.log.note(`容器 #${victim.id} 的进程已结束，以相同的启动参数重新加载`);
+  }
+
   openNativePage(name: string, args: Record<string, unknown> = {}): NativePage {
     let page: NativePage;
     if (name === 'login') {

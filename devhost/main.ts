@@ -53,7 +53,12 @@ function boot(root: HTMLElement): void {
     'aria-label': '系统导航',
   });
   const backKey = element('button', { id: 'host-back', type: 'button', 'aria-label': '返回键' }, '◀ 返回');
-  navigationBar.append(backKey);
+  const killKey = element(
+    'button',
+    { id: 'host-kill', type: 'button', 'aria-label': '结束进程并重新加载' },
+    '✕ 结束进程',
+  );
+  navigationBar.append(backKey, killKey);
   const phone = element('div', { id: 'phone', class: 'phone', 'data-platform': plan.platform });
   phone.append(statusBar, screens, navigationBar);
 
@@ -83,6 +88,7 @@ function boot(root: HTMLElement): void {
     { platform: plan.platform, picker: plan.picker, moduleUrl: plan.moduleUrl, gatewayBaseUrl },
   );
   backKey.addEventListener('click', () => host.back());
+  killKey.addEventListener('click', () => host.kill());
 
   // Home screen of the "native app".
   home.append(element('h1', { class: 'home-title' }, 'Velto 开发宿主'));

@@ -32,7 +32,7 @@ export interface ContainerHost {
 
 export class ModuleContainer {
   readonly element: HTMLElement;
-  readonly frame: HTMLIFrameElement;
+  private currentFrame: HTMLIFrameElement;
   readonly moduleOrigin: string;
   private ready = false;
   private disposed = false;
@@ -50,10 +50,19 @@ export class ModuleContainer {
     this.element.dataset.screen = 'container';
     this.element.dataset.containerId = String(id);
     this.element.dataset.page = launch.name;
-    this.frame = document.createElement('iframe');
-    this.frame.name = `velto-container-${id}`;
-    this.frame.title = `模块容器 ${id}：${launch.name}`;
-    this.element.append(this.frame);
+    this.currentFrame = this.createFrame();
+    this.element.append(this.currentFrame);
+  }
+
+  get frame(): HTMLIFrameElement {
+    return this.currentFrame;
+  }
+
+  private createFrame(): HTMLIFrameElement {
+    const frame = document.createElement('iframe');
+    frame.name = `velto-container-${this.id}`;
+    frame.title = `模块容器 ${this.id}：${this.launch.name}`;
+    return frame;
   }
 
   get handshakeDone(): boolean {
@@ -71,6 +80,21 @@ export class ModuleContainer {
     if (!this.ready || this.disposed) return false;
     this.post(encodeEvent(name, payload));
     return true;
+  }
+
+  /**
+   * Plays the system ending the app's process and the host recreating the page: the module is
+   * torn down without a word (nothing it still sends reaches the host), and a new frame loads the
+   * same launch, which its hello gets again.
+   */
+  kill(): void {
+    if (this.disposed) return;
+    const dead = this.currentFrame;
+    this.currentFrame = this.createFrame();
+    this.ready = false;
+    delete this.element.dataset.handshake;
+    dead.replaceWith(this.currentFrame);
+    this.currentFrame.src = this.moduleUrl;
   }
 
   dispose(): void {

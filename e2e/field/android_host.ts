@@ -9,6 +9,19 @@ export interface AndroidHostLaunch {
   page: string;
   args: Record<string, unknown>;
   prefs: Record<string, string>;
+  /**
+   * The preference store lives outside the page, as an app's does: the hello takes its snapshot
+   * from `window.veltoHostPrefs()` and every prefs.set goes to `window.veltoHostPrefsSet(key, value)`
+   * (functions the test exposes), so it outlives a reload that plays the process being killed.
+   */
+  outlivesPage?: boolean;
+}
+
+interface HostStore {
+  veltoHostPrefs(): Promise<Record<string, string>>;
+  veltoHostPrefsSet(key: string, value: string): Promise<void>;
+  /** Set by a test right before it plays a kill: the dying page's last words reach nobody. */
+  veltoHostDead?: boolean;
 }
 
 export interface HostLogEntry {
@@ -58,20 +71,26 @@ export function installAndroidHost(launch: AndroidHostLaunch): void {
         name: string;
         payload?: Record<string, unknown>;
       };
-      if (request.v !== 1 || request.kind !== 'req') return;
+      const store = window as unknown as HostStore;
+      if (request.v !== 1 || request.kind !== 'req' || store.veltoHostDead) return;
       const payload = request.payload || {};
       log.push({ name: request.name, payload });
       switch (request.name) {
-        case 'bridge.hello':
-          reply(request, {
-            launch: { name: launch.page, args: launch.args, uniqueId: 'android-1' },
-            platform: 'android',
-            prefs,
-            capabilities: [],
-          });
+        case 'bridge.hello': {
+          const hello = (snapshot: Record<string, string>) =>
+            reply(request, {
+              launch: { name: launch.page, args: launch.args, uniqueId: 'android-1' },
+              platform: 'android',
+              prefs: snapshot,
+              capabilities: [],
+            });
+          if (launch.outlivesPage) store.veltoHostPrefs().then(hello);
+          else hello(prefs);
           return;
+        }
         case 'prefs.set':
           prefs[String(payload.key)] = String(payload.value);
+          if (launch.outlivesPage) store.veltoHostPrefsSet(String(payload.key), String(payload.value));
           reply(request, {});
           return;
         case 'system.setUIOverlayStyle':

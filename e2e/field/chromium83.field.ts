@@ -8,7 +8,7 @@ import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installAndroidHost } from './android_host';
 import { focusField } from './dom';
-import { type FieldEngine, flows } from './flows';
+import { draftsSurviveAKill, type FieldEngine, flows } from './flows';
 
 const addr = origins(serviceSettings('test'));
 const executablePath =
@@ -30,23 +30,47 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
+async function handshakeDone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.dataset.hostReady ?? ''), {
+      message: `${label}: the module's handshake with the injected host`,
+      timeout: 20_000,
+    })
+    .toBe('true');
+}
+
 function engineFor(context: BrowserContext, page: Page): FieldEngine {
+  // The host's preference store, kept here so that it outlives a page that is killed.
+  const hostPrefs: Record<string, string> = {};
   return {
     label,
     async openHub(user) {
       const tokens = await devSignIn(addr.gatewayBaseUrl, user);
+      Object.assign(hostPrefs, { userToken: tokens.userToken, refreshToken: tokens.refreshToken });
+      await context.exposeFunction('veltoHostPrefs', () => ({ ...hostPrefs }));
+      await context.exposeFunction('veltoHostPrefsSet', (key: string, value: string) => {
+        hostPrefs[key] = value;
+      });
       await context.addInitScript(installAndroidHost, {
         page: 'authenticationPage',
         args: { token: tokens.userToken, main_color: '#FF6A00' },
-        prefs: { userToken: tokens.userToken, refreshToken: tokens.refreshToken },
+        prefs: { ...hostPrefs },
+        outlivesPage: true,
       });
       await page.goto(`${addr.module}/`);
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.dataset.hostReady ?? ''), {
-          message: `${label}: the module's handshake with the injected host`,
-          timeout: 20_000,
-        })
-        .toBe('true');
+      await handshakeDone(page);
+    },
+    async kill() {
+      // The process is gone: nothing the dying page still sends reaches the host. The activity is
+      // then recreated with the same intent and the same injected host.
+      await page.evaluate(() => {
+        (window as unknown as { veltoHostDead?: boolean }).veltoHostDead = true;
+      });
+      await page.reload();
+      await handshakeDone(page);
+    },
+    async hostPref(key) {
+      return hostPrefs[key] ?? '';
     },
     // The lane's arguments are plain JSON values, which Playwright passes unchanged.
     run: <A, R>(fn: (arg: A) => R, arg: A) => page.evaluate(fn as (arg: unknown) => R, arg),
@@ -72,6 +96,19 @@ for (const flow of flows) {
     }
   });
 }
+
+test('Chromium 83: a form and the wizard killed with the Android transport come back', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    await draftsSurviveAKill(engineFor(context, page), uniqueUser('field_c83_kill'));
+    expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
 
 test('Chromium 83: the development host opens the hub in its frame (iframe transport)', async () => {
   const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'zh-CN' });

@@ -39,6 +39,14 @@ export interface FieldEngine {
    * key input. False, and nothing typed, while no field can take the tap (a page still sliding in).
    */
   typeInto(label: string, text: string): Promise<boolean>;
+  /**
+   * Plays the system ending the WebView's process and the host recreating its page with the same
+   * launch and the same preference store; resolves after the new page's handshake. Engines without
+   * it skip the walks that need it.
+   */
+  kill?(): Promise<void>;
+  /** A key of the host's preference store as the host holds it. */
+  hostPref?(key: string): Promise<string>;
 }
 
 const WAIT_MS = 20_000;
@@ -295,6 +303,117 @@ export async function storeResultResubmission(engine: FieldEngine, user: string)
   await tap(engine, '重新提交');
   await showsText(engine, '企业认证');
   await showsText(engine, '个体户认证');
+}
+
+async function draftHolds(engine: FieldEngine, texts: string[]): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  let missing = texts;
+  while (Date.now() < deadline) {
+    const draft = (await engine.hostPref?.('veltoDraft')) ?? '';
+    missing = texts.filter((text) => !draft.includes(text));
+    if (missing.length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${engine.label}: the host's draft never held ${JSON.stringify(missing)}`);
+}
+
+/** The manual form and both wizard steps, each killed and brought back with what was entered. */
+export async function draftsSurviveAKill(engine: FieldEngine, user: string): Promise<void> {
+  const kill = engine.kill?.bind(engine);
+  if (!kill) throw new Error(`${engine.label}: no way to kill the page`);
+  await prepareUser(user, { real: 0, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '实名认证', '实名认证未认证');
+  await tap(engine, '实名认证', { prefix: true });
+  await tap(engine, '人工审核');
+  await tap(engine, '证件类型', { prefix: true });
+  await tap(engine, '护照');
+  await fill(engine, '请输入持证人姓名', '孙磊');
+  await fill(engine, '请输入证件号码', 'E12345678');
+  const front = await uploadInto(engine, 0, rotatedPhoto());
+  await draftHolds(engine, ['孙磊', 'E12345678', String(front)]);
+
+  await kill();
+  await restoredToast(engine);
+  await waitFor(engine, 'the holder back', fieldValue, '请输入持证人姓名', (v) => v === '孙磊');
+  await waitFor(engine, 'the number back', fieldValue, '请输入证件号码', (v) => v === 'E12345678');
+  await waitFor(engine, 'the type back', tapLabel, '证件类型', (text) => text === '证件类型护照');
+  await waitFor(engine, 'the front photo back', slotImage, 0, (src) => src === front);
+  // Leaving on purpose deletes it.
+  await tap(engine, 'Back');
+  await entryText(engine, '实名认证', '实名认证未认证');
+  await draftGone(engine);
+
+  const company = demoCompany('92310104MA84886845');
+  await tap(engine, '数字店认证', { prefix: true });
+  await tap(engine, '个体户认证');
+  await showsText(engine, '下一步');
+  const licence = await uploadInto(
+    engine,
+    0,
+    photoFile(`${company.uscc}.png`, readFileSync(licenceSample(company.uscc)), 'image/png'),
+  );
+  await waitFor(
+    engine,
+    'the recognised name',
+    fieldValue,
+    '请输入公司名称（全名）',
+    (v) => v === company.companyName,
+  );
+  // Typed at the end of the recognised scope.
+  const scope = `${company.businessScope}便利店零售`;
+  await waitFor(
+    engine,
+    'the recognised scope',
+    fieldValue,
+    '请输入经营范围',
+    (v) => v === company.businessScope,
+  );
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await engine.typeInto('请输入经营范围', '便利店零售'))) {
+    if (Date.now() > deadline) throw new Error(`${engine.label}: the scope never took a tap`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await waitFor(engine, 'the scope typed', fieldValue, '请输入经营范围', (v) => v === scope);
+  await draftHolds(engine, [company.companyName, scope, String(licence)]);
+
+  await kill();
+  await restoredToast(engine);
+  await showsText(engine, '个体户认证');
+  await waitFor(
+    engine,
+    'the company name back',
+    fieldValue,
+    '请输入公司名称（全名）',
+    (v) => v === company.companyName,
+  );
+  await waitFor(
+    engine,
+    'the credit code back',
+    fieldValue,
+    '请输入统一社会信用代码',
+    (v) => v === company.uscc,
+  );
+  await waitFor(engine, 'the scope back', fieldValue, '请输入经营范围', (v) => v === scope);
+  await waitFor(engine, 'the licence photo back', slotImage, 0, (src) => src === licence);
+}
+
+// The toast host lies outside the pages.
+const restoredToast = (engine: FieldEngine) =>
+  waitFor(
+    engine,
+    'the toast "已恢复未提交的内容"',
+    textOf,
+    '.velto-toast',
+    (text) => text === '已恢复未提交的内容',
+  );
+
+async function draftGone(engine: FieldEngine): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while ((await engine.hostPref?.('veltoDraft')) !== '') {
+    if (Date.now() > deadline) throw new Error(`${engine.label}: the draft was not deleted`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export const flows = [

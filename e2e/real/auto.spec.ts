@@ -1,4 +1,4 @@
-import { expect, type Frame, type Page, test } from '@playwright/test';
+import { expect, type Frame, type Page, type Request, test } from '@playwright/test';
 import { openDevhost, uniqueUser } from '../support/devhost';
 import { expectToast, prepareUser } from './real_support';
 
@@ -196,4 +196,39 @@ test('while a finger drags towards the other page, that page is already drawn as
   await expect(frame.getByLabel('请输入持证人姓名')).toBeInViewport();
   // Settled: the page left behind is gone, to be built empty when it comes back.
   await expect(nameInput(frame)).toHaveCount(0);
+});
+
+test('a drag that springs back drops the neighbour form and leaves no policy request behind', async ({
+  page,
+}) => {
+  const { frame } = await openTabs(page);
+  const policyUrl = /\/oss\/signature\b/;
+  const pending = new Set<Request>();
+  let policies = 0;
+  page.on('request', (request) => {
+    if (!policyUrl.test(request.url())) return;
+    policies += 1;
+    pending.add(request);
+  });
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+
+  const box = await frame.locator('.adm-swiper').boundingBox();
+  if (!box) throw new Error('no page area');
+  const y = box.y + box.height / 2;
+  const typeRow = frame.getByRole('button', { name: /^证件类型/ });
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  // A quarter of the width, slowly: short of a page change, so the pager springs back.
+  await page.mouse.move(box.x + box.width * 0.7, y, { steps: 10 });
+  await expect(typeRow).toHaveCount(1);
+  await page.mouse.up();
+
+  await expect(frame.getByRole('tab', { name: '自动审核' })).toHaveAttribute('aria-selected', 'true');
+  await expect(nameInput(frame)).toBeInViewport();
+  await expect(typeRow).toHaveCount(0);
+  // The automatic form alone is built.
+  await expect(frame.locator('.real-tabs__page .real-form')).toHaveCount(1);
+  await expect.poll(() => pending.size).toBe(0);
+  expect(policies).toBeLessThanOrEqual(1);
 });

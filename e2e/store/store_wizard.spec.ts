@@ -398,6 +398,37 @@ test('the area picker reopens at the last confirmed choice', async ({ page }) =>
   await expect(row(frame, '所在区域')).toContainText('四川省 成都市武侯区');
 });
 
+for (const { uscc, kind, pick } of [
+  {
+    uscc: '91330106MA3837427J',
+    kind: '企业认证' as const,
+    pick: { province: '浙江省', city: '杭州市', county: '西湖区' },
+  },
+  {
+    uscc: '92310104MA84886845',
+    kind: '个体户认证' as const,
+    pick: { province: '上海市', city: '市辖区', county: '徐汇区' },
+  },
+]) {
+  test(`the area picker opens on the area the recognised licence names: ${pick.province}${pick.county}`, async ({
+    page,
+  }) => {
+    const company = demoCompany(uscc);
+    const { frame } = await openHub(page, 'store_area_licence');
+    await openWizard(frame, kind);
+    await uploadLicence(page, frame, company);
+    // Nothing is chosen for the merchant: the row still asks.
+    await expect(row(frame, '所在区域')).toContainText('请选择所在区域');
+
+    await openAreaSheet(frame);
+    await expect(selectedIn(frame, '省份')).toHaveText(pick.province);
+    await expect(selectedIn(frame, '城市')).toHaveText(pick.city);
+    await expect(selectedIn(frame, '区县')).toHaveText(pick.county);
+    await frame.getByRole('button', { name: '确认' }).click();
+    await expect(row(frame, '所在区域')).toContainText(`${pick.province} ${pick.city}${pick.county}`);
+  });
+}
+
 test('a rejected application is re-submitted from the result page', async ({ page }) => {
   const { user, frame } = await openHub(page, 'store_reject');
   await openWizard(frame, '个体户认证');

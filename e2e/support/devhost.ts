@@ -27,6 +27,8 @@
  *   topModuleFrame(page)         the Frame of the topmost container (a native page may cover it).
  *   pressHostBack(page)          the devhost's back key: closes a native page on top, otherwise sends
  *                                nav.backRequested to the top container.
+ *   killModule(page)             the devhost's "结束进程" key: the top container's page dies without a word
+ *                                and loads again with the same launch; resolves with its new Frame.
  *   containerCount(page)         number of open module containers.
  *   nativePageShown(page, name)  true when the top screen is the native page `name` ("login", "picker",
  *                                or a name the devhost lacks, which shows an explanation page).
@@ -103,6 +105,11 @@ export async function openDevhost(page: Page, query: Record<string, string> = {}
 
 export async function pressHostBack(page: Page): Promise<void> {
   await page.locator('#host-back').click();
+}
+
+export async function killModule(page: Page): Promise<Frame> {
+  await page.locator('#host-kill').click();
+  return waitForModuleReady(page);
 }
 
 export async function containerCount(page: Page): Promise<number> {

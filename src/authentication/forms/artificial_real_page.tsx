@@ -20,6 +20,14 @@ import {
   readCardTypes,
 } from '../presenter/artificial_page_presenter';
 import { realResultPath } from '../presenter/auth_page_presenter';
+import {
+  draftNumber,
+  draftOptionalText,
+  draftText,
+  formDrafts,
+  useFormDraft,
+  useKeepFormDraft,
+} from '../provider/draft_keeper';
 import { PhotoSlot } from './photo_slot';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
 
@@ -94,11 +102,22 @@ function TypeSheet({ types, selected, onPick }: TypeSheetProps) {
 
 export function ArtificialRealPage() {
   const [types] = useState(readCardTypes);
-  const [cardType, setCardType] = useState<CardType | undefined>(undefined);
-  const [realName, setRealName] = useState('');
-  const [idCard, setIdCard] = useState('');
-  const [idImg1, setIdImg1] = useState<string | undefined>(undefined);
-  const [idImg2, setIdImg2] = useState<string | undefined>(undefined);
+  const saved = useFormDraft('manual');
+  const [cardType, setCardType] = useState<CardType | undefined>(() => {
+    const value = draftNumber(saved, 'certificateType');
+    return types.find((type) => type.value === value);
+  });
+  const [realName, setRealName] = useState(() => draftText(saved, 'realName'));
+  const [idCard, setIdCard] = useState(() => draftText(saved, 'idCard'));
+  const [idImg1, setIdImg1] = useState(() => draftOptionalText(saved, 'idImg1'));
+  const [idImg2, setIdImg2] = useState(() => draftOptionalText(saved, 'idImg2'));
+  useKeepFormDraft('manual', {
+    certificateType: cardType?.value ?? null,
+    realName,
+    idCard,
+    idImg1: idImg1 ?? null,
+    idImg2: idImg2 ?? null,
+  });
   const { navgationTo, goBack, context } = useNavgation();
   const screenWidth = useViewportWidth();
 
@@ -124,6 +143,8 @@ export function ArtificialRealPage() {
   });
 
   const _getImage = (side: Side) => {
+    // The gallery in front is when the system may end the process: what was typed is written first.
+    formDrafts.flush();
     void photoFlow.getImage(side);
   };
 

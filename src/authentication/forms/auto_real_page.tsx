@@ -11,11 +11,14 @@ import {
   checkAutoRealForm,
   realResultPath,
 } from '../presenter/auth_page_presenter';
+import { draftText, useFormDraft, useKeepFormDraft } from '../provider/draft_keeper';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
 
 export function AutoRealPage() {
-  const [realName, setRealName] = useState('');
-  const [idCard, setIdCard] = useState('');
+  const saved = useFormDraft('auto');
+  const [realName, setRealName] = useState(() => draftText(saved, 'realName'));
+  const [idCard, setIdCard] = useState(() => draftText(saved, 'idCard'));
+  useKeepFormDraft('auto', { realName, idCard });
   const { navgationTo, goBack } = useNavgation();
 
   const { presenter } = useBasePage<AuthIMvpView, AuthPagePresenter>({

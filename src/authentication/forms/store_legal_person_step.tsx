@@ -2,7 +2,6 @@
 // with the licence step's company map as one store application.
 import { useState } from 'react';
 import { Log } from '../../base/log';
-import type { DateRange } from '../../controls/date_range_picker';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { VeltoButton } from '../../controls/velto_button';
@@ -16,11 +15,19 @@ import { AuthenticationPaths } from '../authentication_paths';
 import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
 import { statusCode } from '../presenter/auth_page_presenter';
 import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
+import {
+  draftOptionalText,
+  draftText,
+  formDrafts,
+  useFormDraft,
+  useKeepFormDraft,
+} from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
 import { PhotoSlot } from './photo_slot';
 import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
+import { longTermFromDraft, longTermToDraft, validityFromDraft, validityToDraft } from './store_draft_fields';
 import type { AttestationStepProps } from './store_licence_step';
-import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
+import { selectLongTermOption } from './store_long_term_options';
 import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
 import { showValidityPicker } from './store_validity_picker';
 import { juridicalWording } from './store_wording';
@@ -33,13 +40,23 @@ const PHONE_MAX_LENGTH = 11;
 export function AttestationJuridicalPage({ operateType }: AttestationStepProps) {
   const provider = useDigitalProvider();
   const context = useNavContext();
-  const [realName, setRealName] = useState('');
-  const [idCardNo, setIdCardNo] = useState('');
-  const [phone, setPhone] = useState('');
-  const [longTermOptions, setLongTermOptions] = useState(createLongTermOptions);
-  const [validity, setValidity] = useState<DateRange | undefined>();
-  const [idCardFront, setIdCardFront] = useState<string | undefined>();
-  const [idCardBack, setIdCardBack] = useState<string | undefined>();
+  const saved = useFormDraft('legalPerson');
+  const [realName, setRealName] = useState(() => draftText(saved, 'realName'));
+  const [idCardNo, setIdCardNo] = useState(() => draftText(saved, 'idCardNo'));
+  const [phone, setPhone] = useState(() => draftText(saved, 'phone'));
+  const [longTermOptions, setLongTermOptions] = useState(() => longTermFromDraft(saved, 'longTerm'));
+  const [validity, setValidity] = useState(() => validityFromDraft(saved, 'validity'));
+  const [idCardFront, setIdCardFront] = useState(() => draftOptionalText(saved, 'idCardFront'));
+  const [idCardBack, setIdCardBack] = useState(() => draftOptionalText(saved, 'idCardBack'));
+  useKeepFormDraft('legalPerson', {
+    realName,
+    idCardNo,
+    phone,
+    longTerm: longTermToDraft(longTermOptions),
+    validity: validityToDraft(validity),
+    idCardFront: idCardFront ?? null,
+    idCardBack: idCardBack ?? null,
+  });
 
   const { presenter, showProgress, closeProgress, showToast } = useBasePage<
     JuridicalIMvpView,
@@ -70,6 +87,12 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
   });
 
   const wording = juridicalWording(operateType);
+
+  // The gallery in front is when the system may end the process: the draft is written first.
+  const pickPhoto = (side: PhotoSide) => {
+    formDrafts.flush();
+    void photoFlow.getImage(side);
+  };
 
   const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
 
@@ -138,7 +161,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               address={idCardFront}
               placeholder="idcard-front"
               className="attest-photo__slot"
-              onTap={() => void photoFlow.getImage('front')}
+              onTap={() => pickPhoto('front')}
             />
             <figcaption className="attest-photo__caption">证件照正面</figcaption>
           </figure>
@@ -147,7 +170,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               address={idCardBack}
               placeholder="idcard-back"
               className="attest-photo__slot"
-              onTap={() => void photoFlow.getImage('back')}
+              onTap={() => pickPhoto('back')}
             />
             <figcaption className="attest-photo__caption">证件照反面</figcaption>
           </figure>

@@ -3,8 +3,7 @@
 import { useRef, useState } from 'react';
 import { Log } from '../../base/log';
 import type { AreaModel } from '../../controls/area_model';
-import { AreaSelection } from '../../controls/area_picker';
-import type { DateRange } from '../../controls/date_range_picker';
+import { AreaSelection, areaPositionsOfAddress } from '../../controls/area_picker';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { VeltoButton } from '../../controls/velto_button';
@@ -17,6 +16,13 @@ import { useNavContext } from '../../routers/nav_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import type { IncIMvpView } from '../iview/store_licence_iview';
 import { IncPagePresenter } from '../presenter/store_licence_presenter';
+import {
+  draftOptionalText,
+  draftText,
+  formDrafts,
+  useFormDraft,
+  useKeepFormDraft,
+} from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
 import { PhotoSlot } from './photo_slot';
 import {
@@ -27,7 +33,15 @@ import {
   VALIDITY_PLACEHOLDER,
   validityText,
 } from './store_checks';
-import { createLongTermOptions, selectLongTermOption } from './store_long_term_options';
+import {
+  areaFromDraft,
+  areaToDraft,
+  longTermFromDraft,
+  longTermToDraft,
+  validityFromDraft,
+  validityToDraft,
+} from './store_draft_fields';
+import { selectLongTermOption } from './store_long_term_options';
 import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
 import { showValidityPicker } from './store_validity_picker';
 import { detailedAddressWording, isEnterprise, subjectTypeLabel } from './store_wording';
@@ -42,14 +56,30 @@ const INPUT_MAX_LENGTH = 18;
 export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const provider = useDigitalProvider();
   const context = useNavContext();
-  const [licencePhotoUrl, setLicencePhotoUrl] = useState<string | undefined>();
-  const [companyName, setCompanyName] = useState('');
-  const [creditCode, setCreditCode] = useState('');
-  const [detailedAddress, setDetailedAddress] = useState('');
-  const [businessScope, setBusinessScope] = useState('');
-  const [area, setArea] = useState<AreaChoice | undefined>();
-  const [longTermOptions, setLongTermOptions] = useState(createLongTermOptions);
-  const [validity, setValidity] = useState<DateRange | undefined>();
+  const saved = useFormDraft('licence');
+  const [licencePhotoUrl, setLicencePhotoUrl] = useState(() => draftOptionalText(saved, 'licencePhotoUrl'));
+  const [companyName, setCompanyName] = useState(() => draftText(saved, 'companyName'));
+  const [creditCode, setCreditCode] = useState(() => draftText(saved, 'creditCode'));
+  const [detailedAddress, setDetailedAddress] = useState(() => draftText(saved, 'detailedAddress'));
+  const [businessScope, setBusinessScope] = useState(() => draftText(saved, 'businessScope'));
+  const [area, setArea] = useState<AreaChoice | undefined>(() => areaFromDraft(saved, 'area'));
+  const [longTermOptions, setLongTermOptions] = useState(() => longTermFromDraft(saved, 'longTerm'));
+  const [validity, setValidity] = useState(() => validityFromDraft(saved, 'validity'));
+  // The address of the latest recognition, until the merchant confirms an area of their own.
+  const [recognisedAddress, setRecognisedAddress] = useState(() =>
+    draftOptionalText(saved, 'recognisedAddress'),
+  );
+  useKeepFormDraft('licence', {
+    licencePhotoUrl: licencePhotoUrl ?? null,
+    companyName,
+    creditCode,
+    detailedAddress,
+    businessScope,
+    area: areaToDraft(area),
+    longTerm: longTermToDraft(longTermOptions),
+    validity: validityToDraft(validity),
+    recognisedAddress: recognisedAddress ?? null,
+  });
   // Input of the area picker only: storing it needs no redraw.
   const areaList = useRef<AreaModel[] | undefined>(undefined);
 
@@ -63,6 +93,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
         setCreditCode(model?.businessLic ?? '');
         setDetailedAddress(model?.address ?? '');
         setBusinessScope(model?.businessScope ?? '');
+        setRecognisedAddress(model?.address ?? undefined);
       },
       setAreaList: (list) => {
         // A success without data keeps a tree that arrived earlier.
@@ -93,7 +124,9 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
       presenter.getArea();
       return;
     }
-    const starts = areaStartIndices(area);
+    const starts =
+      (recognisedAddress === undefined ? undefined : areaPositionsOfAddress(tree, recognisedAddress)) ??
+      areaStartIndices(area);
     NavigatorUtils.showSheet(
       context,
       (close) => (
@@ -102,7 +135,10 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           provinceStart={starts.provinceStart}
           cityStart={starts.cityStart}
           countyStart={starts.countyStart}
-          onResult={(result) => setArea(result)}
+          onResult={(result) => {
+            setArea(result);
+            setRecognisedAddress(undefined);
+          }}
           onClose={close}
         />
       ),
@@ -147,7 +183,11 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
             address={licencePhotoUrl}
             placeholder="image-license"
             className="attest-slot"
-            onTap={() => void photoFlow.getImage()}
+            onTap={() => {
+              // The gallery in front is when the system may end the process: the draft is written first.
+              formDrafts.flush();
+              void photoFlow.getImage();
+            }}
           />
           <div className="attest-sample">
             <img

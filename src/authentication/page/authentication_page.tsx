@@ -1,23 +1,29 @@
 // The hub: both review states and the way into either verification flow. It is the host page
 // "authenticationPage", so it also brings the host's user token into the module.
 import { useEffect, useRef, useState } from 'react';
+import { Log } from '../../base/log';
 import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { PrefKeys, prefs } from '../../host/prefs';
 import { useBasePage } from '../../mvp/base_page';
 import { ThemeUtils } from '../../res/theme_utils';
+import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
 import { usePageShown } from '../../routers/navigator_utils';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import {
   AuthPagePresenter,
+  DRAFT_RESTORED_TOAST,
   digitalEntryAction,
+  draftResumePaths,
   type EntryAction,
   type HubStatus,
   hubStatusLabel,
   hubStatusOf,
   realEntryAction,
 } from '../presenter/auth_page_presenter';
+import { formDrafts } from '../provider/draft_keeper';
+import { draftOwner } from '../provider/form_draft';
 import './authentication_page.css';
 
 const WHITE = 0xffffffff;
@@ -54,6 +60,25 @@ export function AuthenticationPage({ token }: { token?: string }) {
   const awaitingFirstStatus = useRef(true);
   const mounted = useRef(true);
   const { navgationTo } = useNavgation();
+  const draftOwnerKnown = useRef(false);
+  const resumeTried = useRef(false);
+
+  // After the WebView was killed the host launches the hub again with the same token: once both
+  // the signed-in user and the review states are known, the screen of a waiting draft reopens.
+  const resumeDraft = () => {
+    const current = statusRef.current;
+    if (resumeTried.current || !draftOwnerKnown.current || !current || !mounted.current) return;
+    resumeTried.current = true;
+    const screen = formDrafts.waitingDraft();
+    if (!screen) return;
+    const paths = draftResumePaths(screen, current);
+    if (!paths) {
+      formDrafts.discard();
+      return;
+    }
+    for (const path of paths) navgationTo(path);
+    Toast.show(DRAFT_RESTORED_TOAST);
+  };
 
   const { presenter } = useBasePage<AuthIMvpView, AuthPagePresenter>({
     name: 'AuthenticationPage',
@@ -66,10 +91,28 @@ export function AuthenticationPage({ token }: { token?: string }) {
         const next = hubStatusOf(model);
         statusRef.current = next;
         setStatus(next);
+        resumeDraft();
       },
       autoSuccess: () => {},
     },
   });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the token of a launch does not change
+  useEffect(() => {
+    let live = true;
+    void draftOwner('authenticationPage', token ?? '').then(
+      (owner) => {
+        if (!live || owner === undefined) return;
+        formDrafts.signIn(owner, token ?? '');
+        draftOwnerKnown.current = true;
+        resumeDraft();
+      },
+      (error: unknown) => Log.d(`draft owner: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     mounted.current = true;

@@ -2,10 +2,11 @@
 // each form has its own presenter.
 import Swiper from 'antd-mobile/es/components/swiper';
 import Tabs from 'antd-mobile/es/components/tabs';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { ArtificialRealPage } from '../forms/artificial_real_page';
 import { AutoRealPage } from '../forms/auto_real_page';
+import { formDrafts } from '../provider/draft_keeper';
 import { RealProvider, RealProviderContext } from '../provider/real_provider';
 import './real_authentication_page.css';
 
@@ -43,12 +44,27 @@ function useKeyboardProofHeight(): number {
 /** How far a finger moves sideways before the move counts as a drag between the pages. */
 const DRAG_START_PX = 8;
 
+/** Whether a page other than `index` still shows a sliver inside the page area. */
+function neighbourInView(area: HTMLElement, index: number): boolean {
+  const bounds = area.getBoundingClientRect();
+  const pages = area.querySelectorAll<HTMLElement>('.real-tabs__page');
+  for (let i = 0; i < pages.length; i++) {
+    if (i === index) continue;
+    const box = pages[i]?.getBoundingClientRect();
+    if (box && Math.min(box.right, bounds.right) - Math.max(box.left, bounds.left) >= 1) return true;
+  }
+  return false;
+}
+
 /**
  * Which neighbours of the page on show are built: none while the page area is still, both as soon
- * as a finger drags sideways, so that the incoming page is drawn while it slides in.
+ * as a finger drags sideways, so that the incoming page is drawn while it slides in. Once the finger
+ * is lifted they stay only while they are still in view: a drag that springs back drops them as
+ * soon as the page area is at rest, together with their requests.
  */
-function useDragNeighbours(): {
+function useDragNeighbours(index: number): {
   neighbours: boolean;
+  areaRef: RefObject<HTMLElement>;
   settledOn: () => void;
   handlers: {
     onPointerDownCapture: (event: PointerEvent) => void;
@@ -59,13 +75,41 @@ function useDragNeighbours(): {
 } {
   const [neighbours, setNeighbours] = useState(false);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const areaRef = useRef<HTMLElement>(null);
+  const watch = useRef<number | undefined>(undefined);
+  const indexRef = useRef(index);
+  indexRef.current = index;
+
+  const stopWatching = () => {
+    if (watch.current !== undefined) cancelAnimationFrame(watch.current);
+    watch.current = undefined;
+  };
+  // Each frame until the neighbours have left the view or a finger is down again.
+  const dropWhenOutOfView = () => {
+    stopWatching();
+    const step = () => {
+      watch.current = undefined;
+      if (start.current) return;
+      const area = areaRef.current;
+      if (!area || !neighbourInView(area, indexRef.current)) {
+        setNeighbours(false);
+        return;
+      }
+      watch.current = requestAnimationFrame(step);
+    };
+    watch.current = requestAnimationFrame(step);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the watch is stopped once, when the page goes
+  useEffect(() => stopWatching, []);
+
   return {
     neighbours,
-    // Every change of the page on show passes here, so a new page starts without neighbours. A drag
-    // that snaps back keeps them: they were never shown, so nothing in them is stale.
-    settledOn: () => setNeighbours(false),
+    areaRef,
+    // Every change of the page on show passes here: the page left behind goes once it is out of view.
+    settledOn: dropWhenOutOfView,
     handlers: {
       onPointerDownCapture: (event) => {
+        stopWatching();
         start.current = { x: event.clientX, y: event.clientY };
       },
       onPointerMoveCapture: (event) => {
@@ -76,9 +120,11 @@ function useDragNeighbours(): {
       },
       onPointerUpCapture: () => {
         start.current = undefined;
+        dropWhenOutOfView();
       },
       onPointerCancelCapture: () => {
         start.current = undefined;
+        dropWhenOutOfView();
       },
     },
   };
@@ -86,16 +132,20 @@ function useDragNeighbours(): {
 
 export function RealAuthenticationPage() {
   const [provider] = useState(() => new RealProvider());
-  const [index, setIndex] = useState(0);
+  // A draft brought back after the WebView was killed reopens its tab; otherwise the first one.
+  const [index, setIndex] = useState(() => formDrafts.openReal().tab);
   // A tab tap jumps without a scrolling animation: the page area starts afresh on that page.
   const [jumps, setJumps] = useState(0);
   const height = useKeyboardProofHeight();
-  const drag = useDragNeighbours();
+  const drag = useDragNeighbours(index);
 
   useEffect(() => () => provider.dispose(), [provider]);
+  // Leaving the tabs, by the back action or for the result page, ends the draft.
+  useEffect(() => () => formDrafts.discard(), []);
 
   const settled = (page: number) => {
     setIndex(page);
+    formDrafts.setTab(page);
     drag.settledOn();
     provider.notifyListeners();
   };
@@ -128,7 +178,12 @@ export function RealAuthenticationPage() {
             ))}
           </Tabs>
         </div>
-        <section aria-label={tabs[index]?.text} className="real-tabs__pages" {...drag.handlers}>
+        <section
+          ref={drag.areaRef}
+          aria-label={tabs[index]?.text}
+          className="real-tabs__pages"
+          {...drag.handlers}
+        >
           <Swiper
             key={jumps}
             defaultIndex={index}

@@ -8,29 +8,51 @@ import { usePopGuard } from '../../routers/page_hooks';
 import { AttestationJuridicalPage } from '../forms/store_legal_person_step';
 import { AttestationIncPage } from '../forms/store_licence_step';
 import { wizardTitle } from '../forms/store_wording';
-import { DigitalProvider, DigitalProviderContext } from '../provider/store_provider';
+import { formDrafts } from '../provider/draft_keeper';
+import type { DraftRecord } from '../provider/form_draft';
+import { type CompanyMap, DigitalProvider, DigitalProviderContext } from '../provider/store_provider';
 import './store_pages.css';
 
 export interface EnterprisePageProps {
   operateType: string;
 }
 
+function companyFromDraft(saved: DraftRecord): CompanyMap {
+  const company: CompanyMap = {};
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === null || typeof value === 'string' || typeof value === 'number') company[key] = value;
+  }
+  return company;
+}
+
 export function EnterprisePage({ operateType }: EnterprisePageProps) {
   // One provider per wizard screen: a new run always starts at step 0 with an empty company map.
-  const [provider] = useState(() => new DigitalProvider());
-  const [page, setPage] = useState(0);
+  // A draft brought back after the WebView was killed resumes its step and company map.
+  const [draft] = useState(() => formDrafts.openStore(operateType));
+  const [provider] = useState(() => {
+    const run = new DigitalProvider();
+    run.index = draft.step;
+    run.company = companyFromDraft(draft.company);
+    return run;
+  });
+  const [page, setPage] = useState(provider.index);
   // Step 2 is built when it is first shown (its upload policy is asked for then) and kept from then on.
-  const [juridicalBuilt, setJuridicalBuilt] = useState(false);
+  const [juridicalBuilt, setJuridicalBuilt] = useState(
+    () => provider.index === 1 || formDrafts.form('legalPerson') !== undefined,
+  );
   const { goBack } = useNavgation();
 
   useEffect(() => {
     const unsubscribe = provider.subscribe(() => {
+      formDrafts.setStep(provider.index, { ...provider.company });
       setPage(provider.index);
       if (provider.index === 1) setJuridicalBuilt(true);
     });
     return () => {
       unsubscribe();
       provider.dispose();
+      // Leaving the wizard, by the back rule or for the result screen, ends the draft.
+      formDrafts.discard();
     };
   }, [provider]);
 

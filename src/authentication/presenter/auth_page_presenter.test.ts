@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AuthModel } from '../models/auth_model';
+import type { DraftScreen } from '../provider/form_draft';
 import {
   ABSENT_STATUS,
   AutoRealTexts,
   autoRealBody,
   checkAutoRealForm,
   digitalEntryAction,
+  draftResumePaths,
   hubStatusLabel,
   hubStatusOf,
   realEntryAction,
@@ -137,5 +139,22 @@ describe('automatic form checks', () => {
   it('sends the values as typed, name first', () => {
     const body = autoRealBody({ realName: ' 张三 ', idCard: '11010119900307000X' });
     expect(JSON.stringify(body)).toBe('{"realName":" 张三 ","idCard":"11010119900307000X"}');
+  });
+});
+
+describe('draftResumePaths: the screens a waiting draft reopens', () => {
+  const real: DraftScreen = { kind: 'real', tab: 1, forms: {} };
+  const store: DraftScreen = { kind: 'store', operateType: '2', step: 1, company: {}, forms: {} };
+  it.each<[string, DraftScreen, string, string, string[] | undefined]>([
+    ['real-name, not submitted', real, '0', '0', ['/realAuthenticationPage']],
+    ['real-name, rejected: the re-submission', real, '3', '0', ['/realAuthenticationPage']],
+    ['real-name submitted meanwhile', real, '1', '0', undefined],
+    ['real-name verified meanwhile', real, '2', '0', undefined],
+    ['real-name, status unknown', real, ABSENT_STATUS, '0', undefined],
+    ['store, not submitted', store, '2', '0', ['/digitalPage', '/enterprisePage?operateType=2']],
+    ['store, rejected', store, '2', '3', ['/digitalPage', '/enterprisePage?operateType=2']],
+    ['store under review meanwhile', store, '2', '1', undefined],
+  ])('%s', (_case, screen, realStatus, digitalStatus, paths) => {
+    expect(draftResumePaths(screen, { realStatus, digitalStatus })).toEqual(paths);
   });
 });

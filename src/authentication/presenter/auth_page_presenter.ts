@@ -1,4 +1,5 @@
 // Requests of the hub and the automatic real-name form, and the status rules they share.
+
 import { TextType } from '../../generated/json/base/json_convert_content';
 import { hasHost, host } from '../../host/host_api';
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
@@ -6,6 +7,7 @@ import { Method } from '../../net/dio_utils';
 import { AuthenticationPaths } from '../authentication_paths';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import type { AuthModel } from '../models/auth_model';
+import type { DraftScreen } from '../provider/form_draft';
 import { onSubmissionError, requestAuthStatus } from './status_request';
 
 /**
@@ -62,6 +64,21 @@ export function realEntryAction(code: string | undefined): EntryAction {
 
 export function digitalEntryAction(code: string | undefined): EntryAction {
   return entryAction(code, AuthenticationPaths.digitalPage, AuthenticationPaths.enterpriseResultPath);
+}
+
+export const DRAFT_RESTORED_TOAST = '已恢复未提交的内容';
+
+/**
+ * The screens to open, above the hub, to bring a draft back: the way the merchant came, as long as
+ * the review state still leads there (a draft of a flow that was submitted meanwhile is not).
+ */
+export function draftResumePaths(screen: DraftScreen, status: HubStatus): string[] | undefined {
+  const open = (code: string | undefined) => code === '0' || code === '3';
+  if (screen.kind === 'real')
+    return open(status.realStatus) ? [AuthenticationPaths.realAuthenticationPage] : undefined;
+  return open(status.digitalStatus)
+    ? [AuthenticationPaths.digitalPage, AuthenticationPaths.enterprisePath(screen.operateType)]
+    : undefined;
 }
 
 /** The result page a real-name form opens after its submission (also for a record without data). */
