@@ -13,6 +13,7 @@ import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './login_
 import type { Registry } from './registry.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
 import { newToken, sameText, tokenHash } from './secrets.ts';
+import { textFault } from './text_rules.ts';
 
 export interface ConsoleDeps {
   db: Database;
@@ -34,6 +35,7 @@ const NOTICES: Record<string, string> = {
   approved: '已通过该申请',
   rejected: '已驳回该申请',
   gone: '该申请已被处理或不存在',
+  badReason: '驳回原因含有不可见字符或无效字符，未作处理',
 };
 
 interface ConsoleSession {
@@ -188,7 +190,11 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
     ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
     }
-    const reason = (formOf(request).get('reason') ?? '').trim().slice(0, 200);
+    // Cut by characters, not UTF-16 units: half a surrogate pair is not text.
+    const reason = [...(formOf(request).get('reason') ?? '').trim()].slice(0, 200).join('');
+    // U+FFFD is what the form reader makes of bytes that are not UTF-8.
+    if (textFault(reason, true) !== null || reason.includes('\uFFFD'))
+      return reply.redirect('/?notice=badReason', 303);
     const done = deps.reviews.decide(
       kind as ApplicationKind,
       Number(id),
