@@ -8,7 +8,13 @@ import Fastify, {
 } from 'fastify';
 import { dashboardPage, loginPage } from './console_pages.ts';
 import type { Html } from './html.ts';
-import { acceptFormBodies, serverOptions, type TlsCredentials } from './http_common.ts';
+import {
+  acceptFormBodies,
+  type ConnectionLimits,
+  lacksHost,
+  serverOptions,
+  type TlsCredentials,
+} from './http_common.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './login_throttle.ts';
 import type { Registry } from './registry.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
@@ -26,6 +32,7 @@ export interface ConsoleDeps {
   now: () => number;
   tls?: TlsCredentials | undefined;
   loginThrottle?: Partial<ThrottleSettings> | undefined;
+  connectionLimits?: ConnectionLimits | undefined;
 }
 
 export const SESSION_COOKIE = 'velto_review';
@@ -54,8 +61,11 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 }
 
 export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
-  const app = Fastify(serverOptions({ bodyLimit: 8 * 1024, tls: deps.tls }));
+  const app = Fastify(serverOptions({ bodyLimit: 8 * 1024, tls: deps.tls, limits: deps.connectionLimits }));
   acceptFormBodies(app, 8 * 1024);
+  app.addHook('onRequest', async (request, reply) => {
+    if (lacksHost(request)) return reply.code(400).type('text/plain; charset=utf-8').send('请求缺少 Host 头');
+  });
 
   const insertSession = deps.db.prepare(
     'INSERT INTO console_sessions (token_hash, csrf_token, expires_at) VALUES (?, ?, ?)',

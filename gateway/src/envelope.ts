@@ -16,6 +16,7 @@ export const Codes = {
   notFound: 404,
   conflict: 409,
   tooLarge: 413,
+  unsupportedType: 415,
   unreadable: 422,
   internal: 500,
 } as const;

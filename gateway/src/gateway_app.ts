@@ -3,13 +3,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { AreaNode } from './area_tree.ts';
 import { registerDevRoutes } from './dev_routes.ts';
 import { ApiError, badRequest, Codes, ok } from './envelope.ts';
 import {
   acceptFormBodies,
   acceptStrictJson,
+  type ConnectionLimits,
+  describeFrameworkError,
   installCors,
   installEnvelopeErrors,
   serverOptions,
@@ -62,6 +69,7 @@ export interface GatewayDeps {
   now: () => number;
   /** Serve HTTPS with this certificate. */
   tls?: TlsCredentials | undefined;
+  connectionLimits?: ConnectionLimits | undefined;
 }
 
 export interface Caller {
@@ -88,7 +96,7 @@ function presentedToken(request: FastifyRequest): string {
 }
 
 export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
-  const app = Fastify(serverOptions({ bodyLimit: 64 * 1024, tls: deps.tls }));
+  const app = Fastify(serverOptions({ bodyLimit: 64 * 1024, tls: deps.tls, limits: deps.connectionLimits }));
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'gateway');
   acceptStrictJson(app);
@@ -133,7 +141,19 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     notOwned: () => photoRefusal.notOwned('营业执照照片'),
   };
 
-  app.post('/api/lgn/refreshToken', async (request, reply) => {
+  // The refresh exchange keeps its own protocol's answers, failures included: never an envelope.
+  const refreshErrors = (error: Error, _request: FastifyRequest, reply: FastifyReply) => {
+    const known = error instanceof ApiError ? null : describeFrameworkError(error as FastifyError);
+    if (error instanceof ApiError || known !== null) {
+      return reply
+        .code(400)
+        .send({ error: 'invalid_request', error_description: known?.message ?? error.message });
+    }
+    console.error(`gateway: refresh exchange failed: ${error.message}`);
+    return reply.code(500).send({ error: 'server_error', error_description: '服务器内部错误，请稍后再试' });
+  };
+
+  app.post('/api/lgn/refreshToken', { errorHandler: refreshErrors }, async (request, reply) => {
     const body = request.body;
     const refreshToken = isPlainObject(body) ? body.refresh_token : undefined;
     if (typeof refreshToken !== 'string' || refreshToken === '') {

@@ -6,7 +6,12 @@ import { buildAreaTree } from './area_tree.ts';
 import { buildConsoleApp } from './console_app.ts';
 import { openDatabase } from './db.ts';
 import { buildGatewayApp, type Endpoints } from './gateway_app.ts';
-import { listeningAddress, type TlsCredentials } from './http_common.ts';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  listeningAddress,
+  type TlsCredentials,
+} from './http_common.ts';
 import type { ThrottleSettings } from './login_throttle.ts';
 import { ObjectRecords } from './object_records.ts';
 import { Registry, seedRegistry } from './registry.ts';
@@ -44,6 +49,8 @@ export interface ServiceOptions {
   maxUploadBytes?: number | undefined;
   /** How failed review-console logins are slowed down and locked out. */
   consoleLoginThrottle?: Partial<ThrottleSettings>;
+  /** Time-outs and connections per address, the same on all three servers. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServices {
@@ -147,6 +154,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   const reviews = new Reviews(db, now);
   const registry = new Registry(db);
   const endpoints: Endpoints = { gateway: '', store: '', console: '' };
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
 
   const gateway = buildGatewayApp({
     users,
@@ -164,6 +172,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     maxUploadBytes,
     now,
     tls: opts.tls,
+    connectionLimits,
   });
   const store = buildStoreApp({
     objectsDir,
@@ -175,6 +184,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     tls: opts.tls,
     // The gateway speaks with the same certificate, which may be a generated one.
     callbackCa: opts.tls?.cert,
+    connectionLimits,
   });
   const reviewConsole = buildConsoleApp({
     db,
@@ -186,6 +196,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     now,
     tls: opts.tls,
     loginThrottle: opts.consoleLoginThrottle,
+    connectionLimits,
   });
 
   const apps: FastifyInstance[] = [gateway, store, reviewConsole];
