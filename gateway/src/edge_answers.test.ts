@@ -136,7 +136,7 @@ describe('a body of a type the call does not take', () => {
 });
 
 describe('the refresh exchange answers in its own form, also when it fails', () => {
-  const refresh = (body: string | Uint8Array, type: string) =>
+  const refresh = (body: string | Uint8Array<ArrayBuffer>, type: string) =>
     call(`${services.gatewayBaseUrl}lgn/refreshToken`, {
       method: 'POST',
       headers: { 'content-type': type },
