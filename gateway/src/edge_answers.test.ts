@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { buildGatewayApp } from './gateway_app.ts';
+import { DEFAULT_RECOGNITION, LicenceRecognizer } from './licence_recognition.ts';
 import { ObjectRecords } from './object_records.ts';
 import { Registry } from './registry.ts';
 import { Reviews } from './reviews.ts';
@@ -164,6 +165,7 @@ describe('the refresh exchange answers in its own form, also when it fails', () 
     const dataDir = tempDataDir();
     const db = openDatabase(dataDir);
     const sessions = new SessionStore(db, 60_000, 600_000);
+    const recognizer = new LicenceRecognizer(DEFAULT_RECOGNITION);
     const app = buildGatewayApp({
       users: new Users(db),
       sessions,
@@ -183,6 +185,7 @@ describe('the refresh exchange answers in its own form, also when it fails', () 
       uploadPolicyTtlSeconds: 300,
       maxUploadBytes: 1024,
       now: Date.now,
+      recognizer,
     });
     try {
       const user = new Users(db).findOrCreate('full');
@@ -208,6 +211,7 @@ describe('the refresh exchange answers in its own form, also when it fails', () 
       });
     } finally {
       await app.close();
+      await recognizer.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

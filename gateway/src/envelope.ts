@@ -18,6 +18,7 @@ export const Codes = {
   tooLarge: 413,
   unsupportedType: 415,
   unreadable: 422,
+  busy: 429,
   internal: 500,
 } as const;
 

@@ -22,7 +22,7 @@ import {
   serverOptions,
   type TlsCredentials,
 } from './http_common.ts';
-import { readLicence } from './licence_reader.ts';
+import type { LicenceRecognizer } from './licence_recognition.ts';
 import {
   type ObjectRecords,
   objectAddress,
@@ -70,6 +70,7 @@ export interface GatewayDeps {
   /** Serve HTTPS with this certificate. */
   tls?: TlsCredentials | undefined;
   connectionLimits?: ConnectionLimits | undefined;
+  recognizer: LicenceRecognizer;
 }
 
 export interface Caller {
@@ -250,7 +251,7 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     return ok({ fileUrl: objectAddress(deps.endpoints.store, key) }, '上传成功');
   });
 
-  app.get('/api/merchant/v1/shop/auth/getLicenseByUrl', async (request) => {
+  app.get('/api/merchant/v1/shop/auth/getLicenseByUrl', async (request, reply) => {
     const caller = authenticate(request);
     const address = singleQueryValue(request.query, 'url', '营业执照图片地址');
     if (address === '') throw badRequest('请先上传营业执照照片');
@@ -261,8 +262,18 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     } catch {
       throw licenceRefusals.missing();
     }
-    const reading = readLicence(bytes);
+    const reading = await deps.recognizer.recognise(caller.userId, bytes);
     switch (reading.kind) {
+      case 'too-large':
+        throw new ApiError(Codes.tooLarge, '营业执照照片像素过多（不能超过1200万像素），请上传较小的照片');
+      case 'busy':
+        reply.header('Retry-After', '2');
+        throw new ApiError(Codes.busy, '识别服务繁忙，请稍后再试');
+      case 'user-busy':
+        reply.header('Retry-After', '2');
+        throw new ApiError(Codes.busy, '上一张营业执照照片仍在识别中，请稍后再试');
+      case 'timed-out':
+        throw new ApiError(Codes.unreadable, '营业执照照片识别超时，请上传清晰的较小照片');
       case 'undecodable':
         throw new ApiError(Codes.unreadable, '无法读取该图片，请上传 JPG 或 PNG 格式的营业执照照片');
       case 'no-qr':

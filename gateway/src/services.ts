@@ -12,6 +12,7 @@ import {
   listeningAddress,
   type TlsCredentials,
 } from './http_common.ts';
+import { DEFAULT_RECOGNITION, LicenceRecognizer, type RecognitionSettings } from './licence_recognition.ts';
 import type { ThrottleSettings } from './login_throttle.ts';
 import { ObjectRecords } from './object_records.ts';
 import { Registry, seedRegistry } from './registry.ts';
@@ -51,6 +52,8 @@ export interface ServiceOptions {
   consoleLoginThrottle?: Partial<ThrottleSettings>;
   /** Time-outs and connections per address, the same on all three servers. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** How many licence recognitions run and wait, and their worker threads' limits. */
+  recognition?: Partial<RecognitionSettings>;
 }
 
 export interface RunningServices {
@@ -155,6 +158,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   const registry = new Registry(db);
   const endpoints: Endpoints = { gateway: '', store: '', console: '' };
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
+  const recognizer = new LicenceRecognizer({ ...DEFAULT_RECOGNITION, ...opts.recognition });
 
   const gateway = buildGatewayApp({
     users,
@@ -173,6 +177,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     now,
     tls: opts.tls,
     connectionLimits,
+    recognizer,
   });
   const store = buildStoreApp({
     objectsDir,
@@ -202,6 +207,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   const apps: FastifyInstance[] = [gateway, store, reviewConsole];
   const closeAll = async () => {
     await Promise.allSettled(apps.map((app) => app.close()));
+    await recognizer.close();
     db.close();
   };
   const shownHost = opts.publicHost ?? (['0.0.0.0', '::'].includes(opts.host) ? '127.0.0.1' : opts.host);
