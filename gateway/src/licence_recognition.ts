@@ -33,11 +33,7 @@ export const DEFAULT_RECOGNITION: RecognitionSettings = {
 };
 
 export type RecognitionOutcome =
-  | LicenceReading
-  | { kind: 'too-large' }
-  | { kind: 'busy' }
-  | { kind: 'user-busy' }
-  | { kind: 'timed-out' };
+  LicenceReading | { kind: 'too-large' } | { kind: 'busy' } | { kind: 'user-busy' } | { kind: 'timed-out' };
 
 interface PooledWorker {
   worker: Worker;
