@@ -181,9 +181,7 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
     if (s !== null && !csrfOk(request, s))
       return reply.code(403).type('text/plain; charset=utf-8').send('请求来源不正确，请从审核台页面退出');
     if (s !== null) deleteSession.run(s.tokenHash);
-    return reply
-      .header('Set-Cookie', cookie(SESSION_COOKIE, '', 0))
-      .redirect('/login', 303);
+    return reply.header('Set-Cookie', cookie(SESSION_COOKIE, '', 0)).redirect('/login', 303);
   });
 
   app.get('/', async (request, reply) => {

@@ -15,6 +15,7 @@ import {
 import { DEFAULT_RECOGNITION, LicenceRecognizer, type RecognitionSettings } from './licence_recognition.ts';
 import type { ThrottleSettings } from './login_throttle.ts';
 import { ObjectRecords } from './object_records.ts';
+import { removeUnfinishedUploads } from './object_sweep.ts';
 import { Registry, seedRegistry } from './registry.ts';
 import { Reviews } from './reviews.ts';
 import { newToken } from './secrets.ts';
@@ -156,6 +157,8 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   const users = new Users(db);
   const reviews = new Reviews(db, now);
   const registry = new Registry(db);
+  const objects = new ObjectRecords(db);
+  removeUnfinishedUploads(objectsDir, objects);
   const endpoints: Endpoints = { gateway: '', store: '', console: '' };
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const recognizer = new LicenceRecognizer({ ...DEFAULT_RECOGNITION, ...opts.recognition });
@@ -165,7 +168,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     sessions,
     registry,
     reviews,
-    objects: new ObjectRecords(db),
+    objects,
     areaTree: buildAreaTree(),
     endpoints,
     objectsDir,

@@ -17,6 +17,7 @@ import {
   type TlsCredentials,
 } from './http_common.ts';
 import { sniffImageType } from './image_types.ts';
+import { INCOMING_DIR } from './object_sweep.ts';
 import { signCallback } from './store_callback.ts';
 import { readUploadForm } from './upload_form.ts';
 import { checkUpload, isSafeObjectKey, renderCallbackBody, type UploadRefusal } from './upload_policy.ts';
@@ -57,7 +58,7 @@ export function buildStoreApp(deps: StoreDeps): FastifyInstance {
   const app = Fastify(serverOptions({ tls: deps.tls, limits: deps.connectionLimits }));
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'store');
-  const incomingDir = path.join(deps.objectsDir, '.incoming');
+  const incomingDir = path.join(deps.objectsDir, INCOMING_DIR);
   fs.mkdirSync(incomingDir, { recursive: true });
 
   app.register(multipart, {
