@@ -37,6 +37,8 @@ export type RecognitionOutcome =
 
 interface PooledWorker {
   worker: Worker;
+  /** Settles once the worker has loaded its code (false when it failed to). */
+  ready: Promise<boolean>;
   idleTimer: NodeJS.Timeout | null;
 }
 
@@ -118,10 +120,14 @@ export class LicenceRecognizer {
     next.start();
   }
 
-  private decode(bytes: Uint8Array): Promise<RecognitionOutcome> {
+  private async decode(bytes: Uint8Array): Promise<RecognitionOutcome> {
     const pooled = this.idle.pop() ?? this.spawn();
     if (pooled.idleTimer !== null) clearTimeout(pooled.idleTimer);
     pooled.idleTimer = null;
+    if (!(await pooled.ready)) {
+      void this.end(pooled);
+      return { kind: 'undecodable' };
+    }
     const { worker } = pooled;
     return new Promise<RecognitionOutcome>((resolve) => {
       const finish = (outcome: RecognitionOutcome, reusable: boolean) => {
@@ -165,7 +171,21 @@ export class LicenceRecognizer {
     });
     // Idle or busy, a worker never keeps the process alive on its own.
     worker.unref();
-    return { worker, idleTimer: null };
+    const ready = new Promise<boolean>((resolve) => {
+      const loaded = () => {
+        worker.off('error', failed);
+        resolve(true);
+      };
+      const failed = (error: Error) => {
+        worker.off('message', loaded);
+        console.error(`gateway: licence recognition worker did not start: ${error.message}`);
+        resolve(false);
+      };
+      worker.once('message', loaded);
+      worker.once('error', failed);
+      worker.once('exit', () => resolve(false));
+    });
+    return { worker, ready, idleTimer: null };
   }
 
   private park(pooled: PooledWorker): void {

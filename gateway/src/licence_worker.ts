@@ -6,3 +6,5 @@ import { readLicence } from './licence_reader.ts';
 parentPort?.on('message', (bytes: Uint8Array) => {
   parentPort?.postMessage(readLicence(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
 });
+// Loaded: the time limit of the first image starts only now.
+parentPort?.postMessage('ready');

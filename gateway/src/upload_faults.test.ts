@@ -152,8 +152,10 @@ describe('uploads under kill -9', () => {
           }
         }),
       );
-      // Let uploads run for a while, then kill the process with many of them half-way.
-      await new Promise((resolve) => setTimeout(resolve, 400 + round * 150));
+      // Once uploads are being answered, kill the process a little later with many of them half-way.
+      const before = answered.length;
+      await expect.poll(() => answered.length - before, { timeout: 60_000, interval: 20 }).toBeGreaterThan(2);
+      await new Promise((resolve) => setTimeout(resolve, 50 + round * 60));
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');
       stop = true;
