@@ -110,6 +110,9 @@ async function main(): Promise<void> {
   console.log(`devhost: ${addr.devhost}/`);
   if (services.generatedConsolePassword)
     console.log(`console password (generated): ${services.consolePassword}`);
+  // Nobody needs the store secret but the services: where it is kept is said, never the secret itself.
+  if (services.generatedStoreSecret !== null)
+    console.log(`store secret: generated, kept in ${resolve(dataDir, 'store-secret')} (owner-only)`);
   console.log(`open ${addr.devhost}/ in a browser (phone-sized); Ctrl+C stops everything`);
 }
 

@@ -8,11 +8,18 @@ import Fastify, {
 } from 'fastify';
 import { dashboardPage, loginPage } from './console_pages.ts';
 import type { Html } from './html.ts';
-import { acceptFormBodies, serverOptions, type TlsCredentials } from './http_common.ts';
+import {
+  acceptFormBodies,
+  type ConnectionLimits,
+  lacksHost,
+  serverOptions,
+  type TlsCredentials,
+} from './http_common.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './login_throttle.ts';
 import type { Registry } from './registry.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
-import { newToken, sameText, tokenHash } from './secrets.ts';
+import { hmacBase64, newToken, sameText } from './secrets.ts';
+import { textFault } from './text_rules.ts';
 
 export interface ConsoleDeps {
   db: Database;
@@ -25,15 +32,19 @@ export interface ConsoleDeps {
   now: () => number;
   tls?: TlsCredentials | undefined;
   loginThrottle?: Partial<ThrottleSettings> | undefined;
+  connectionLimits?: ConnectionLimits | undefined;
 }
 
 export const SESSION_COOKIE = 'velto_review';
+export const DEVICE_COOKIE = 'velto_review_device';
 const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+const DEVICE_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 
 const NOTICES: Record<string, string> = {
   approved: '已通过该申请',
   rejected: '已驳回该申请',
   gone: '该申请已被处理或不存在',
+  badReason: '驳回原因含有不可见字符或无效字符，未作处理',
 };
 
 interface ConsoleSession {
@@ -52,8 +63,11 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 }
 
 export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
-  const app = Fastify(serverOptions({ bodyLimit: 8 * 1024, tls: deps.tls }));
+  const app = Fastify(serverOptions({ bodyLimit: 8 * 1024, tls: deps.tls, limits: deps.connectionLimits }));
   acceptFormBodies(app, 8 * 1024);
+  app.addHook('onRequest', async (request, reply) => {
+    if (lacksHost(request)) return reply.code(400).type('text/plain; charset=utf-8').send('请求缺少 Host 头');
+  });
 
   const insertSession = deps.db.prepare(
     'INSERT INTO console_sessions (token_hash, csrf_token, expires_at) VALUES (?, ?, ?)',
@@ -63,10 +77,23 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
   );
   const deleteSession = deps.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?');
 
+  // Sessions and devices are bound to the password: once it changes (a new generated one at a
+  // restart included), no cookie issued before works any more.
+  const sessionHash = (token: string) => hmacBase64(deps.password, `session:${token}`);
+  const deviceMac = (id: string) => hmacBase64(deps.password, `device:${id}`);
+  /** The id of a device cookie this console issued under the current password, or null. */
+  const deviceOf = (request: FastifyRequest): string | null => {
+    const [id = '', mac = ''] = (cookieValue(request, DEVICE_COOKIE) ?? '').split('.');
+    return id !== '' && sameText(mac, deviceMac(id)) ? id : null;
+  };
+  const secure = deps.tls === undefined ? '' : '; Secure';
+  const cookie = (name: string, value: string, maxAgeMs: number, cookiePath = '/') =>
+    `${name}=${value}; HttpOnly; SameSite=Strict; Path=${cookiePath}; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`;
+
   const session = (request: FastifyRequest): ConsoleSession | null => {
     const token = cookieValue(request, SESSION_COOKIE);
     if (token === undefined || token === '') return null;
-    const hash = tokenHash(token);
+    const hash = sessionHash(token);
     const row = findSession.get(hash, deps.now());
     return row === undefined ? null : { tokenHash: hash, csrfToken: row.csrf_token };
   };
@@ -123,25 +150,28 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
   app.post('/login', async (request, reply) => {
     if (!isSameOriginPost(request))
       return reply.code(403).type('text/plain; charset=utf-8').send('请求来源不正确');
-    const gate = throttle.check(request.ip);
+    const attempt = { address: request.ip, device: deviceOf(request) };
+    const gate = throttle.check(attempt);
     if (gate.kind === 'locked') {
       const seconds = Math.ceil(gate.retryAfterMs / 1000);
       return sendPage(reply.header('Retry-After', String(seconds)), loginPage(lockedMessage(seconds)), 429);
     }
     if (!sameText(formOf(request).get('password') ?? '', deps.password)) {
-      const delay = throttle.failed(request.ip);
+      const delay = throttle.failed(attempt);
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       return sendPage(reply, loginPage('密码错误，请重试'), 401);
     }
-    throttle.succeeded(request.ip);
+    throttle.succeeded(attempt);
     const token = newToken();
-    insertSession.run(tokenHash(token), newToken(), deps.now() + SESSION_TTL_MS);
+    insertSession.run(sessionHash(token), newToken(), deps.now() + SESSION_TTL_MS);
     deps.db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?').run(deps.now());
+    const device = attempt.device ?? newToken();
     return reply
-      .header(
-        'Set-Cookie',
-        `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_TTL_MS / 1000}`,
-      )
+      .header('Set-Cookie', [
+        cookie(SESSION_COOKIE, token, SESSION_TTL_MS),
+        // Lets this browser past the lock that failures from elsewhere set off.
+        cookie(DEVICE_COOKIE, `${device}.${deviceMac(device)}`, DEVICE_TTL_MS, '/login'),
+      ])
       .redirect('/', 303);
   });
 
@@ -151,9 +181,7 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
     if (s !== null && !csrfOk(request, s))
       return reply.code(403).type('text/plain; charset=utf-8').send('请求来源不正确，请从审核台页面退出');
     if (s !== null) deleteSession.run(s.tokenHash);
-    return reply
-      .header('Set-Cookie', `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`)
-      .redirect('/login', 303);
+    return reply.header('Set-Cookie', cookie(SESSION_COOKIE, '', 0)).redirect('/login', 303);
   });
 
   app.get('/', async (request, reply) => {
@@ -188,7 +216,11 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
     ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
     }
-    const reason = (formOf(request).get('reason') ?? '').trim().slice(0, 200);
+    // Cut by characters, not UTF-16 units: half a surrogate pair is not text.
+    const reason = [...(formOf(request).get('reason') ?? '').trim()].slice(0, 200).join('');
+    // U+FFFD is what the form reader makes of bytes that are not UTF-8.
+    if (textFault(reason, true) !== null || reason.includes('\uFFFD'))
+      return reply.redirect('/?notice=badReason', 303);
     const done = deps.reviews.decide(
       kind as ApplicationKind,
       Number(id),

@@ -71,3 +71,36 @@ it('a reviewer signs in, sees the photos and approves; the status becomes 2', as
   expect(blocked).toEqual([]);
   await page.close();
 });
+
+it('on a 390 px phone screen nothing is wider than the screen, the reject reason of a decided application included', async () => {
+  // The longest user name there is: 32 characters without a place to break the line.
+  const applicant = await signIn(services, `merchant_${process.pid}`.padEnd(32, '0'));
+  const submitted = await applicant.api.post('user/v1/authen/manual', {
+    realName: '王小明',
+    idCard: 'E99887766',
+    certificateType: 2,
+    idImg1: await uploadedAddress(applicant, sampleFile('photos/idcard_front.jpg')),
+    idImg2: await uploadedAddress(applicant, sampleFile('photos/idcard_back.jpg')),
+  });
+  expect(submitted.json.code).toBe(200);
+  const reason = '证件照片模糊，请重新拍摄清晰完整的证件正反面照片后再提交审核';
+  const decided = await applicant.api.post('dev/review', {
+    userName: applicant.userName,
+    kind: 'real',
+    decision: 'reject',
+    reason,
+  });
+  expect(decided.json.code).toBe(200);
+
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${services.console}/login`);
+  await page.getByLabel('审核员密码').fill(TEST_CONSOLE_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  const cell = page.locator('td', { hasText: reason });
+  await cell.waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  const box = await cell.boundingBox();
+  expect(box).not.toBeNull();
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+  await page.close();
+});

@@ -18,9 +18,9 @@ const STYLE = `
   dd { margin: 0; word-break: break-all; }
   .photos { display: flex; gap: 12px; flex-wrap: wrap; margin-bottom: 12px; }
   figure { margin: 0; text-align: center; font-size: 13px; color: #4b5563; }
-  figure img { display: block; max-width: 320px; max-height: 220px; border: 1px solid #d1d5db; border-radius: 4px; background: #fff; }
+  figure img { display: block; max-width: min(320px, 100%); max-height: 220px; border: 1px solid #d1d5db; border-radius: 4px; background: #fff; }
   .actions { display: flex; gap: 12px; align-items: center; flex-wrap: wrap; }
-  .actions form { display: flex; gap: 8px; align-items: center; }
+  .actions form { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
   button { border: 0; border-radius: 6px; padding: 8px 16px; font-size: 14px; cursor: pointer; }
   .approve { background: #047857; color: #fff; }
   .reject { background: #b91c1c; color: #fff; }
@@ -33,7 +33,20 @@ const STYLE = `
   .empty { color: #6b7280; }
   table { border-collapse: collapse; width: 100%; background: #fff; font-size: 14px; }
   th, td { text-align: left; padding: 8px 10px; border-bottom: 1px solid #e5e7eb; }
+  td { overflow-wrap: anywhere; }
   .login { max-width: 360px; margin: 12vh auto; }
+  /* A phone: each decided application becomes a small card of label and value, nothing wider than the screen. */
+  @media (max-width: 640px) {
+    header { padding: 12px 16px; }
+    main { padding: 12px 12px 40px; }
+    .login { margin: 8vh 12px; }
+    dl { grid-template-columns: 96px 1fr; }
+    table, tbody, tr, td { display: block; }
+    thead { display: none; }
+    tr { border-bottom: 1px solid #d1d5db; padding: 6px 0; }
+    td { display: grid; grid-template-columns: 72px 1fr; gap: 8px; border: 0; padding: 3px 10px; }
+    td::before { content: attr(data-label); color: #4b5563; }
+  }
   .login form { display: flex; flex-direction: column; gap: 12px; }
 `;
 
@@ -180,7 +193,7 @@ function decidedTable(
   return html`<table><thead><tr><th>编号</th><th>用户</th><th>内容</th><th>结果</th><th>处理时间</th><th>驳回原因</th></tr></thead>
     <tbody>${rows.map(
       (r) =>
-        html`<tr><td>${r.id}</td><td>${r.userName}</td><td>${r.what}</td><td>${STATUS_TEXT[r.status] ?? ''}</td><td>${formatTime(r.decidedAt)}</td><td>${r.reason ?? ''}</td></tr>`,
+        html`<tr><td data-label="编号">${r.id}</td><td data-label="用户">${r.userName}</td><td data-label="内容">${r.what}</td><td data-label="结果">${STATUS_TEXT[r.status] ?? ''}</td><td data-label="处理时间">${formatTime(r.decidedAt)}</td><td data-label="驳回原因">${r.reason ?? ''}</td></tr>`,
     )}</tbody></table>`;
 }
 

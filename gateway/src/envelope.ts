@@ -16,7 +16,9 @@ export const Codes = {
   notFound: 404,
   conflict: 409,
   tooLarge: 413,
+  unsupportedType: 415,
   unreadable: 422,
+  busy: 429,
   internal: 500,
 } as const;
 

@@ -3,19 +3,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { AreaNode } from './area_tree.ts';
 import { registerDevRoutes } from './dev_routes.ts';
 import { ApiError, badRequest, Codes, ok } from './envelope.ts';
 import {
   acceptFormBodies,
   acceptStrictJson,
+  type ConnectionLimits,
+  describeFrameworkError,
   installCors,
   installEnvelopeErrors,
   serverOptions,
   type TlsCredentials,
 } from './http_common.ts';
-import { readLicence } from './licence_reader.ts';
+import type { LicenceRecognizer } from './licence_recognition.ts';
 import {
   type ObjectRecords,
   objectAddress,
@@ -62,6 +69,8 @@ export interface GatewayDeps {
   now: () => number;
   /** Serve HTTPS with this certificate. */
   tls?: TlsCredentials | undefined;
+  connectionLimits?: ConnectionLimits | undefined;
+  recognizer: LicenceRecognizer;
 }
 
 export interface Caller {
@@ -88,7 +97,7 @@ function presentedToken(request: FastifyRequest): string {
 }
 
 export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
-  const app = Fastify(serverOptions({ bodyLimit: 64 * 1024, tls: deps.tls }));
+  const app = Fastify(serverOptions({ bodyLimit: 64 * 1024, tls: deps.tls, limits: deps.connectionLimits }));
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'gateway');
   acceptStrictJson(app);
@@ -133,7 +142,19 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     notOwned: () => photoRefusal.notOwned('营业执照照片'),
   };
 
-  app.post('/api/lgn/refreshToken', async (request, reply) => {
+  // The refresh exchange keeps its own protocol's answers, failures included: never an envelope.
+  const refreshErrors = (error: Error, _request: FastifyRequest, reply: FastifyReply) => {
+    const known = error instanceof ApiError ? null : describeFrameworkError(error as FastifyError);
+    if (error instanceof ApiError || known !== null) {
+      return reply
+        .code(400)
+        .send({ error: 'invalid_request', error_description: known?.message ?? error.message });
+    }
+    console.error(`gateway: refresh exchange failed: ${error.message}`);
+    return reply.code(500).send({ error: 'server_error', error_description: '服务器内部错误，请稍后再试' });
+  };
+
+  app.post('/api/lgn/refreshToken', { errorHandler: refreshErrors }, async (request, reply) => {
     const body = request.body;
     const refreshToken = isPlainObject(body) ? body.refresh_token : undefined;
     if (typeof refreshToken !== 'string' || refreshToken === '') {
@@ -230,7 +251,7 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     return ok({ fileUrl: objectAddress(deps.endpoints.store, key) }, '上传成功');
   });
 
-  app.get('/api/merchant/v1/shop/auth/getLicenseByUrl', async (request) => {
+  app.get('/api/merchant/v1/shop/auth/getLicenseByUrl', async (request, reply) => {
     const caller = authenticate(request);
     const address = singleQueryValue(request.query, 'url', '营业执照图片地址');
     if (address === '') throw badRequest('请先上传营业执照照片');
@@ -241,8 +262,18 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     } catch {
       throw licenceRefusals.missing();
     }
-    const reading = readLicence(bytes);
+    const reading = await deps.recognizer.recognise(caller.userId, bytes);
     switch (reading.kind) {
+      case 'too-large':
+        throw new ApiError(Codes.tooLarge, '营业执照照片像素过多（不能超过1200万像素），请上传较小的照片');
+      case 'busy':
+        reply.header('Retry-After', '2');
+        throw new ApiError(Codes.busy, '识别服务繁忙，请稍后再试');
+      case 'user-busy':
+        reply.header('Retry-After', '2');
+        throw new ApiError(Codes.busy, '上一张营业执照照片仍在识别中，请稍后再试');
+      case 'timed-out':
+        throw new ApiError(Codes.unreadable, '营业执照照片识别超时，请上传清晰的较小照片');
       case 'undecodable':
         throw new ApiError(Codes.unreadable, '无法读取该图片，请上传 JPG 或 PNG 格式的营业执照照片');
       case 'no-qr':

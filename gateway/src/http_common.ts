@@ -1,5 +1,5 @@
 // Pieces every one of the three servers uses: CORS for the module's origins, envelope errors, addresses.
-import { STATUS_CODES } from 'node:http';
+import { createServer as createHttpServer, type Server, type ServerOptions, STATUS_CODES } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
@@ -19,13 +19,41 @@ export interface TlsCredentials {
 }
 
 /**
- * Fastify options shared by the servers: plain or HTTPS, and envelope answers also for what fails
- * before routing (an undecodable address) or before Fastify sees a request at all (oversized headers).
+ * How long a client may take and how many connections one address may hold, on each server. Without
+ * them a client that sends headers and half a body keeps its connection (and a descriptor) forever.
+ */
+export interface ConnectionLimits {
+  /** Until the request's headers are complete. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, is received (a 5 MB photo on a slow phone network). */
+  requestTimeoutMs: number;
+  /** Without a byte in either direction, also while an answer is being worked out. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one client address; more are closed at once. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnectionsPerAddress: 128,
+};
+
+/**
+ * Fastify options shared by the servers: plain or HTTPS, the connection limits, and envelope answers
+ * also for what fails before routing (an undecodable address) or before Fastify sees a request at all
+ * (oversized headers, a time-out).
  */
 export function serverOptions(opts: {
   bodyLimit?: number;
   tls?: TlsCredentials | undefined;
+  limits?: ConnectionLimits | undefined;
 }): FastifyServerOptions {
+  const limits = opts.limits ?? DEFAULT_CONNECTION_LIMITS;
   const options: FastifyServerOptions = {
     logger: false,
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -34,11 +62,45 @@ export function serverOptions(opts: {
     clientErrorHandler: answerClientError,
   };
   if (opts.bodyLimit !== undefined) options.bodyLimit = opts.bodyLimit;
+  const serverSettings: ServerOptions = {
+    // A request without Host reaches the routes, which answer it with an envelope instead of Node's empty 400.
+    requireHostHeader: false,
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node looks for expired requests at this interval (30 s unless told).
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+  };
   const tls = opts.tls;
   // The https server shares http.Server's interface, which is what Fastify's factory types ask for.
-  if (tls !== undefined)
-    options.serverFactory = (handler) => createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+  options.serverFactory = (handler) => {
+    const server: Server =
+      tls === undefined
+        ? createHttpServer(serverSettings, handler)
+        : createHttpsServer({ ...serverSettings, cert: tls.cert, key: tls.key }, handler);
+    server.setTimeout(limits.idleTimeoutMs);
+    limitConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
+    return server;
+  };
   return options;
+}
+
+function limitConnectionsPerAddress(server: Server, limit: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** Node's parser refused the request (bad request line, headers over the size limit, time-out). */
@@ -111,8 +173,16 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
   });
 }
 
+/** An HTTP/1.1 request must name its host; Node would answer its absence with an empty 400. */
+export const lacksHost = (request: FastifyRequest) =>
+  request.raw.httpVersion === '1.1' && (request.headers.host ?? '') === '';
+
 /** Turns every failure into an envelope: Chinese message, no stack trace, nothing of the request echoed. */
 export function installEnvelopeErrors(app: FastifyInstance, label: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (lacksHost(request))
+      return reply.code(400).send({ code: Codes.badRequest, message: '请求缺少 Host 头' } satisfies Envelope);
+  });
   app.setErrorHandler((error: FastifyError | ApiError, _request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return reply.code(error.httpStatus).send(error.toEnvelope());
     const known = describeFrameworkError(error as FastifyError);
@@ -127,7 +197,7 @@ export function installEnvelopeErrors(app: FastifyInstance, label: string): void
   );
 }
 
-function describeFrameworkError(
+export function describeFrameworkError(
   error: FastifyError,
 ): { status: number; code: number; message: string } | null {
   switch (error.code) {
@@ -137,7 +207,7 @@ function describeFrameworkError(
       return { status: 400, code: Codes.badRequest, message: '请求体不是有效的 JSON' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { status: 415, code: Codes.badRequest, message: '不支持的请求体类型' };
+      return { status: 415, code: Codes.unsupportedType, message: '不支持的请求体类型' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, code: Codes.tooLarge, message: '请求体过大' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':

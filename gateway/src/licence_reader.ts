@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { findUsccCodes } from './id_numbers.ts';
-import { sniffImageType } from './image_types.ts';
+import { MAX_RECOGNITION_PIXELS, readImageSize } from './image_size.ts';
 
 export interface RgbaImage {
   width: number;
@@ -17,20 +17,19 @@ export type LicenceReading =
   | { kind: 'no-qr' }
   | { kind: 'undecodable' };
 
-// Photos from phones are large; beyond this the decoder would only burn memory.
-const MAX_PIXELS = 40_000_000;
+const MAX_PIXELS = MAX_RECOGNITION_PIXELS;
 
 export function decodeImage(bytes: Buffer): RgbaImage | null {
   try {
-    const type = sniffImageType(bytes);
-    if (type === 'image/png') {
-      // The header tells the size before anything is inflated: a small file can unpack to gigabytes.
-      if (!isPngWithinPixels(bytes)) return null;
+    // The header tells the size before anything is inflated: a small file can unpack to gigabytes.
+    const size = readImageSize(bytes);
+    if (size === null || size.width * size.height > MAX_PIXELS) return null;
+    if (size.type === 'image/png') {
       const png = PNG.sync.read(bytes);
       if (png.width * png.height > MAX_PIXELS) return null;
       return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
     }
-    if (type === 'image/jpeg') {
+    if (size.type === 'image/jpeg') {
       const img = jpeg.decode(bytes, {
         useTArray: true,
         formatAsRGBA: true,
@@ -43,12 +42,6 @@ export function decodeImage(bytes: Buffer): RgbaImage | null {
     // A damaged file reads as undecodable.
   }
   return null;
-}
-
-/** Whether a PNG's first chunk is its header and the pixel count it declares is within MAX_PIXELS. */
-function isPngWithinPixels(bytes: Buffer): boolean {
-  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return false;
-  return bytes.readUInt32BE(16) * bytes.readUInt32BE(20) <= MAX_PIXELS;
 }
 
 /** Box-filtered resize to the given width, keeping proportions (also used to enlarge). */

@@ -1,6 +1,7 @@
 // Command line entry: npx tsx gateway/src/main.ts. Settings come from the environment (see docs/gateway.md).
+import path from 'node:path';
 import { origins, serviceSettings } from '../../settings/service_settings.ts';
-import { startServices } from './services.ts';
+import { STORE_SECRET_FILE, startServices } from './services.ts';
 import { developmentCertificate, readTlsFiles } from './tls.ts';
 
 function envNumber(name: string): number | undefined {
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     generatedFingerprint = generated.fingerprint;
   }
 
+  const dataDir = envText('VELTO_DATA_DIR') ?? '.data';
   const running = await startServices({
     host,
     publicHost,
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
     gatewayPort: settings.gatewayPort,
     storePort: settings.storePort,
     consolePort: settings.consolePort,
-    dataDir: envText('VELTO_DATA_DIR') ?? '.data',
+    dataDir,
     devMode,
     moduleOrigins,
     accessTokenTtlSeconds: envNumber('VELTO_ACCESS_TOKEN_TTL'),
@@ -71,14 +73,13 @@ async function main(): Promise<void> {
   console.log(`gateway: ${running.gateway}`);
   console.log(`store: ${running.store}`);
   console.log(`console: ${running.console}`);
-  // Generated secrets are shown this once and never logged again.
+  // The generated console password is shown this once (the reviewer needs it) and never logged again.
+  // The store secret is needed by nobody but this process: it is never shown, only where it is kept.
   if (running.generatedConsolePassword) {
     console.log(`console password (generated for this run): ${running.consolePassword}`);
   }
   if (running.generatedStoreSecret !== null) {
-    console.log(
-      `store secret (generated, kept in the data folder for later starts): ${running.generatedStoreSecret}`,
-    );
+    console.log(`store secret: generated, kept in ${path.join(dataDir, STORE_SECRET_FILE)} (owner-only)`);
   }
   if (generatedFingerprint !== undefined) {
     console.log(`TLS certificate (self-signed, generated for this run) SHA-256: ${generatedFingerprint}`);

@@ -6,9 +6,16 @@ import { buildAreaTree } from './area_tree.ts';
 import { buildConsoleApp } from './console_app.ts';
 import { openDatabase } from './db.ts';
 import { buildGatewayApp, type Endpoints } from './gateway_app.ts';
-import { listeningAddress, type TlsCredentials } from './http_common.ts';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  listeningAddress,
+  type TlsCredentials,
+} from './http_common.ts';
+import { DEFAULT_RECOGNITION, LicenceRecognizer, type RecognitionSettings } from './licence_recognition.ts';
 import type { ThrottleSettings } from './login_throttle.ts';
 import { ObjectRecords } from './object_records.ts';
+import { removeUnfinishedUploads } from './object_sweep.ts';
 import { Registry, seedRegistry } from './registry.ts';
 import { Reviews } from './reviews.ts';
 import { newToken } from './secrets.ts';
@@ -44,6 +51,10 @@ export interface ServiceOptions {
   maxUploadBytes?: number | undefined;
   /** How failed review-console logins are slowed down and locked out. */
   consoleLoginThrottle?: Partial<ThrottleSettings>;
+  /** Time-outs and connections per address, the same on all three servers. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How many licence recognitions run and wait, and their worker threads' limits. */
+  recognition?: Partial<RecognitionSettings>;
 }
 
 export interface RunningServices {
@@ -146,14 +157,18 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   const users = new Users(db);
   const reviews = new Reviews(db, now);
   const registry = new Registry(db);
+  const objects = new ObjectRecords(db);
+  removeUnfinishedUploads(objectsDir, objects);
   const endpoints: Endpoints = { gateway: '', store: '', console: '' };
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
+  const recognizer = new LicenceRecognizer({ ...DEFAULT_RECOGNITION, ...opts.recognition });
 
   const gateway = buildGatewayApp({
     users,
     sessions,
     registry,
     reviews,
-    objects: new ObjectRecords(db),
+    objects,
     areaTree: buildAreaTree(),
     endpoints,
     objectsDir,
@@ -164,6 +179,8 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     maxUploadBytes,
     now,
     tls: opts.tls,
+    connectionLimits,
+    recognizer,
   });
   const store = buildStoreApp({
     objectsDir,
@@ -175,6 +192,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     tls: opts.tls,
     // The gateway speaks with the same certificate, which may be a generated one.
     callbackCa: opts.tls?.cert,
+    connectionLimits,
   });
   const reviewConsole = buildConsoleApp({
     db,
@@ -186,11 +204,13 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     now,
     tls: opts.tls,
     loginThrottle: opts.consoleLoginThrottle,
+    connectionLimits,
   });
 
   const apps: FastifyInstance[] = [gateway, store, reviewConsole];
   const closeAll = async () => {
     await Promise.allSettled(apps.map((app) => app.close()));
+    await recognizer.close();
     db.close();
   };
   const shownHost = opts.publicHost ?? (['0.0.0.0', '::'].includes(opts.host) ? '127.0.0.1' : opts.host);

@@ -9,8 +9,15 @@ import { rootCertificates } from 'node:tls';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Codes, type Envelope } from './envelope.ts';
-import { installCors, installEnvelopeErrors, serverOptions, type TlsCredentials } from './http_common.ts';
+import {
+  type ConnectionLimits,
+  installCors,
+  installEnvelopeErrors,
+  serverOptions,
+  type TlsCredentials,
+} from './http_common.ts';
 import { sniffImageType } from './image_types.ts';
+import { INCOMING_DIR } from './object_sweep.ts';
 import { signCallback } from './store_callback.ts';
 import { readUploadForm } from './upload_form.ts';
 import { checkUpload, isSafeObjectKey, renderCallbackBody, type UploadRefusal } from './upload_policy.ts';
@@ -26,6 +33,7 @@ export interface StoreDeps {
   tls?: TlsCredentials | undefined;
   /** Certificate (PEM) to trust for an https callback address besides the system's authorities. */
   callbackCa?: string | undefined;
+  connectionLimits?: ConnectionLimits | undefined;
 }
 
 const REFUSAL_CODES: Record<UploadRefusal, number> = {
@@ -47,10 +55,10 @@ export function objectPath(objectsDir: string, key: string): string {
 }
 
 export function buildStoreApp(deps: StoreDeps): FastifyInstance {
-  const app = Fastify(serverOptions({ tls: deps.tls }));
+  const app = Fastify(serverOptions({ tls: deps.tls, limits: deps.connectionLimits }));
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'store');
-  const incomingDir = path.join(deps.objectsDir, '.incoming');
+  const incomingDir = path.join(deps.objectsDir, INCOMING_DIR);
   fs.mkdirSync(incomingDir, { recursive: true });
 
   app.register(multipart, {

@@ -42,6 +42,8 @@ export async function startTestServices(overrides: Partial<ServiceOptions> = {})
     moduleOrigins: [MODULE_ORIGIN],
     storeSecret: TEST_STORE_SECRET,
     consolePassword: TEST_CONSOLE_PASSWORD,
+    // A loaded test machine may take many times longer for a recognition than a server would.
+    recognition: { timeLimitMs: 60_000, maxWaitMs: 30_000 },
     ...overrides,
   };
   const running = await startServices(options);

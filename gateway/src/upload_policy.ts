@@ -1,5 +1,6 @@
 // POST upload policies: the gateway signs one per request, the object store checks an upload against it.
 import { hmacBase64, sameText } from './secrets.ts';
+import { textFault } from './text_rules.ts';
 
 export const ACCESS_KEY_ID = 'velto-store';
 
@@ -82,21 +83,12 @@ export type UploadRefusal = 'signature' | 'expired' | 'key' | 'size' | 'form';
 const refuse = (reason: UploadRefusal, message: string): UploadCheck => ({ ok: false, reason, message });
 
 // The module names objects after the picked file's extension, which may be any text (Chinese, blanks).
-// What matters is that a key stays a path inside the objects folder: no control characters, backslashes or
-// unpaired surrogates, no empty, hidden or parent segments, and each segment short enough for a file name.
-function hasUnsafeCharacter(key: string): boolean {
-  for (let i = 0; i < key.length; i++) {
-    const c = key.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f || c === 0x5c) return true;
-    if (c >= 0xdc00 && c <= 0xdfff) return true;
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = key.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i++;
-    }
-  }
-  return false;
-}
+// What matters is that a key stays a path inside the objects folder that reads as what it is: no
+// invisible or broken characters, no backslashes, no U+FFFD (the multipart reader's stand-in for bytes
+// that are not UTF-8: such a key is refused, never stored under a changed name), no empty, hidden or
+// parent segments, and each segment short enough for a file name.
+const hasUnsafeCharacter = (key: string) =>
+  textFault(key) !== null || key.includes('\\') || key.includes('\uFFFD');
 
 export function isSafeObjectKey(key: string): boolean {
   if (key.length === 0 || key.length > 256 || hasUnsafeCharacter(key) || key.includes('..')) return false;

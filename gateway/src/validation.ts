@@ -1,5 +1,6 @@
 // Reading request bodies and queries field by field; every refusal is a 400 envelope with a Chinese message.
 import { badRequest } from './envelope.ts';
+import { textFault, textFaultMessage } from './text_rules.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -21,16 +22,6 @@ export interface TextRule {
   multiline?: boolean;
 }
 
-// Control characters never belong in a name, number or address; a multi-line text may hold line breaks and tabs.
-function hasControlCharacter(text: string, multiline: boolean): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    const lineBreakOrTab = c === 0x09 || c === 0x0a || c === 0x0d;
-    if ((c < 0x20 && !(multiline && lineBreakOrTab)) || c === 0x7f) return true;
-  }
-  return false;
-}
-
 /** Reads a fixed set of keys from one object; keys outside the set are refused. */
 export class FieldReader {
   constructor(
@@ -47,7 +38,8 @@ export class FieldReader {
     if (typeof value !== 'string') throw badRequest(`${label}（${key}）必须是文本`);
     if (value.trim() === '') throw badRequest(`${label}不能为空`);
     if ([...value].length > rule.max) throw badRequest(`${label}不能超过${rule.max}个字符`);
-    if (hasControlCharacter(value, rule.multiline === true)) throw badRequest(`${label}含有不可见字符`);
+    const fault = textFault(value, rule.multiline === true);
+    if (fault !== null) throw badRequest(textFaultMessage(label, fault));
     if (rule.pattern !== undefined && !rule.pattern.test(value)) {
       throw badRequest(rule.patternMessage ?? `${label}格式不正确`);
     }
@@ -98,5 +90,7 @@ export function singleQueryValue(query: unknown, key: string, label: string): st
   const value = isPlainObject(query) ? query[key] : undefined;
   if (value === undefined) throw badRequest(`缺少${label}（${key}）`);
   if (typeof value !== 'string') throw badRequest(`${label}（${key}）只能出现一次`);
+  const fault = textFault(value);
+  if (fault !== null) throw badRequest(textFaultMessage(label, fault));
   return value;
 }
