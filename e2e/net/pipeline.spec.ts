@@ -362,6 +362,19 @@ test.describe('transport failures', () => {
     });
   });
 
+  test('headers, then silence: receive time-out, not connect', async ({ page }) => {
+    const opened = await open(page, timeouts);
+    servers.gateway.route('GET', '/api/silent', (_request, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.flushHeaders();
+    });
+    expect(await opened.request({ url: 'silent', type: 'Map' })).toEqual({
+      kind: 'error',
+      code: 1006,
+      msg: '响应超时！',
+    });
+  });
+
   test('a slow body that keeps arriving is no time-out', async ({ page }) => {
     const opened = await open(page, { ...timeouts, receiveTimeoutMs: 800 });
     servers.gateway.route('GET', '/api/trickle', async (_request, res) => {
