@@ -145,6 +145,37 @@ test.describe('envelope', () => {
   }
 });
 
+test.describe('a worker the page cannot start', () => {
+  const rows: { name: string; csp?: string; block?: (page: Page) => Promise<unknown> }[] = [
+    { name: 'a content policy that forbids workers', csp: "worker-src 'none'" },
+    {
+      name: 'a worker script that does not load',
+      block: (page) => page.route(/parse_worker.*worker_file/, (route) => route.abort('failed')),
+    },
+  ];
+  for (const row of rows) {
+    test(`long bodies are decoded inline, with one development line: ${row.name}`, async ({ page }) => {
+      await row.block?.(page);
+      const opened = await openHarness(page, servers, {}, row.csp);
+      const lengths = [10241, 40_000, 200_000];
+      for (const length of lengths) {
+        servers.gateway.route('GET', `/api/long/${length}`, (_request, res) =>
+          sendText(res, 200, envelopeOfLength(length)),
+        );
+      }
+      for (const length of lengths) {
+        expect(
+          await opened.request({ id: `l${length}`, url: `long/${length}`, type: 'AuthInfoModel' }),
+        ).toEqual({
+          kind: 'success',
+          data: { record: 'AuthInfoModel', json: JSON.parse(envelopeOfLength(length)).data },
+        });
+      }
+      expect(opened.console.filter((line) => line.includes('decoding worker unavailable'))).toHaveLength(1);
+    });
+  }
+});
+
 test.describe('login hand-over on code 402', () => {
   test('opens the host login page once, calls no callback and prints the result', async ({ page }) => {
     const opened = await open(page, { loginResult: { loggedIn: true } });
