@@ -5,6 +5,7 @@ import { flatOnWorker } from './decode_worker';
 import { describeError } from './describe_error';
 import { type ListElementMapper, unflattenJson } from './flat_json';
 import { parseData } from './parse_data';
+import { redactTokens } from './token_redaction';
 
 /** Bodies longer than this many UTF-16 code units leave the UI loop. */
 export const inlineDecodeLimit = 10 * 1024;
@@ -102,7 +103,8 @@ export async function decodeEnvelope<T>(body: ResponseBody, type: TypeToken<T>):
     // A list of records: each one built as soon as its element is rebuilt, whose map then goes.
     return entityWithRecords(await parseDataOnWorker(body, pause, { key: 'data', map: convert }), type);
   } catch (error) {
-    console.log(describeError(error));
+    // A parse error quotes the body, which may echo a token.
+    console.log(redactTokens(describeError(error)));
     return parseFailureEntity<T>();
   }
 }

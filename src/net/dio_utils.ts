@@ -14,6 +14,7 @@ import { type ClientDefaults, type HttpAdapter, HttpClient } from './http_client
 import { type DioInterceptor, isDioInterceptor } from './interceptor';
 import { NetErrorCode, netErrorMessage } from './net_error_codes';
 import { parseAbsoluteUrl } from './parse_url';
+import { redactTokens } from './token_redaction';
 import { asTransportError } from './transport_errors';
 import { xhrAdapter } from './xhr_adapter';
 
@@ -186,7 +187,10 @@ export class DioUtils {
           onSendProgress(event.total ? Math.min(1, event.loaded / event.total) : 0),
       }),
     });
-    return decodeEnvelope(response.data, parts.type);
+    const entity = await decodeEnvelope(response.data, parts.type);
+    // The one way a gateway's text reaches a toast or a log line: never with a token in it.
+    if (entity.message !== undefined) entity.message = redactTokens(entity.message, response.config.headers);
+    return entity;
   }
 
   _onError(code: number | undefined, msg: string, onError: (code: number, msg: string) => void): void {
