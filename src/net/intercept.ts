@@ -10,6 +10,7 @@ import { HttpClient, type HttpRequestConfig, type HttpResponse } from './http_cl
 import { HttpHeaders } from './http_headers';
 import type { DioInterceptor } from './interceptor';
 import { parseData } from './parse_data';
+import { redactTokens } from './token_redaction';
 
 export class AuthInterceptor implements DioInterceptor {
   onRequest(config: HttpRequestConfig): HttpRequestConfig {
@@ -76,7 +77,8 @@ export class TokenInterceptor implements DioInterceptor {
       // An empty token could only produce a malformed Authorization header.
       return typeof accessToken === 'string' && accessToken !== '' ? accessToken : undefined;
     } catch (error) {
-      Log.d('token refresh failed', describeError(error));
+      // A parse error quotes the answer, which may hold a token.
+      Log.d('token refresh failed', redactTokens(describeError(error)));
       return undefined;
     }
   }
