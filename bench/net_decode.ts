@@ -1,23 +1,18 @@
-// How long a 1 MB envelope holds the UI thread: decoded on the worker (the pipeline's path: the
-// worker parses and hands back a flat tape, the UI thread rebuilds the map and the records in slices
-// that yield) vs. the baseline of decoding it inline in one task, alternating, in the same run, at
-// 1x and with the CPU throttled 4x. The harness page is built like the release (local-release) and
-// times itself: a message loop in the page notes the longest gap between its turns. Prints plain lines.
-import type { Page } from 'playwright-core';
-import type { InlineDecodeTiming, WorkerDecodeTiming } from '../e2e/net/harness';
-import {
-  alternate,
-  launchChromium,
-  ms,
-  printRatio,
-  startHarnessPreview,
-  stats,
-  throttleCpu,
-} from './_support';
+// How long a 1 MB answer holds the UI thread on the module's real request path: the harness page
+// (built like the release, mode local-release) sends it through the facade to a loopback server;
+// fetch reads the bytes, the worker decodes text and JSON, the UI thread rebuilds the records in
+// slices that yield. A message loop in the page notes the longest gap between its turns. Baseline
+// of the same run: JSON.parse of the same text alone, in one task. At 1x and with the CPU
+// throttled 4x. Chromium runs without network inspection (bench/_bare_chromium.ts), as in a WebView.
+// Prints plain lines.
+import type { ParseTiming, RequestTiming } from '../e2e/net/harness';
+import { sendText, TestServer } from '../e2e/net/test_server';
+import { type BarePage, launchBareChromium } from './_bare_chromium';
+import { alternate, ms, printRatio, startHarnessPreview, stats } from './_support';
 
 const targetLength = 1024 * 1024;
 const RUNS = 7;
-const GOALS: Record<number, string> = { 1: '≤ 5 ms', 4: '≤ 12 ms' };
+const GOALS: Record<number, string> = { 4: '≤ 16 ms' };
 
 /** An area-list envelope of at least `length` UTF-16 code units, shaped like the gateway's tree. */
 function areaEnvelope(length: number): string {
@@ -40,51 +35,67 @@ function areaEnvelope(length: number): string {
   return JSON.stringify({ code: 200, message: 'ok', data: provinces });
 }
 
-async function measure(page: Page, body: string, throttle: number): Promise<void> {
-  await throttleCpu(page, throttle);
-  await page.evaluate((text) => window.netHarness.warmDecode(text), body);
-  const runs = await alternate<InlineDecodeTiming | WorkerDecodeTiming>(
+const call = <T>(page: BarePage, method: string, arg: string) =>
+  page.evaluate<T>(`window.netHarness.${method}(${JSON.stringify(arg)})`);
+
+async function measure(page: BarePage, provinces: number, throttle: number): Promise<void> {
+  await page.throttleCpu(throttle);
+  // Starts the worker and compiles the request path once, so that no measured run pays for either.
+  await call<RequestTiming>(page, 'benchRequest', 'area');
+  const runs = await alternate<RequestTiming | ParseTiming>(
     RUNS,
-    () => page.evaluate((text) => window.netHarness.benchWorker(text), body),
-    () => page.evaluate((text) => window.netHarness.benchInline(text), body),
+    () => call<RequestTiming>(page, 'benchRequest', 'area'),
+    () => call<ParseTiming>(page, 'benchParse', 'area'),
   );
-  const worker = runs.a as WorkerDecodeTiming[];
-  const inline = runs.b as InlineDecodeTiming[];
-  if (worker.some((run) => run.areas !== inline[0]?.areas)) {
-    throw new Error('inline and worker decoding gave different lists');
+  const requests = runs.a as RequestTiming[];
+  const parses = runs.b as ParseTiming[];
+  if (requests.some((run) => run.areas !== provinces)) {
+    throw new Error(`the request path gave ${requests.map((run) => run.areas)} provinces, not ${provinces}`);
   }
   printRatio(
-    `net_decode at ${throttle}x CPU: longest main-thread task while decoded on the worker`,
-    worker.map((run) => run.longestTaskMs),
-    'decoding it inline',
-    inline.map((run) => run.taskMs),
+    `net_decode at ${throttle}x CPU: longest main-thread task while the answer comes through the facade`,
+    requests.map((run) => run.longestTaskMs),
+    'JSON.parse of the same text alone',
+    parses.map((run) => run.parseMs),
     GOALS[throttle],
   );
+  const fromArrival = stats(requests.map((run) => run.fromArrivalMs)).median;
+  const whole = stats(requests.map((run) => run.endToEndMs)).median;
+  const idle: number[] = [];
+  for (let run = 0; run < RUNS; run++)
+    idle.push(await page.evaluate<number>(`window.netHarness.benchIdle(${Math.round(whole)})`));
   console.log(
-    `net_decode at ${throttle}x CPU: worker end to end ${ms(stats(worker.map((r) => r.endToEndMs)).median)},` +
-      ` long tasks (>= 50 ms) seen ${worker.reduce((sum, r) => sum + r.longTasks, 0)};` +
-      ` inline JSON.parse ${ms(stats(inline.map((r) => r.parseMs)).median)} of it`,
+    `net_decode at ${throttle}x CPU: from the answer's first byte to the records ${ms(fromArrival)}, whole request ${ms(whole)} (medians);` +
+      ` the same loop on the idle page for as long: longest gap median ${ms(stats(idle).median)} (max ${ms(stats(idle).max)}), what the machine adds`,
   );
 }
 
 async function main(): Promise<void> {
   const body = areaEnvelope(targetLength);
+  const provinces = (JSON.parse(body) as { data: unknown[] }).data.length;
+  const gateway = await TestServer.start();
+  gateway.route('GET', '/api/area', (_request, res) => {
+    // Lets the page read the answer's timing across origins.
+    res.setHeader('Timing-Allow-Origin', '*');
+    sendText(res, 200, body, 'application/json; charset=utf-8');
+  });
   const server = await startHarnessPreview('e2e/net/harness.html');
   // gc() lets every run start from a collected heap, so one run's garbage never lands in the next.
-  const browser = await launchChromium(['--js-flags=--expose-gc']);
+  const page = await launchBareChromium(['--js-flags=--expose-gc']);
   try {
-    const page = await browser.newPage();
     await page.goto(server.url);
-    await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-    const areas = await page.evaluate((text) => window.netHarness.benchInline(text).areas, body);
+    await page.evaluate(`window.netHarness.setup({ baseUrl: ${JSON.stringify(gateway.baseUrl)} })`);
     console.log(
-      `net_decode: Chromium ${browser.version()}, local-release build, envelope of ${body.length} UTF-16 code units, ${areas} provinces, ${RUNS} runs each`,
+      `net_decode: ${page.version}, local-release build, an area envelope of ${body.length} UTF-16 code units` +
+        ` (${Buffer.byteLength(body)} bytes) from a loopback server, ${provinces} provinces, ${RUNS} runs each;` +
+        ' longest task from an in-page message loop',
     );
-    await measure(page, body, 1);
-    await measure(page, body, 4);
+    await measure(page, provinces, 1);
+    await measure(page, provinces, 4);
   } finally {
-    await browser.close();
+    await page.close();
     await server.close();
+    await gateway.close();
   }
 }
 

@@ -1,5 +1,7 @@
 // Chromium 83 as an Android System WebView shows the module: at the top level of the page, with the
 // host's `VeltoNative` injected before the module's scripts run.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { devSignIn } from '../../devhost/gateway_client';
@@ -167,5 +169,62 @@ test('Chromium 83: a refused connection reads as a network error, not "未知异
       .toContain('网络异常，请检查你的网络！');
   } finally {
     await context.close();
+  }
+});
+
+test('Chromium 83: a status answer that redirects is not followed, so the token never leaves the gateway', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  // The other origin answers every request, preflights included, as if both verifications were done.
+  const seen: string[] = [];
+  const other = createServer((request, response) => {
+    seen.push(`${request.method} ${request.url} UserToken=${request.headers.usertoken ?? ''}`);
+    response.writeHead(request.method === 'OPTIONS' ? 204 : 200, {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'content-type': 'application/json',
+    });
+    response.end(
+      request.method === 'OPTIONS'
+        ? ''
+        : '{"code":200,"data":{"realNameAuthenticateStatus":2,"digitalStoreAuthenticateStatus":2}}',
+    );
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  try {
+    const elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}/status`;
+    await page.route(`${addr.gatewayBaseUrl}user/v1/authen/status`, (route) =>
+      route.request().method() === 'OPTIONS'
+        ? route.continue()
+        : route.fulfill({
+            status: 302,
+            headers: {
+              location: elsewhere,
+              'access-control-allow-origin': route.request().headers().origin ?? '*',
+            },
+          }),
+    );
+    const user = uniqueUser('field_c83_redirect');
+    await prepareUser(user);
+    await context.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { veltoToasts: string[] }).veltoToasts = shown;
+      new MutationObserver(() => {
+        const toast = document.querySelector('.velto-toast');
+        const text = toast ? (toast.textContent || '').trim() : '';
+        if (text && shown[shown.length - 1] !== text) shown.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await engineFor(context, page).openHub(user);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { veltoToasts: string[] }).veltoToasts), {
+        message: `${label}: the toasts after the status query was redirected`,
+        timeout: 20_000,
+      })
+      .toContain('服务器异常，请稍后重试！');
+    expect(seen, `${label}: requests that reached the redirect's target`).toEqual([]);
+  } finally {
+    await context.close();
+    await new Promise<void>((resolve) => other.close(() => resolve()));
   }
 });

@@ -12,11 +12,8 @@ import {
 } from '../../src/generated/json/base/json_convert_content';
 import { type HostApi, installHost } from '../../src/host/host_api';
 import { prefs } from '../../src/host/prefs';
-import { BaseEntity } from '../../src/net/base_entity';
-import { decodeEnvelope, parseDataOnWorker } from '../../src/net/body_decoder';
 import { configDio, DioUtils, Method } from '../../src/net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from '../../src/net/intercept';
-import { parseData } from '../../src/net/parse_data';
 import { OssResuleModel } from '../../src/photo/oss_resule_model';
 
 const types = {
@@ -59,20 +56,18 @@ export interface RequestSpec {
   cancelFirst?: boolean;
 }
 
-export interface InlineDecodeTiming {
-  /** The whole decode, one main-thread task: JSON.parse and the records. */
-  taskMs: number;
+export interface ParseTiming {
+  /** JSON.parse of the body text alone, one main-thread task. */
   parseMs: number;
-  areas: number;
 }
 
-export interface WorkerDecodeTiming {
+export interface RequestTiming {
   /** Longest time the main thread could not run a queued message: its longest task meanwhile. */
   longestTaskMs: number;
-  /** Tasks of 50 ms and more the longtask observer saw. */
-  longTasks: number;
+  /** From the answer's first byte (resource timing) to the success callback with the records. */
+  fromArrivalMs: number;
   endToEndMs: number;
-  /** Areas in the decoded list; -1 when the envelope could not be read. */
+  /** Areas in the decoded list; -1 when the request failed. */
   areas: number;
 }
 
@@ -85,6 +80,7 @@ const progress = new Map<string, number[]>();
 const hostCalls: { name: string; args: Record<string, unknown> }[] = [];
 const prefWrites: [string, string][] = [];
 const openLogins: (() => void)[] = [];
+let gatewayBase = '';
 
 function plain(data: unknown): unknown {
   if (Array.isArray(data)) return data.map(plain);
@@ -129,8 +125,36 @@ function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
+/**
+ * A message loop on the main thread noting the longest gap between its turns: the longest task in
+ * between, however short (the Long Tasks API sees none under 50 ms).
+ */
+function gapLoop(): { stop(): Promise<number> } {
+  let running = true;
+  let last = performance.now();
+  let longestGapMs = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longestGapMs = Math.max(longestGapMs, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return {
+    async stop() {
+      // One more turn of the loop closes the last gap.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      running = false;
+      channel.port1.close();
+      return longestGapMs;
+    },
+  };
+}
+
 const harness = {
   setup(options: SetupOptions): void {
+    gatewayBase = options.baseUrl;
     prefs.load(options.prefs ?? {}, async (key, value) => {
       prefWrites.push([key, value]);
     });
@@ -198,60 +222,49 @@ const harness = {
   prefWrites: () => prefWrites,
   storedToken: () => prefs.getString('userToken'),
 
-  /** Starts the worker and compiles the record code once, so that no measured run pays for either. */
-  async warmDecode(text: string): Promise<void> {
-    await parseDataOnWorker(`{"warm":"${' '.repeat(20_000)}"}`);
-    BaseEntity.fromJson(parseData(text), listOf(AreaModel));
-  },
-
-  /** Decodes one body inline: all of it blocks the main thread. */
-  benchInline(text: string): InlineDecodeTiming {
-    collectGarbage();
-    const started = performance.now();
-    const map = parseData(text);
-    const parsed = performance.now();
-    const areas = BaseEntity.fromJson(map, listOf(AreaModel)).data?.length ?? 0;
-    return { taskMs: performance.now() - started, parseMs: parsed - started, areas };
-  },
-
-  /**
-   * Decodes one body the pipeline's way (worker, then the records in slices) while a message loop
-   * on the main thread notes the longest gap between its turns: the longest task in between.
-   */
-  async benchWorker(text: string): Promise<WorkerDecodeTiming> {
+  /** One request through the facade (fetch, bytes to the worker, the records in slices) under the gap loop. */
+  async benchRequest(url: string): Promise<RequestTiming> {
     collectGarbage();
     // A fresh task, so that nothing earlier is observed.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-    let running = true;
-    let last = performance.now();
-    let longestGapMs = 0;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      longestGapMs = Math.max(longestGapMs, now - last);
-      last = now;
-      if (running) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
+    performance.clearResourceTimings();
+    const loop = gapLoop();
     const started = performance.now();
-    const entity = await decodeEnvelope(text, listOf(AreaModel));
-    const endToEndMs = performance.now() - started;
-    // One more turn of the loop closes the last gap and lets the observer deliver its entries.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    running = false;
-    observer.disconnect();
-    channel.port1.close();
+    const areas = await new Promise<number>((resolve) => {
+      DioUtils.instance.asyncRequestNetwork(Method.get, url, {
+        type: listOf(AreaModel),
+        onSuccess: (list) => resolve(list?.length ?? 0),
+        onError: () => resolve(-1),
+      });
+    });
+    const done = performance.now();
+    const timing = performance.getEntriesByType('resource').find((entry) => entry.name.includes(url)) as
+      | PerformanceResourceTiming
+      | undefined;
     return {
-      longestTaskMs: longestGapMs,
-      longTasks: longTasks.length,
-      endToEndMs,
-      areas: entity.code === 200 ? (entity.data?.length ?? 0) : -1,
+      longestTaskMs: await loop.stop(),
+      fromArrivalMs: timing && timing.responseStart > 0 ? done - timing.responseStart : Number.NaN,
+      endToEndMs: done - started,
+      areas,
     };
+  },
+
+  /** The same loop over an idle page for `ms`: what the machine itself adds to every figure. */
+  async benchIdle(ms: number): Promise<number> {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const loop = gapLoop();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return loop.stop();
+  },
+
+  /** The baseline: JSON.parse alone of the same answer's text (fetched first, not timed), in one task. */
+  async benchParse(url: string): Promise<ParseTiming> {
+    const text = await (await fetch(new URL(url, gatewayBase).href)).text();
+    collectGarbage();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = performance.now();
+    JSON.parse(text);
+    return { parseMs: performance.now() - started };
   },
 };
 

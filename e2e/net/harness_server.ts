@@ -1,6 +1,19 @@
 // A Vite dev server over the repository for the request pipeline's harness page (the test stack
 // serves only built apps). Loopback, a free port.
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
+
+/** `?csp=<policy>` serves the page under that content security policy, as a host page may set one. */
+const contentPolicyFromQuery: Plugin = {
+  name: 'harness-content-policy',
+  configureServer(server) {
+    // Registered here rather than returned, so it runs before Vite's own middlewares answer.
+    server.middlewares.use((request, response, next) => {
+      const policy = new URL(request.url ?? '/', 'http://harness').searchParams.get('csp');
+      if (policy) response.setHeader('Content-Security-Policy', policy);
+      next();
+    });
+  },
+};
 
 export interface HarnessServer {
   url: string;
@@ -13,6 +26,7 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     mode: 'development',
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    plugins: [contentPolicyFromQuery],
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -44,12 +44,14 @@ export async function openHarness(
   page: Page,
   servers: NetServers,
   options: Partial<SetupOptions> = {},
+  /** A content security policy the harness page is served under. */
+  csp?: string,
 ): Promise<OpenedHarness> {
   const consoleLines: string[] = [];
   const workers: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('worker', (worker) => workers.push(worker.url()));
-  await page.goto(servers.harness.url);
+  await page.goto(csp ? `${servers.harness.url}?csp=${encodeURIComponent(csp)}` : servers.harness.url);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate((setup) => window.netHarness.setup(setup), {
     baseUrl: servers.gateway.baseUrl,

@@ -41,28 +41,43 @@ test.describe('envelope', () => {
     }
   });
 
-  test('a body sent to the worker in several pieces decodes whole, also with a surrogate pair cut at a piece end', async ({
+  test("long bodies decode whole on the worker: the gateway's as bytes, the store's as text in pieces, a surrogate pair cut at a piece end", async ({
     page,
   }) => {
     const opened = await open(page);
-    // Piece ends fall at multiples of 65536 code units: one lead character more or less puts a
-    // pair's halves on either side of them.
-    for (const lead of ['', '张']) {
-      const body = JSON.stringify({
-        code: 200,
-        message: 'ok',
-        data: { realName: `${lead}${'😀'.repeat(100_000)}`, idCard: '110101199001011234' },
-      });
-      servers.gateway.route('GET', `/api/pieces/${lead.length}`, (_request, res) => sendText(res, 200, body));
-      const outcome = await opened.request({
-        id: `p${lead.length}`,
-        url: `pieces/${lead.length}`,
-        type: 'AuthInfoModel',
-      });
-      expect(outcome).toEqual({
-        kind: 'success',
-        data: { record: 'AuthInfoModel', json: JSON.parse(body).data },
-      });
+    // Text piece ends fall at multiples of 65536 code units: one lead character more or less puts
+    // a pair's halves on either side of them. The store's answers come by XHR, as text.
+    for (const via of ['gateway', 'store'] as const) {
+      for (const lead of ['', '张']) {
+        const body = JSON.stringify({
+          code: 200,
+          message: 'ok',
+          data: { fileUrl: `${lead}${'😀'.repeat(100_000)}` },
+        });
+        const path = `/pieces/${lead.length}`;
+        let outcome: Outcome;
+        if (via === 'gateway') {
+          servers.gateway.route('GET', `/api${path}`, (_request, res) => sendText(res, 200, body));
+          outcome = await opened.request({
+            id: `g${lead.length}`,
+            url: path.slice(1),
+            type: 'OssResuleModel',
+          });
+        } else {
+          servers.store.route('POST', path, (_request, res) => sendText(res, 200, body));
+          outcome = await opened.request({
+            id: `s${lead.length}`,
+            via: 'request',
+            url: `${servers.store.origin}${path}`,
+            type: 'OssResuleModel',
+            params: { a: 1 },
+          });
+        }
+        expect(outcome, `${via}, lead "${lead}"`).toEqual({
+          kind: 'success',
+          data: { record: 'OssResuleModel', json: JSON.parse(body).data },
+        });
+      }
     }
     expect(opened.workers).toEqual([expect.stringContaining('parse_worker')]);
   });
@@ -141,6 +156,37 @@ test.describe('envelope', () => {
       );
       expect(await opened.request({ url: 'envelope', type: 'AuthModel' })).toEqual(row.outcome);
       expect(await page.evaluate(() => window.netHarness.events('r1'))).toHaveLength(1);
+    });
+  }
+});
+
+test.describe('a worker the page cannot start', () => {
+  const rows: { name: string; csp?: string; block?: (page: Page) => Promise<unknown> }[] = [
+    { name: 'a content policy that forbids workers', csp: "worker-src 'none'" },
+    {
+      name: 'a worker script that does not load',
+      block: (page) => page.route(/parse_worker.*worker_file/, (route) => route.abort('failed')),
+    },
+  ];
+  for (const row of rows) {
+    test(`long bodies are decoded inline, with one development line: ${row.name}`, async ({ page }) => {
+      await row.block?.(page);
+      const opened = await openHarness(page, servers, {}, row.csp);
+      const lengths = [10241, 40_000, 200_000];
+      for (const length of lengths) {
+        servers.gateway.route('GET', `/api/long/${length}`, (_request, res) =>
+          sendText(res, 200, envelopeOfLength(length)),
+        );
+      }
+      for (const length of lengths) {
+        expect(
+          await opened.request({ id: `l${length}`, url: `long/${length}`, type: 'AuthInfoModel' }),
+        ).toEqual({
+          kind: 'success',
+          data: { record: 'AuthInfoModel', json: JSON.parse(envelopeOfLength(length)).data },
+        });
+      }
+      expect(opened.console.filter((line) => line.includes('decoding worker unavailable'))).toHaveLength(1);
     });
   }
 });
@@ -356,6 +402,19 @@ test.describe('transport failures', () => {
       res.write('{"code":200,"data":');
     });
     expect(await opened.request({ url: 'stall', type: 'Map' })).toEqual({
+      kind: 'error',
+      code: 1006,
+      msg: '响应超时！',
+    });
+  });
+
+  test('headers, then silence: receive time-out, not connect', async ({ page }) => {
+    const opened = await open(page, timeouts);
+    servers.gateway.route('GET', '/api/silent', (_request, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.flushHeaders();
+    });
+    expect(await opened.request({ url: 'silent', type: 'Map' })).toEqual({
       kind: 'error',
       code: 1006,
       msg: '响应超时！',

@@ -27,10 +27,14 @@ interface Route {
   handler: Handler;
   /** false: the handler gets the request before its body is read and leaves the body alone. */
   readBody: boolean;
+  /** false: neither the route nor its preflight carries CORS headers, so a browser refuses the answer. */
+  cors: boolean;
 }
 
 export class TestServer {
   readonly log: LoggedRequest[] = [];
+  /** Paths of the CORS preflights the server answered (not in `log`). */
+  readonly preflights: string[] = [];
   private readonly routes = new Map<string, Route>();
   private readonly server: Server;
 
@@ -54,13 +58,23 @@ export class TestServer {
     return `${this.origin}/api/`;
   }
 
-  route(method: string, path: string, handler: Handler, options: { readBody?: boolean } = {}): void {
-    this.routes.set(`${method} ${path}`, { handler, readBody: options.readBody ?? true });
+  route(
+    method: string,
+    path: string,
+    handler: Handler,
+    options: { readBody?: boolean; cors?: boolean } = {},
+  ): void {
+    this.routes.set(`${method} ${path}`, {
+      handler,
+      readBody: options.readBody ?? true,
+      cors: options.cors ?? true,
+    });
   }
 
   reset(): void {
     this.routes.clear();
     this.log.length = 0;
+    this.preflights.length = 0;
     // Stalled answers of an earlier test must not hold sockets open into the next one.
     this.server.closeAllConnections();
   }
@@ -85,17 +99,24 @@ export class TestServer {
   }
 
   private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, HEAD');
-      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '');
-      res.setHeader('Access-Control-Max-Age', '600');
+    const url = new URL(req.url ?? '/', this.origin);
+    const preflight = req.method === 'OPTIONS';
+    const method = preflight ? req.headers['access-control-request-method'] : req.method;
+    const route = this.routes.get(`${method} ${url.pathname}`);
+    if (route?.cors !== false) {
+      res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+      res.setHeader('Vary', 'Origin');
+    }
+    if (preflight) {
+      this.preflights.push(url.pathname);
+      if (route?.cors !== false) {
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, HEAD');
+        res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '');
+        res.setHeader('Access-Control-Max-Age', '600');
+      }
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
-    const route = this.routes.get(`${req.method} ${url.pathname}`);
     const entry: LoggedRequest = {
       method: req.method ?? '',
       path: url.pathname,

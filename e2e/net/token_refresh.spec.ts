@@ -228,3 +228,28 @@ test('a 401 from another origin is handed on without a refresh', async ({ page }
   expect(servers.store.log[0]?.headers.authorization).toBeUndefined();
   expect(await page.evaluate(() => window.netHarness.storedToken())).toBe('old-token');
 });
+
+test('a refresh exchange that redirects is not followed: the refresh token stays with the gateway', async ({
+  page,
+}) => {
+  const opened = await open(page);
+  serveStatus(() => false);
+  servers.gateway.route('POST', refreshPath, (_request, res) => {
+    res.writeHead(307, { Location: `${servers.store.origin}/lgn/refreshToken` }).end();
+  });
+  servers.store.route('POST', '/lgn/refreshToken', (_request, res) =>
+    sendJson(res, 200, { access_token: 'stolen' }),
+  );
+
+  expect(await opened.request({ url: 'user/v1/authen/status', type: 'AuthModel' })).toEqual({
+    kind: 'error',
+    code: 401,
+    msg: '登录已过期',
+  });
+  expect({ requests: servers.store.log, preflights: servers.store.preflights }).toEqual({
+    requests: [],
+    preflights: [],
+  });
+  expect(servers.gateway.requestsTo(refreshPath)).toHaveLength(1);
+  expect(await page.evaluate(() => window.netHarness.storedToken())).toBe('');
+});

@@ -58,8 +58,8 @@ describe('docs/gateway.openapi.json', () => {
       'src/authentication/models/auth_model.ts',
       'src/authentication/models/auth_info_model.ts',
       'src/authentication/models/license_model.ts',
-      'src/authentication/models/oss_key_model.ts',
-      'src/authentication/models/oss_resule_model.ts',
+      'src/photo/oss_key_model.ts',
+      'src/photo/oss_resule_model.ts',
       'src/controls/area_model.ts',
     ];
     const undescribed: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeForLog, REDACTED } from './redact';
+import { describeForLog, REDACTED, redactValues } from './redact';
 
 describe('describeForLog', () => {
   it.each([
@@ -30,5 +30,27 @@ describe('describeForLog', () => {
     },
   ])('$name', ({ value, text }) => {
     expect(describeForLog(value)).toBe(text);
+  });
+});
+
+describe('redactValues', () => {
+  it.each([
+    {
+      name: 'every occurrence',
+      text: '身份校验失败：tok-1 (tok-1)',
+      secrets: ['tok-1'],
+      out: '身份校验失败：*** (***)',
+    },
+    { name: 'several secrets', text: 'a=tok-1 b=ref-1', secrets: ['tok-1', 'ref-1'], out: 'a=*** b=***' },
+    {
+      name: 'a secret that contains another, whole',
+      text: 'x tok-1-long',
+      secrets: ['tok-1', 'tok-1-long'],
+      out: 'x ***',
+    },
+    { name: 'empty secrets are no secrets', text: '身份校验失败', secrets: ['', ''], out: '身份校验失败' },
+    { name: 'text without a secret unchanged', text: '请登录', secrets: ['tok-1'], out: '请登录' },
+  ])('$name', ({ text, secrets, out }) => {
+    expect(redactValues(text, secrets)).toBe(out);
   });
 });

@@ -40,3 +40,12 @@ export function describeForLog(value: unknown): string {
     return String(value);
   }
 }
+
+/** `text` with every occurrence of each secret (empty ones ignored) replaced by `marker`. */
+export function redactValues(text: string, secrets: readonly string[], marker: string = REDACTED): string {
+  let redacted = text;
+  // Longest first, so that a secret containing another is hidden whole.
+  const present = secrets.filter((secret) => secret !== '').sort((a, b) => b.length - a.length);
+  for (const secret of present) redacted = redacted.split(secret).join(marker);
+  return redacted;
+}

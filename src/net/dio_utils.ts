@@ -9,10 +9,13 @@ import type { BaseEntity } from './base_entity';
 import { decodeEnvelope } from './body_decoder';
 import { describeError } from './describe_error';
 import { ExceptionHandle } from './error_handle';
-import { type ClientDefaults, HttpClient } from './http_client';
+import { fetchAdapter } from './fetch_adapter';
+import { isGatewayRequest } from './gateway_request';
+import { type ClientDefaults, type HttpAdapter, HttpClient } from './http_client';
 import { type DioInterceptor, isDioInterceptor } from './interceptor';
 import { NetErrorCode, netErrorMessage } from './net_error_codes';
 import { parseAbsoluteUrl } from './parse_url';
+import { redactTokens } from './token_redaction';
 import { asTransportError } from './transport_errors';
 import { xhrAdapter } from './xhr_adapter';
 
@@ -121,6 +124,12 @@ export function configDio(next: DioSettings): void {
   configured = true;
 }
 
+/**
+ * The gateway by fetch, which stops at a redirect, so that no token follows one; everything else
+ * (the object store's upload) by XHR, for its upload progress.
+ */
+const transport: HttpAdapter = (config) => (isGatewayRequest(config) ? fetchAdapter : xhrAdapter)(config);
+
 /** The login page's result for the console line: a host may hand the new tokens back in it. */
 function describeResult(result: unknown): string {
   if (typeof result === 'string') return result;
@@ -142,10 +151,10 @@ export class DioUtils {
 
   private constructor() {
     // No default headers: every header a request carries comes from the interceptors. The body
-    // stays text whatever content type the server declares; the envelope parser reads it.
+    // stays undecoded whatever content type the server declares; the envelope parser reads it.
     this.client = new HttpClient({
       baseURL: settings.baseUrl,
-      adapter: xhrAdapter,
+      adapter: transport,
       responseType: 'text',
       validateStatus: () => true,
       connectTimeout: settings.connectTimeoutMs,
@@ -179,7 +188,10 @@ export class DioUtils {
           onSendProgress(event.total ? Math.min(1, event.loaded / event.total) : 0),
       }),
     });
-    return decodeEnvelope(response.data, parts.type);
+    const entity = await decodeEnvelope(response.data, parts.type);
+    // The one way a gateway's text reaches a toast or a log line: never with a token in it.
+    if (entity.message !== undefined) entity.message = redactTokens(entity.message, response.config.headers);
+    return entity;
   }
 
   _onError(code: number | undefined, msg: string, onError: (code: number, msg: string) => void): void {

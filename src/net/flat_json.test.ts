@@ -19,6 +19,26 @@ describe('flat JSON', () => {
     expect(await unflattenJson(flattenJson(value), never)).toStrictEqual(value);
   });
 
+  // Deeper than any call stack: whatever JSON.parse accepts must make the trip between threads.
+  it.each([
+    { name: 'objects', open: '{"x":', close: '}', levelsEach: 1 },
+    { name: 'lists', open: '[', close: ']', levelsEach: 1 },
+    { name: 'objects and lists in turn', open: '{"x":[', close: ']}', levelsEach: 2 },
+  ])('keeps a value nested 100,000 deep: $name', async ({ open, close, levelsEach }) => {
+    const depth = 100_000;
+    const text = `{"code":200,"unknown":${open.repeat(depth)}1${close.repeat(depth)},"data":"after"}`;
+    const rebuilt = (await unflattenJson(flattenJson(JSON.parse(text)), never)) as Record<string, unknown>;
+    expect(rebuilt.data).toBe('after');
+    // Walked down by hand: comparing or printing the value would itself recurse.
+    let levels = 0;
+    let node: unknown = rebuilt.unknown;
+    while (typeof node === 'object' && node !== null) {
+      node = Array.isArray(node) ? node[0] : (node as Record<string, unknown>).x;
+      levels++;
+    }
+    expect({ levels, innermost: node }).toEqual({ levels: depth * levelsEach, innermost: 1 });
+  });
+
   it('keeps "__proto__" an own member, never the prototype', async () => {
     const value = JSON.parse('{"__proto__":{"polluted":true},"a":1}');
     const rebuilt = (await unflattenJson(flattenJson(value), never)) as Record<string, unknown>;

@@ -18,6 +18,14 @@ export interface FlatJson {
   texts: string;
 }
 
+/** A list or object whose members are still being written; `next` is the member to write next. */
+interface OpenContainer {
+  list: unknown[] | undefined;
+  names: string[] | undefined;
+  object: Record<string, unknown> | undefined;
+  next: number;
+}
+
 class TapeWriter {
   private tape = new Float64Array(4096);
   private length = 0;
@@ -45,7 +53,8 @@ class TapeWriter {
     return index;
   }
 
-  write(value: unknown): void {
+  /** Writes one value; a container's members are left to `write`'s own stack of open containers. */
+  private writeOne(value: unknown, open: OpenContainer[]): void {
     if (value === null) this.push(NULL);
     else if (value === false) this.push(FALSE);
     else if (value === true) this.push(TRUE);
@@ -60,17 +69,34 @@ class TapeWriter {
     } else if (Array.isArray(value)) {
       this.push(LIST);
       this.push(value.length);
-      for (const item of value) this.write(item);
+      if (value.length > 0) open.push({ list: value, names: undefined, object: undefined, next: 0 });
     } else if (typeof value === 'object') {
       const names = Object.keys(value);
       this.push(OBJECT);
       this.push(names.length);
-      for (const name of names) {
-        this.push(this.key(name));
-        this.write((value as Record<string, unknown>)[name]);
-      }
+      if (names.length > 0)
+        open.push({ list: undefined, names, object: value as Record<string, unknown>, next: 0 });
     } else {
       throw new TypeError(`not a JSON value: ${typeof value}`);
+    }
+  }
+
+  /** Iterative, so that any depth JSON.parse accepted is written without running out of stack. */
+  write(value: unknown): void {
+    const open: OpenContainer[] = [];
+    this.writeOne(value, open);
+    for (let top = open[open.length - 1]; top !== undefined; top = open[open.length - 1]) {
+      const index = top.next++;
+      if (top.list) {
+        if (index === top.list.length - 1) open.pop();
+        this.writeOne(top.list[index], open);
+      } else {
+        const names = top.names as string[];
+        const name = names[index] as string;
+        if (index === names.length - 1) open.pop();
+        this.push(this.key(name));
+        this.writeOne((top.object as Record<string, unknown>)[name], open);
+      }
     }
   }
 

@@ -18,7 +18,7 @@ export interface ClientDefaults {
   sendTimeout?: number;
   /** ms the response body may make no progress. */
   receiveTimeout?: number;
-  /** Bodies are always read as text; the envelope reader decodes them. */
+  /** Bodies are read as text or bytes, never decoded by the client; the envelope reader does that. */
   responseType: 'text';
   /** Whether a status counts as an answer (every status does for the facade). */
   validateStatus: (status: number) => boolean;
@@ -42,7 +42,8 @@ export interface HttpRequestConfig {
 }
 
 export interface HttpResponse {
-  data: string;
+  /** The body: text from XHR, bytes from fetch (decoded by the envelope reader, on its worker when long). */
+  data: string | Uint8Array;
   status: number;
   statusText: string;
   headers: HttpHeaders;

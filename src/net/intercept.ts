@@ -3,28 +3,15 @@
 
 import { Log } from '../base/log';
 import { PrefKeys, prefs } from '../host/prefs';
+import { bodyText } from './body_decoder';
 import { describeError } from './describe_error';
 import { DioUtils } from './dio_utils';
+import { isGatewayRequest } from './gateway_request';
 import { HttpClient, type HttpRequestConfig, type HttpResponse } from './http_client';
 import { HttpHeaders } from './http_headers';
 import type { DioInterceptor } from './interceptor';
 import { parseData } from './parse_data';
-import { parseAbsoluteUrl } from './parse_url';
-import { fullPath } from './request_url';
-
-/**
- * Whether the request goes to the gateway: its resolved address has the base URL's origin. Tokens
- * go nowhere else, neither to the object store nor to any other host.
- */
-export function isGatewayRequest(config: Pick<HttpRequestConfig, 'baseURL' | 'url'>): boolean {
-  const base = config.baseURL ? parseAbsoluteUrl(config.baseURL) : undefined;
-  if (!base) return false;
-  try {
-    return new URL(fullPath(config.baseURL, config.url), base).origin === base.origin;
-  } catch {
-    return false;
-  }
-}
+import { redactTokens } from './token_redaction';
 
 export class AuthInterceptor implements DioInterceptor {
   onRequest(config: HttpRequestConfig): HttpRequestConfig {
@@ -86,12 +73,13 @@ export class TokenInterceptor implements DioInterceptor {
     const body = { refresh_token: prefs.getString(PrefKeys.refreshToken) };
     try {
       const response = await this.client().post(refreshPath, body);
-      if (response.status !== 200 || typeof response.data !== 'string') return undefined;
-      const accessToken = parseData(response.data).access_token;
+      if (response.status !== 200) return undefined;
+      const accessToken = parseData(bodyText(response.data)).access_token;
       // An empty token could only produce a malformed Authorization header.
       return typeof accessToken === 'string' && accessToken !== '' ? accessToken : undefined;
     } catch (error) {
-      Log.d('token refresh failed', describeError(error));
+      // A parse error quotes the answer, which may hold a token.
+      Log.d('token refresh failed', redactTokens(describeError(error)));
       return undefined;
     }
   }

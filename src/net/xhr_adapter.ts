@@ -1,7 +1,10 @@
-// The facade's transport: one XMLHttpRequest per request, the body read as plain text, and three
-// distinct time-outs built from XHR progress, because the browser itself knows only one.
+// The transport for everything but the gateway (the object store's upload): one XMLHttpRequest per
+// request for its upload progress, the body read as plain text, and three distinct time-outs built
+// from XHR progress, because the browser itself knows only one. XHR always follows redirects, so
+// no request that carries a token goes this way.
 import type { HttpAdapter, HttpRequestConfig, HttpResponse, UploadProgress } from './http_client';
 import { HttpHeaders } from './http_headers';
+import { originOf, requestBody } from './request_body';
 import { requestUrl } from './request_url';
 import {
   BadResponseError,
@@ -14,32 +17,6 @@ import {
   SocketError,
   type TransportError,
 } from './transport_errors';
-
-type RequestBody = XMLHttpRequestBodyInit | null;
-
-function requestBody(data: unknown): RequestBody {
-  if (data === undefined || data === null) return null;
-  if (
-    typeof data === 'string' ||
-    data instanceof FormData ||
-    data instanceof Blob ||
-    data instanceof ArrayBuffer ||
-    data instanceof URLSearchParams ||
-    ArrayBuffer.isView(data)
-  ) {
-    return data as XMLHttpRequestBodyInit;
-  }
-  // The client has already turned objects into JSON text; anything else goes as its JSON too.
-  return JSON.stringify(data);
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url, globalThis.location?.href).origin;
-  } catch {
-    return 'an invalid address';
-  }
-}
 
 /**
  * True when the browser followed a redirect to another origin. It does so before any code of ours

@@ -1,0 +1,178 @@
+// The gateway's transport: fetch with `redirect: 'manual'`, so that the engine stops at a redirect
+// and no request, token or body ever reaches the address it names. The body comes back as bytes:
+// the decoder turns short ones into text and hands long ones to its worker untouched.
+import type { HttpAdapter, HttpRequestConfig, HttpResponse } from './http_client';
+import { HttpHeaders } from './http_headers';
+import { type RequestBody, requestBody, requestBodySize } from './request_body';
+import { requestUrl } from './request_url';
+import {
+  BadResponseError,
+  CancelledError,
+  ConnectionError,
+  ConnectTimeoutError,
+  HttpProtocolError,
+  ReceiveTimeoutError,
+  SendTimeoutError,
+  SocketError,
+  type TransportError,
+} from './transport_errors';
+
+/**
+ * Bodies up to this size fit the socket's buffers, so they are sent at once and the wait for an
+ * answer is the connect time-out alone. fetch reports no upload progress: for a larger body the
+ * wait is the send time-out plus the connect time-out, and running out of it counts as sending.
+ */
+export const smallRequestBodyBytes = 64 * 1024;
+
+function headersOf(response: Response): HttpHeaders {
+  const headers = new HttpHeaders();
+  response.headers.forEach((value, name) => {
+    headers.set(name, value);
+  });
+  return headers;
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The body's bytes; `onProgress` after every piece that arrived. */
+async function readBytes(response: Response, onProgress: () => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    onProgress();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value) {
+      chunks.push(value);
+      length += value.byteLength;
+    }
+    onProgress();
+  }
+  return joined(chunks, length);
+}
+
+function sendHeaders(config: HttpRequestConfig, body: RequestBody): HttpHeaders {
+  const headers = HttpHeaders.from(config.headers);
+  // Without a body there is no content type; for a form the browser writes it with its boundary.
+  if (body === null || body instanceof FormData) headers.delete('Content-Type');
+  return headers;
+}
+
+export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
+  new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = config;
+    if (signal?.aborted) {
+      reject(new CancelledError('request cancelled before it was sent'));
+      return;
+    }
+
+    const body = requestBody(config.data);
+    const bodySize = requestBodySize(body);
+    const engine = new AbortController();
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const finish = () => {
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onCancel);
+    };
+    const fail = (error: TransportError) => {
+      if (settled) return;
+      finish();
+      reject(error);
+    };
+    // Settle first, so that the rejection the engine gives for its own abort is ignored.
+    const abortWith = (error: TransportError) => {
+      if (settled) return;
+      fail(error);
+      engine.abort();
+    };
+    const arm = (ms: number, failure: () => TransportError) => {
+      clearTimeout(timer);
+      if (ms > 0) timer = setTimeout(() => abortWith(failure()), ms);
+    };
+    const connectTimeout = config.connectTimeout ?? 0;
+    const sendTimeout = config.sendTimeout ?? 0;
+    const armReceive = () =>
+      arm(
+        config.receiveTimeout ?? 0,
+        () => new ReceiveTimeoutError(`response body made no progress for ${config.receiveTimeout} ms`),
+      );
+
+    function onCancel() {
+      abortWith(new CancelledError('request cancelled'));
+    }
+    signal?.addEventListener('abort', onCancel);
+
+    if (bodySize !== undefined && bodySize <= smallRequestBodyBytes) {
+      arm(connectTimeout, () => new ConnectTimeoutError(`no response began within ${connectTimeout} ms`));
+    } else {
+      arm(
+        sendTimeout > 0 ? sendTimeout + connectTimeout : 0,
+        () => new SendTimeoutError(`no response began within ${sendTimeout + connectTimeout} ms of sending`),
+      );
+    }
+
+    let response: Response;
+    const answer = (bytes: Uint8Array) => {
+      if (settled) return;
+      finish();
+      const result: HttpResponse = {
+        data: bytes,
+        status: response.status,
+        statusText: response.statusText,
+        headers: headersOf(response),
+        config,
+      };
+      if (config.validateStatus && !config.validateStatus(response.status)) {
+        reject(new BadResponseError(`status ${response.status} rejected`));
+        return;
+      }
+      resolve(result);
+    };
+    const lost = () =>
+      fail(new ConnectionError('network failure', new SocketError('the connection to the gateway failed')));
+
+    fetch(requestUrl(config), {
+      method: config.method.toUpperCase(),
+      headers: sendHeaders(config, body).toJSON(),
+      body,
+      redirect: 'manual',
+      credentials: config.withCredentials === true ? 'include' : 'same-origin',
+      signal: engine.signal,
+    }).then((received) => {
+      if (settled) return;
+      response = received;
+      // A redirect of any kind (another origin, a loop, a javascript: address) ends here.
+      if (received.type === 'opaqueredirect') {
+        abortWith(
+          new BadResponseError(
+            'the gateway answered with a redirect',
+            new HttpProtocolError('redirects are not followed'),
+          ),
+        );
+        return;
+      }
+      if (bodySize !== undefined && bodySize > 0)
+        config.onUploadProgress?.({ loaded: bodySize, total: bodySize });
+      armReceive();
+      readBytes(received, () => {
+        if (!settled) armReceive();
+      }).then(answer, lost);
+    }, lost);
+  });
