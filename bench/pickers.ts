@@ -178,6 +178,8 @@ interface TraceEvent {
 /** Starts a frame recorder in the page; the returned function stops it and gives the longest frame. */
 interface FrameRecord {
   longest: number;
+  /** The 95th percentile frame: what a busy machine's odd hiccup does not move. */
+  p95: number;
   frames: number;
   /** The province wheel's deepest scroll position, and how many times its selected entry changed. */
   deepest: number;
@@ -208,7 +210,14 @@ async function recordFrames(page: Page): Promise<() => Promise<FrameRecord>> {
     (await page.evaluate(`(() => {
       const record = window.__frames;
       record.on = false;
-      return { longest: Math.max(0, ...record.deltas), frames: record.deltas.length, deepest: record.deepest, provinces: record.provinces };
+      const sorted = record.deltas.slice().sort((a, b) => a - b);
+      return {
+        longest: Math.max(0, ...record.deltas),
+        p95: sorted[Math.floor(sorted.length * 0.95)] || 0,
+        frames: record.deltas.length,
+        deepest: record.deepest,
+        provinces: record.provinces,
+      };
     })()`)) as FrameRecord;
 }
 
@@ -229,6 +238,7 @@ const WHEEL_AT_REST = `new Promise((resolve) => {
 
 interface Motion {
   longestFrame: number;
+  p95Frame: number;
   longestTask: number;
   frames: number;
   /** Provinces the wheel selected on the way (a fling skips some between two frames). */
@@ -276,7 +286,7 @@ async function fling(page: Page, cdp: CDPSession, onWheel: boolean): Promise<Mot
   const up = Math.min(STROKE, low - 8);
   const down = low - high;
   const stop = await recordFrames(page);
-  let frames: FrameRecord = { longest: 0, frames: 0, deepest: 0, provinces: 0 };
+  let frames: FrameRecord = { longest: 0, p95: 0, frames: 0, deepest: 0, provinces: 0 };
   const task = await longestTask(cdp, async () => {
     for (let i = 0; i < Math.ceil(distance / up); i++) await stroke(low, low - up);
     await page.evaluate(WHEEL_AT_REST);
@@ -290,6 +300,7 @@ async function fling(page: Page, cdp: CDPSession, onWheel: boolean): Promise<Mot
   }
   return {
     longestFrame: frames.longest,
+    p95Frame: frames.p95,
     longestTask: task,
     frames: frames.frames,
     provinces: frames.provinces,
@@ -302,7 +313,7 @@ async function fling(page: Page, cdp: CDPSession, onWheel: boolean): Promise<Mot
  * with the wheel still.
  */
 async function stepFrames(page: Page, cdp: CDPSession, turn: boolean): Promise<Motion> {
-  let result = { longest: 0, frames: 0 };
+  let result = { longest: 0, p95: 0, frames: 0 };
   const task = await longestTask(cdp, async () => {
     result = (await page.evaluate(`(async () => {
       const turning = ${turn};
@@ -331,11 +342,12 @@ async function stepFrames(page: Page, cdp: CDPSession, turn: boolean): Promise<M
         };
         requestAnimationFrame(onFrame);
       });
-      return { longest: Math.max(...deltas), frames: deltas.length };
-    })()`)) as { longest: number; frames: number };
+      const sorted = deltas.slice().sort((a, b) => a - b);
+      return { longest: Math.max(...deltas), p95: sorted[Math.floor(sorted.length * 0.95)], frames: deltas.length };
+    })()`)) as { longest: number; p95: number; frames: number };
     await page.evaluate(WHEEL_AT_REST);
   });
-  return { longestFrame: result.longest, longestTask: task, frames: result.frames };
+  return { longestFrame: result.longest, p95Frame: result.p95, longestTask: task, frames: result.frames };
 }
 
 const cityShown = (page: Page) =>

@@ -75,6 +75,19 @@ describe('calendar mode', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
+  it('keeps the pages beneath from rendering while the full-screen calendar is open, not in entry mode', () => {
+    const covering = () => document.documentElement.classList.contains('drp-covers-pages');
+    const { onDismiss } = open();
+    expect(covering()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '切换到输入' }));
+    expect(covering()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '切换到日历' }));
+    expect(covering()).toBe(true);
+    cleanup();
+    expect(covering()).toBe(false);
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
   it('draws nothing while closed', () => {
     open({ open: false });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
