@@ -133,8 +133,19 @@ async function tapOption(page: Page): Promise<TapTiming> {
   return timing;
 }
 
-/** The longest main-thread task (ms) of the page's renderer while `during` runs, from a trace. */
-async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+interface TaskRecord {
+  /** The longest main-thread task, wall time (what the goal is about), ms. */
+  longest: number;
+  /**
+   * The same in thread CPU time, and all tasks' CPU time together: these leave out the throttling's
+   * pauses and the other processes of a busy machine, so they compare builds more steadily.
+   */
+  longestCpu: number;
+  busyCpu: number;
+}
+
+/** The main-thread tasks of the page's renderer while `during` runs, from a trace. */
+async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promise<TaskRecord> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => {
     events.push(...(data.value as TraceEvent[]));
@@ -157,13 +168,15 @@ async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promis
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  let longest = 0;
+  const record = { longest: 0, longestCpu: 0, busyCpu: 0 };
   for (const e of events) {
     if (e.ph !== 'X' || e.dur === undefined || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
-    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')
-      longest = Math.max(longest, e.dur / 1000);
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    record.longest = Math.max(record.longest, e.dur / 1000);
+    record.longestCpu = Math.max(record.longestCpu, (e.tdur ?? 0) / 1000);
+    record.busyCpu += (e.tdur ?? 0) / 1000;
   }
-  return longest;
+  return record;
 }
 
 interface TraceEvent {
@@ -172,6 +185,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -240,6 +254,8 @@ interface Motion {
   longestFrame: number;
   p95Frame: number;
   longestTask: number;
+  longestTaskCpu: number;
+  busyCpu: number;
   frames: number;
   /** Provinces the wheel selected on the way (a fling skips some between two frames). */
   provinces?: number;
@@ -301,7 +317,9 @@ async function fling(page: Page, cdp: CDPSession, onWheel: boolean): Promise<Mot
   return {
     longestFrame: frames.longest,
     p95Frame: frames.p95,
-    longestTask: task,
+    longestTask: task.longest,
+    longestTaskCpu: task.longestCpu,
+    busyCpu: task.busyCpu,
     frames: frames.frames,
     provinces: frames.provinces,
   };
@@ -347,7 +365,14 @@ async function stepFrames(page: Page, cdp: CDPSession, turn: boolean): Promise<M
     })()`)) as { longest: number; p95: number; frames: number };
     await page.evaluate(WHEEL_AT_REST);
   });
-  return { longestFrame: result.longest, p95Frame: result.p95, longestTask: task, frames: result.frames };
+  return {
+    longestFrame: result.longest,
+    p95Frame: result.p95,
+    longestTask: task.longest,
+    longestTaskCpu: task.longestCpu,
+    busyCpu: task.busyCpu,
+    frames: result.frames,
+  };
 }
 
 const cityShown = (page: Page) =>
@@ -480,6 +505,13 @@ async function main(): Promise<void> {
       of(still, 'longestTask'),
       '≤ 16 ms',
     );
+    line('    fling: 95th percentile frame', of(flings, 'p95Frame'), of(still, 'p95Frame'));
+    line(
+      '    fling: longest task in thread CPU time',
+      of(flings, 'longestTaskCpu'),
+      of(still, 'longestTaskCpu'),
+    );
+    line('    fling: main-thread CPU time in all', of(flings, 'busyCpu'), of(still, 'busyCpu'));
     line('    baseline: the same frames without a touch: longest frame', of(still, 'longestFrame'));
     line('    baseline: the same frames without a touch: longest task', of(still, 'longestTask'));
     line(
@@ -492,6 +524,13 @@ async function main(): Promise<void> {
       of(steps, 'longestTask'),
       of(idle, 'longestTask'),
     );
+    line('    one entry per frame: 95th percentile frame', of(steps, 'p95Frame'), of(idle, 'p95Frame'));
+    line(
+      '    one entry per frame: longest task in thread CPU time',
+      of(steps, 'longestTaskCpu'),
+      of(idle, 'longestTaskCpu'),
+    );
+    line('    one entry per frame: main-thread CPU time in all', of(steps, 'busyCpu'), of(idle, 'busyCpu'));
     line('    baseline: the same frame loop, wheel still: longest frame', of(idle, 'longestFrame'));
     line('    baseline: the same frame loop, wheel still: longest task', of(idle, 'longestTask'));
   } finally {
