@@ -24,9 +24,10 @@ test('taps on "所在区域" while the area tree loads send no second request, a
   await expect.poll(() => requests).toBe(1);
 
   // The tree has arrived: a tap opens the picker, still without another request.
+  const sheet = frame.getByTestId('area-selection');
   await expect(async () => {
-    await row(frame, '所在区域').click({ timeout: 2000 });
-    await expect(frame.getByTestId('area-selection')).toBeVisible({ timeout: 1000 });
+    if ((await sheet.count()) === 0) await row(frame, '所在区域').click({ timeout: 2000 });
+    await expect(sheet).toBeVisible({ timeout: 2000 });
   }).toPass();
   expect(requests).toBe(1);
 });
