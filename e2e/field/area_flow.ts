@@ -52,6 +52,16 @@ function areaRowText(): string | null {
   return row ? (row.textContent || '').replace(/\s+/g, '').replace(/^\*/, '') : null;
 }
 
+/** The text (without blanks) of the hub's store entry, or null. */
+function storeEntryText(): string | null {
+  const entries = Array.prototype.filter.call(
+    document.querySelectorAll('button, [role="button"]'),
+    (el: Element) => (el.textContent || '').replace(/\s+/g, '').indexOf('数字店认证') === 0,
+  ) as HTMLElement[];
+  const entry = entries[entries.length - 1];
+  return entry ? (entry.textContent || '').replace(/\s+/g, '') : null;
+}
+
 const tap = (engine: FieldEngine, name: string, options: { prefix?: boolean; selector?: string } = {}) =>
   until(engine, `a tap on "${name}"`, tapByName, { name, ...options }, (tapped) => tapped !== null);
 
@@ -102,6 +112,14 @@ async function confirmUntouched(engine: FieldEngine, expected: string, round: nu
 export async function areaPickerUntouched(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 2, store: 0 });
   await engine.openHub(user);
+  // The hub takes taps on its entries once it has shown their states.
+  await until(
+    engine,
+    'the store entry reading "数字店认证未认证"',
+    storeEntryText,
+    undefined,
+    (text) => text === '数字店认证未认证',
+  );
   await tap(engine, '数字店认证', { prefix: true });
   await tap(engine, '企业认证');
   // The step asks for the area tree after its first frame; the row opens the sheet once it is there.
