@@ -16,6 +16,7 @@ import {
   yellow,
 } from '../real/real_support';
 import { demoCompany, isoDay, licenceSample, STORE_AREA } from '../store/store_flow';
+import { areaPickerUntouched } from './area_flow';
 import {
   answerNextFileChooser,
   attributeOf,
@@ -422,4 +423,5 @@ export const flows = [
   { name: 'manual real-name with an EXIF-rotated photo upload', walk: manualRealNameWithPhoto },
   { name: 'store step 1: licence recognition, area picker, date range picker', walk: storeLicenceStep },
   { name: 'store result page with "重新提交"', walk: storeResultResubmission },
+  { name: 'area picker confirmed untouched keeps what it opened on', walk: areaPickerUntouched },
 ] as const;

@@ -202,6 +202,8 @@ async function turnProvinceWheel(): Promise<TurnReport> {
   let longestFrame = 0;
   let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
   for (const position of positions) {
+    // A turn of the mouse wheel: the scroll that follows is the merchant's.
+    wheel.dispatchEvent(new WheelEvent('wheel', { deltaY: step }));
     wheel.scrollTop = position * step;
     const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
     longestFrame = Math.max(longestFrame, now - last);

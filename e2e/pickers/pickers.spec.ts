@@ -61,6 +61,63 @@ async function scan(page: Page, selector: string, text: string) {
   return { serious, contrastChecked: contrastNodes.some((html) => html.includes(text)) };
 }
 
+interface AxNode {
+  role: string;
+  name: string;
+  states: Record<string, unknown>;
+  children: AxNode[];
+}
+
+/** The accessibility tree Chromium hands to screen readers (CDP Accessibility.getFullAXTree), ignored nodes left out. */
+async function accessibilityTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type Raw = {
+      nodeId: string;
+      ignored: boolean;
+      role?: { value?: unknown };
+      name?: { value?: unknown };
+      properties?: { name: string; value: { value?: unknown } }[];
+      childIds?: string[];
+    };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: Raw[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const build = (node: Raw): AxNode[] => {
+      const children = (node.childIds ?? []).flatMap((id) => {
+        const child = byId.get(id);
+        return child ? build(child) : [];
+      });
+      if (node.ignored) return children;
+      const states = Object.fromEntries((node.properties ?? []).map((p) => [p.name, p.value.value]));
+      return [
+        { role: String(node.role?.value ?? ''), name: String(node.name?.value ?? ''), states, children },
+      ];
+    };
+    const root = nodes[0];
+    return root ? build(root) : [];
+  } finally {
+    await cdp.detach();
+  }
+}
+
+function findAll(nodes: AxNode[], test: (node: AxNode) => boolean): AxNode[] {
+  return nodes.flatMap((node) => [...(test(node) ? [node] : []), ...findAll(node.children, test)]);
+}
+
+/** The names of the options of the listbox `name`, and which of them is selected. */
+function listboxState(tree: AxNode[], name: string) {
+  const [listbox, ...others] = findAll(tree, (node) => node.role === 'listbox' && node.name === name);
+  expect(others, `one listbox "${name}"`).toEqual([]);
+  if (!listbox) throw new Error(`no listbox "${name}" in the accessibility tree`);
+  const options = findAll(listbox.children, (node) => node.role === 'option');
+  return {
+    focusable: listbox.states.focusable,
+    count: options.length,
+    selected: options.filter((o) => o.states.selected === true).map((o) => o.name),
+    unselected: options.filter((o) => o.states.selected === false).length,
+  };
+}
+
 test.describe('area picker with the national tree', () => {
   test('turning the wheels links them, confirming stores the result, reopening starts there', async ({
     page,
@@ -162,6 +219,25 @@ test.describe('area picker with the national tree', () => {
     await expect(page.getByTestId('area-closes')).toHaveText('2');
   });
 
+  test('a scroll that no merchant made is not a choice, and the wheel goes back to its entry', async ({
+    page,
+  }) => {
+    await openHarness(page, nationalTree);
+    await openAreaSheet(page);
+    // What an engine's snap after a layout, or a script, does: move the column without any input.
+    for (const name of ['省份', '区县']) {
+      await wheel(page, name).evaluate((el, top) => {
+        el.scrollTop = top;
+      }, 3 * ENTRY_HEIGHT);
+    }
+    await expectCentred(page, '省份', 0);
+    await expectCentred(page, '区县', 0);
+    await expect(selectedIn(page, '省份')).toHaveText('北京市');
+    await expect(selectedIn(page, '区县')).toHaveText('东城区');
+    await page.getByRole('button', { name: '确认' }).click();
+    expect(await areaResult(page)).toMatchObject({ proviceIndex: 0, cityIndex: 0, countyIndex: 0 });
+  });
+
   test('the wheels work from the keyboard and pass an accessibility scan', async ({ page }) => {
     await openHarness(page, nationalTree);
     await openAreaSheet(page);
@@ -196,6 +272,87 @@ test.describe('area picker with the national tree', () => {
     });
   });
 });
+
+test.describe('what a screen reader is given', () => {
+  test('the wheels are listboxes named in Chinese, each with its selected entry', async ({ page }) => {
+    await openHarness(page, nationalTree);
+    await openAreaSheet(page);
+    const beijing = nationalTree[0];
+    const expectWheels = async (province: AreaNode | undefined, cityIndex: number) => {
+      const city = province?.childrenList[cityIndex];
+      const tree = await accessibilityTree(page);
+      const rows = [
+        ['省份', nationalTree.length, province?.name],
+        ['城市', province?.childrenList.length, city?.name],
+        ['区县', city?.childrenList.length, city?.childrenList[0]?.name],
+      ] as const;
+      for (const [name, count, selected] of rows) {
+        expect(listboxState(tree, name), name).toEqual({
+          focusable: true,
+          count,
+          selected: [selected],
+          unselected: (count ?? 0) - 1,
+        });
+      }
+    };
+    await expectWheels(beijing, 0);
+
+    // The tree follows a turn: another province, its first city and county selected.
+    await wheel(page, '省份').focus();
+    await page.keyboard.press('End');
+    await expect(selectedIn(page, '省份')).toHaveText(nationalTree.at(-1)?.name ?? '');
+    await expect
+      .poll(async () => listboxState(await accessibilityTree(page), '省份').selected)
+      .toEqual([nationalTree.at(-1)?.name]);
+    await expectWheels(nationalTree.at(-1), 0);
+  });
+
+  test("the calendar's days say their date, weekday and place in the range", async ({ page }) => {
+    await openHarness(page);
+    await page.getByRole('button', { name: /^有效期：/ }).click();
+    await expect(page.locator('[data-month="2027-01"]')).toBeAttached();
+    const days = async () =>
+      findAll(await accessibilityTree(page), (node) => node.role === 'button' && /^\d{4}年/.test(node.name));
+    const day = (list: AxNode[], prefix: string) => {
+      const found = list.filter((node) => node.name.startsWith(prefix));
+      expect(found, prefix).toHaveLength(1);
+      return found[0] as AxNode;
+    };
+    const [dialog] = findAll(await accessibilityTree(page), (node) => node.role === 'dialog');
+    expect(dialog?.name).toBe('请选择日期区间');
+    expect(dialog?.states.modal).toBe(true);
+
+    let list = await days();
+    expect(day(list, '2026年12月14日').name).toBe('2026年12月14日 星期一，开始日期');
+    expect(day(list, '2026年12月15日').name).toBe('2026年12月15日 星期二，已选区间内');
+    expect(day(list, '2026年12月19日').name).toBe('2026年12月19日 星期六，今天，已选区间内');
+    expect(day(list, '2026年12月24日').name).toBe('2026年12月24日 星期四，结束日期');
+    expect(day(list, '2026年12月25日').name).toBe('2026年12月25日 星期五');
+    expect(day(list, '2026年12月25日').states.disabled).toBeUndefined();
+
+    // A new start: only it is said to be one, the old range is gone from every name.
+    await page.locator('[data-day="2026-12-03"]').click();
+    list = await days();
+    expect(day(list, '2026年12月3日').name).toBe('2026年12月3日 星期四，开始日期');
+    expect(list.filter((node) => /结束日期|已选区间内/.test(node.name))).toEqual([]);
+
+    // Past the last date the days are there, said as they are, and unavailable.
+    await monthListEnd(page);
+    list = await days();
+    expect(day(list, '2039年1月1日').states.disabled).toBeUndefined();
+    expect(day(list, '2039年1月2日')).toMatchObject({
+      name: '2039年1月2日 星期日',
+      states: { disabled: true },
+    });
+  });
+});
+
+async function monthListEnd(page: Page) {
+  await page.getByTestId('month-list').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(page.locator('[data-day="2039-01-02"]')).toBeAttached();
+}
 
 test.describe('date range picker', () => {
   const picker = (page: Page) => page.getByRole('dialog', { name: '请选择日期区间' });

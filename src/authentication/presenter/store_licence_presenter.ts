@@ -13,12 +13,30 @@ export class IncPagePresenter extends UploadPagePresenter<IncIMvpView> {
     this.getOssSignature();
   }
 
+  /** True while a request for the area tree is on its way (the national tree is a long answer). */
+  private areaPending = false;
+
+  /** Asks for the area tree, unless a request for it is already on its way. */
   getArea(): void {
+    if (this.areaPending) return;
+    this.areaPending = true;
     this.asyncRequestNetwork<AreaModel[]>(
       Method.get,
       listOf(AreaModel),
-      (data) => this.view.setAreaList(data),
+      (data) => {
+        this.areaPending = false;
+        this.view.setAreaList(data);
+      },
       'user/v1/city/info',
+      {
+        onError: (code, msg) => {
+          this.areaPending = false;
+          this._onError(code, msg);
+        },
+        onLoginHandOver: () => {
+          this.areaPending = false;
+        },
+      },
     );
   }
 

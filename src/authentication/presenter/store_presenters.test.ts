@@ -60,7 +60,12 @@ describe('store step presenters', () => {
         const p = new IncPagePresenter();
         return { presenter: p, run: () => p.getArea() };
       },
-      request: { method: 'GET', type: 'List<AreaModel>', url: 'user/v1/city/info', options: undefined },
+      request: {
+        method: 'GET',
+        type: 'List<AreaModel>',
+        url: 'user/v1/city/info',
+        options: { onError: expect.any(Function), onLoginHandOver: expect.any(Function) },
+      },
       answer: tree,
       told: 'setAreaList',
     },
@@ -130,6 +135,29 @@ describe('store step presenters', () => {
     );
     sent?.onSuccess(answer);
     expect(view[told]).toHaveBeenCalledWith(answer);
+  });
+
+  it.each([
+    { name: 'an answer', settle: (sent: CapturedRequest) => sent.onSuccess(tree) },
+    {
+      name: 'a failure',
+      settle: (sent: CapturedRequest) =>
+        (sent.options as { onError: (code: number, msg: string) => void }).onError(1002, '网络异常'),
+    },
+    {
+      name: 'a hand-over to the login page',
+      settle: (sent: CapturedRequest) => (sent.options as { onLoginHandOver: () => void }).onLoginHandOver(),
+    },
+  ])('asks for the area tree once while it is on its way, again after $name', ({ settle }) => {
+    const presenter = new IncPagePresenter();
+    const { calls } = capture(presenter);
+    presenter.getArea();
+    presenter.getArea();
+    presenter.getArea();
+    expect(calls).toHaveLength(1);
+    settle(calls[0] as CapturedRequest);
+    presenter.getArea();
+    expect(calls).toHaveLength(2);
   });
 
   it('posts the store application as it stands and asks for the status once it is accepted', () => {

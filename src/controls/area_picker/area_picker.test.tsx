@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AreaSelection, createEachItem } from './area_picker';
 import type { AreaNode } from './area_picker_state';
@@ -102,6 +102,39 @@ describe('AreaSelection', () => {
     fireEvent.keyDown(wheel('城市'), { key: 'ArrowDown' });
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     expect(onResult.mock.calls[0]?.[0]).toMatchObject({ province: 'A', city: undefined, address: 'A' });
+  });
+});
+
+describe('AreaSelection while the province wheel flings', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the lower lists until the province wheel is still, and confirms what is selected', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { wheel, onResult } = open();
+    const names = (level: string) =>
+      within(wheel(level))
+        .getAllByRole('option')
+        .map((o) => o.textContent);
+    // One move alone swaps the lists at once.
+    fireEvent.keyDown(wheel('省份'), { key: 'ArrowDown' });
+    expect(names('城市')).toEqual(['Q']);
+    // The next one right after it is part of a fling: the lists wait.
+    vi.advanceTimersByTime(30);
+    fireEvent.keyDown(wheel('省份'), { key: 'ArrowUp' });
+    expect(names('城市')).toEqual(['Q']);
+    expect(names('区县')).toEqual(['R', 'R2', 'R3']);
+    // A turn of a waiting wheel is not applied to lists it does not show.
+    fireEvent.keyDown(wheel('区县'), { key: 'End' });
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    expect(onResult.mock.calls[0]?.[0]).toMatchObject({
+      proviceIndex: 0,
+      cityIndex: 0,
+      countyIndex: 0,
+      address: 'A BC',
+    });
+    act(() => vi.advanceTimersByTime(200));
+    expect(names('城市')).toEqual(['B', 'B2']);
+    expect(names('区县')).toEqual(['C', 'C2']);
   });
 });
 

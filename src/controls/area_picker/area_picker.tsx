@@ -20,9 +20,8 @@
  * The component fills its container. Each wheel is a keyboard-reachable listbox (arrow keys, Home,
  * End, Page Up/Down) whose options can also be tapped.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  type AreaLevel,
   type AreaNode,
   type AreaResult,
   type AreaSelection as AreaSelectionModel,
@@ -40,6 +39,13 @@ export interface AreaSelectionProps {
   onResult: (result: AreaResult) => void;
   onClose: () => void;
 }
+
+/**
+ * Province moves closer together than this are a fling: the city and county wheels keep drawing what
+ * they drew until the province wheel has been still this long. The selection itself (and so the
+ * result) follows every move at once.
+ */
+const SETTLE_MS = 120;
 
 /** The wheel entries for a list of nodes, in order. */
 export function createEachItem(list: readonly AreaNode[]): WheelEntry[] {
@@ -60,17 +66,45 @@ export function AreaSelection({
     createAreaSelection(areaList, { provinceStart, cityStart, countyStart }),
   );
 
-  const onTurn = useCallback((level: AreaLevel, index: number) => {
-    setSelection((current) => turnWheel(current, level, index));
+  // What the city and county wheels draw while the province wheel flings: the selection as it was
+  // when the fling began. Each move would otherwise swap both lists, a layout a frame.
+  const [settling, setSettling] = useState<AreaSelectionModel | undefined>();
+  const drawn = useRef(selection);
+  drawn.current = selection;
+  const lastProvinceMove = useRef(Number.NEGATIVE_INFINITY);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  const onProvince = useCallback((index: number) => {
+    const now = performance.now();
+    if (now - lastProvinceMove.current < SETTLE_MS) {
+      setSettling((held) => held ?? drawn.current);
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => setSettling(undefined), SETTLE_MS);
+    }
+    lastProvinceMove.current = now;
+    setSelection((current) => turnWheel(current, 'province', index));
   }, []);
-  const onProvince = useCallback((index: number) => onTurn('province', index), [onTurn]);
-  const onCity = useCallback((index: number) => onTurn('city', index), [onTurn]);
-  const onCounty = useCallback((index: number) => onTurn('county', index), [onTurn]);
+  const lower = settling ?? selection;
+  // The lower wheels show older lists while settling: a turn of them then waits for the new ones.
+  const lowerLive = settling === undefined;
+  const onCity = useCallback(
+    (index: number) => {
+      if (lowerLive) setSelection((current) => turnWheel(current, 'city', index));
+    },
+    [lowerLive],
+  );
+  const onCounty = useCallback(
+    (index: number) => {
+      if (lowerLive) setSelection((current) => turnWheel(current, 'county', index));
+    },
+    [lowerLive],
+  );
 
   // Only the list of a level that changed is turned into entries again.
   const provinceEntries = useMemo(() => createEachItem(selection.areaList), [selection.areaList]);
-  const cityEntries = useMemo(() => createEachItem(selection.cityList), [selection.cityList]);
-  const countyEntries = useMemo(() => createEachItem(selection.countyList), [selection.countyList]);
+  const cityEntries = useMemo(() => createEachItem(lower.cityList), [lower.cityList]);
+  const countyEntries = useMemo(() => createEachItem(lower.countyList), [lower.countyList]);
 
   const confirm = () => {
     onResult(selection.result);
@@ -98,8 +132,8 @@ export function AreaSelection({
           index={selection.provinceIndex}
           onIndexChange={onProvince}
         />
-        <Wheel label="城市" entries={cityEntries} index={selection.cityIndex} onIndexChange={onCity} />
-        <Wheel label="区县" entries={countyEntries} index={selection.countyIndex} onIndexChange={onCounty} />
+        <Wheel label="城市" entries={cityEntries} index={lower.cityIndex} onIndexChange={onCity} />
+        <Wheel label="区县" entries={countyEntries} index={lower.countyIndex} onIndexChange={onCounty} />
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // One wheel of the area picker: a keyboard-reachable listbox over a native scroll-snap column.
-import { type KeyboardEvent, type MouseEvent, memo, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, memo, useId, useLayoutEffect, useRef } from 'react';
+import { ScrollIntent } from './scroll_intent';
 
 /** One wheel entry: the node's name, or the empty text when it has none. */
 export interface WheelEntry {
@@ -10,6 +11,12 @@ export interface WheelEntry {
 /** The height of one entry, as `.area-wheel__entry` draws it; the scroll position counts in these. */
 const ENTRY_HEIGHT = 44;
 
+/**
+ * How long a column moved by something else than the merchant may stay off its selected entry before
+ * it is put back (a script scrolling an option into view is followed by a tap on it).
+ */
+const RESTORE_AFTER_MS = 200;
+
 interface WheelProps {
   label: string;
   entries: readonly WheelEntry[];
@@ -19,72 +26,95 @@ interface WheelProps {
 
 /**
  * A native scroll-snap column: the browser does the scrolling and momentum, we only read which entry
- * is centred. A position set from outside (a reset by the wheel above) is applied by jumping, without
- * animation.
+ * is centred while the merchant scrolls. A position set from outside (a reset by the wheel above) is
+ * applied by jumping, without animation, and is never read back as a choice.
  */
 export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange }: WheelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const idPrefix = useId();
-  const [viewportHeight, setViewportHeight] = useState(0);
+  // For the native listeners, attached once.
+  const latest = useRef({ count: entries.length, index, onIndexChange });
+  latest.current = { count: entries.length, index, onIndexChange };
   const reported = useRef(index);
   reported.current = index;
   // The scroll position as the last scroll event left it (or as we set it). Reading `scrollTop` right
   // after an update would force a layout in the middle of the frame.
   const scrolled = useRef<number | undefined>(undefined);
 
+  // Passive listeners: the compositor never waits for the page to start or continue a fling.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    let height: number | undefined;
-    const measure = () => {
-      if (element.clientHeight === height) return;
-      height = element.clientHeight;
-      // A new height moves the padding, hence the scroll range: the position is read afresh.
-      scrolled.current = undefined;
-      setViewportHeight(height);
+    const intent = new ScrollIntent();
+    let restore: ReturnType<typeof setTimeout> | undefined;
+    const onTouch = (event: TouchEvent) => intent.touch(event.touches.length, event.timeStamp);
+    const onInput = (event: Event) => intent.input(event.timeStamp);
+    const centredAt = (top: number) =>
+      Math.min(latest.current.count - 1, Math.max(0, Math.round(top / ENTRY_HEIGHT)));
+    const onScroll = (event: Event) => {
+      const top = element.scrollTop;
+      scrolled.current = top;
+      if (latest.current.count === 0) return;
+      if (!intent.scroll(event.timeStamp)) {
+        // The engine moved the column (a snap after a layout), or a script did: not a choice. Unless
+        // the merchant takes over, the selected entry goes back to the middle.
+        const since = event.timeStamp;
+        clearTimeout(restore);
+        restore = setTimeout(() => {
+          const selected = latest.current.index;
+          if (!intent.idleSince(since) || scrolled.current === undefined) return;
+          if (centredAt(scrolled.current) === selected) return;
+          element.scrollTop = selected * ENTRY_HEIGHT;
+          scrolled.current = selected * ENTRY_HEIGHT;
+        }, RESTORE_AFTER_MS);
+        return;
+      }
+      const centred = centredAt(top);
+      if (centred !== reported.current) {
+        reported.current = centred;
+        latest.current.onIndexChange(centred);
+      }
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    const passive = { passive: true };
+    element.addEventListener('touchstart', onTouch, passive);
+    element.addEventListener('touchend', onTouch, passive);
+    element.addEventListener('touchcancel', onTouch, passive);
+    element.addEventListener('wheel', onInput, passive);
+    element.addEventListener('pointerdown', onInput, passive);
+    element.addEventListener('scroll', onScroll, passive);
+    return () => {
+      clearTimeout(restore);
+      element.removeEventListener('touchstart', onTouch);
+      element.removeEventListener('touchend', onTouch);
+      element.removeEventListener('touchcancel', onTouch);
+      element.removeEventListener('wheel', onInput);
+      element.removeEventListener('pointerdown', onInput);
+      element.removeEventListener('scroll', onScroll);
+    };
   }, []);
 
-  // Applied after the list or position changed, and once the height (hence the padding) is known.
+  // Applied after the list or position changed. The spacers are there from the first layout, so the
+  // position is valid at once.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const target = index * ENTRY_HEIGHT;
-    // A shorter list clamps the position as the browser will (the padding keeps the range at
-    // one entry per position).
+    // A shorter list clamps the position as the browser will (the spacers keep the range at one
+    // entry per position).
     const maxTop = Math.max(0, entries.length - 1) * ENTRY_HEIGHT;
-    // Read once after mounting or a resize; from then on the scroll events keep it.
+    // Read once after mounting; from then on the scroll events keep it.
     scrolled.current ??= element.scrollTop;
     const current = Math.min(scrolled.current, maxTop);
     if (Math.abs(current - target) > ENTRY_HEIGHT / 2) {
       element.scrollTop = target;
-      // Before the height is known there is no padding yet and the browser may cut the position short.
-      scrolled.current = viewportHeight > 0 ? target : undefined;
+      scrolled.current = target;
     }
-  }, [index, entries, viewportHeight]);
-
-  const onScroll = () => {
-    const element = ref.current;
-    if (!element) return;
-    const top = element.scrollTop;
-    scrolled.current = top;
-    if (entries.length === 0) return;
-    const centred = Math.min(entries.length - 1, Math.max(0, Math.round(top / ENTRY_HEIGHT)));
-    if (centred !== reported.current) {
-      reported.current = centred;
-      onIndexChange(centred);
-    }
-  };
+  }, [index, entries]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const last = entries.length - 1;
     if (last < 0) return;
-    const page = Math.max(1, Math.floor(viewportHeight / ENTRY_HEIGHT) - 1);
+    const page = Math.max(1, Math.floor(event.currentTarget.clientHeight / ENTRY_HEIGHT) - 1);
     const next = keyTarget(event.key, index, last, page);
     if (next === undefined) return;
     event.preventDefault();
@@ -98,7 +128,6 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
     if (option && Number.isInteger(position) && position !== index) onIndexChange(position);
   };
 
-  const padding = Math.max(0, (viewportHeight - ENTRY_HEIGHT) / 2);
   const selectedId = entries.length > 0 ? `${idPrefix}-${index}` : undefined;
 
   return (
@@ -110,11 +139,10 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
         aria-activedescendant={selectedId}
         tabIndex={0}
         className="area-wheel__list"
-        style={{ paddingTop: padding, paddingBottom: padding }}
-        onScroll={onScroll}
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
+        <div aria-hidden="true" className="area-wheel__spacer" />
         {entries.map((entry, position) => (
           <div
             key={entry.key}
@@ -128,6 +156,7 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
             {entry.label}
           </div>
         ))}
+        <div aria-hidden="true" className="area-wheel__spacer" />
       </div>
       {/* Two hairlines mark the centred entry; they sit outside its text, so its contrast can be checked. */}
       <div aria-hidden="true" className="area-wheel__hairline area-wheel__hairline--above" />

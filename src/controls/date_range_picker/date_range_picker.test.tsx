@@ -26,8 +26,13 @@ describe('calendar mode', () => {
     expect(screen.getByRole('dialog', { name: '请选择日期区间' })).toBeInTheDocument();
     expect(screen.getByTestId('range-text')).toHaveTextContent('2026-12-14 – 2026-12-24');
     expect(dayButton('2026-12-19')).toHaveAttribute('aria-current', 'date');
-    expect(screen.getByRole('button', { name: '2026年12月19日' })).toBe(dayButton('2026-12-19'));
-    expect(screen.getByRole('button', { name: '2026年12月1日' })).toBe(dayButton('2026-12-01'));
+    // Each day says its date, weekday and place in the range, as the grid shows them.
+    expect.soft(dayButton('2026-12-19')).toHaveAccessibleName('2026年12月19日 星期六，今天，已选区间内');
+    expect.soft(dayButton('2026-12-01')).toHaveAccessibleName('2026年12月1日 星期二');
+    expect.soft(dayButton('2026-12-14')).toHaveAccessibleName('2026年12月14日 星期一，开始日期');
+    expect.soft(dayButton('2026-12-24')).toHaveAccessibleName('2026年12月24日 星期四，结束日期');
+    expect.soft(dayButton('2026-12-15')).toHaveAccessibleName('2026年12月15日 星期二，已选区间内');
+    expect.soft(dayButton('2026-12-25')).toHaveAccessibleName('2026年12月25日 星期五');
     expect(dayButton('2026-12-14')).toHaveAttribute('data-state', 'start');
     expect(dayButton('2026-12-24')).toHaveAttribute('data-state', 'end');
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
@@ -68,6 +73,19 @@ describe('calendar mode', () => {
     dismiss();
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('keeps the pages beneath from rendering while the full-screen calendar is open, not in entry mode', () => {
+    const covering = () => document.documentElement.classList.contains('drp-covers-pages');
+    const { onDismiss } = open();
+    expect(covering()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '切换到输入' }));
+    expect(covering()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '切换到日历' }));
+    expect(covering()).toBe(true);
+    cleanup();
+    expect(covering()).toBe(false);
+    expect(onDismiss).not.toHaveBeenCalled();
   });
 
   it('draws nothing while closed', () => {

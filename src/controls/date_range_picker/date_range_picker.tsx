@@ -17,7 +17,15 @@
  * months near the viewport. The entry mode takes YYYY-MM-DD or YYYY/MM/DD (see date_entry.ts for the
  * errors). The pencil / calendar icon switches modes and carries the current range across.
  */
-import { type CSSProperties, type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Colours } from '../../res/colours';
 import { type AccentColours, accentColours } from './accent';
@@ -50,6 +58,9 @@ export interface DateRangePickerProps extends DateRangePickerOptions {
   onConfirm(range: DateRange): void;
   onDismiss(): void;
 }
+
+/** On the document's root while the full-screen calendar hides the pages (date_range_picker.css). */
+const COVERING_CLASS = 'drp-covers-pages';
 
 export const DEFAULT_FIRST_DATE = '1970-01-01';
 export const DEFAULT_LAST_DATE = '2039-01-01';
@@ -92,6 +103,15 @@ function DateRangeDialog({
   const [attempted, setAttempted] = useState(false);
   const accent = useMemo(() => accentVariables(accentColours(Colours.app_main)), []);
   const dialog = useRef<HTMLDivElement>(null);
+
+  // The full-screen calendar covers the pages: they are not rendered while it is open (declared
+  // first, so the pages are back before the focus returns to them).
+  useLayoutEffect(() => {
+    if (mode !== 'calendar') return;
+    const root = document.documentElement;
+    root.classList.add(COVERING_CLASS);
+    return () => root.classList.remove(COVERING_CLASS);
+  }, [mode]);
 
   // Focus moves into the picker when it opens and back where it was when it closes.
   useEffect(() => {

@@ -4,6 +4,7 @@ import { type MouseEvent, memo, type ReactNode, useLayoutEffect, useMemo, useRef
 import { type DayNumber, monthTitle, toDay } from './calendar_date';
 import { type MonthBlock, MonthListLayout } from './month_layout';
 import type { DraftRange } from './range_selection';
+import { DateRangeTexts as T } from './texts';
 import './month_list.css';
 
 // Must match .drp-month-title and .drp-grid in month_list.css.
@@ -107,11 +108,12 @@ const Month = memo(function Month({ month, first, last, today, start, end, onTap
   const spokenMonth = `${month.year}年${month.month}月`;
   for (let date = 1; date <= month.days; date++) {
     const day = month.firstDay + date - 1;
+    const weekday = T.weekdays[(month.leadingBlanks + date - 1) % 7];
     cells.push(
       dayCell({
         day,
         iso: `${isoMonth}-${String(date).padStart(2, '0')}`,
-        spoken: `${spokenMonth}${date}日`,
+        spoken: `${spokenMonth}${date}日 ${T.weekdayPrefix}${weekday}`,
         date,
         disabled: day < first || day > last,
         isToday: day === today,
@@ -149,7 +151,7 @@ interface DayCellProps {
   day: DayNumber;
   /** YYYY-MM-DD */
   iso: string;
-  /** The date as a screen reader says it. */
+  /** The date and weekday as a screen reader says them; the day's place in the range follows. */
   spoken: string;
   date: number;
   disabled: boolean;
@@ -170,6 +172,12 @@ function dayCell({ day, iso, spoken, date, disabled, isToday, start, end }: DayC
   if (inside) className += ' drp-day--inside';
   else if (spans && isStart) className += ' drp-day--start';
   else if (spans && isEnd) className += ' drp-day--end';
+  // What the day shows beyond its number, in words: today's ring, the range's ends, the band between.
+  let label = spoken;
+  if (isToday) label += `，${T.dayToday}`;
+  if (isStart) label += `，${T.dayStart}`;
+  if (isEnd) label += `，${T.dayEnd}`;
+  if (inside) label += `，${T.dayInside}`;
   let circle = 'drp-circle';
   if (isEndpoint) circle += ' drp-circle--endpoint';
   else if (isToday) circle += ' drp-circle--today';
@@ -180,8 +188,7 @@ function dayCell({ day, iso, spoken, date, disabled, isToday, start, end }: DayC
       type="button"
       data-day={iso}
       data-state={isStart ? 'start' : isEnd ? 'end' : inside ? 'inside' : undefined}
-      aria-label={spoken}
-      aria-pressed={isEndpoint || inside}
+      aria-label={label}
       aria-current={isToday ? 'date' : undefined}
       disabled={disabled}
       className={className}

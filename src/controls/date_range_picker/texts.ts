@@ -14,4 +14,10 @@ export const DateRangeTexts = {
   toInput: '切换到输入',
   toCalendar: '切换到日历',
   weekdays: ['日', '一', '二', '三', '四', '五', '六'],
+  /** What a day's button says after its date, for a screen reader. */
+  weekdayPrefix: '星期',
+  dayToday: '今天',
+  dayStart: '开始日期',
+  dayEnd: '结束日期',
+  dayInside: '已选区间内',
 } as const;
