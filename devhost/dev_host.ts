@@ -259,6 +259,9 @@ export class DevHost implements ContainerHost {
   }
 
   private returnedToFront(screen: Screen): void {
-    if (screen.kind === 'container') screen.container.sendEvent('container.shown');
+    if (screen.kind !== 'container') return;
+    // The answer of the page that closed above it is posted once its promise settles (microtasks):
+    // a host tells that result before it reports the container in front again.
+    setTimeout(() => screen.container.sendEvent('container.shown'), 0);
   }
 }

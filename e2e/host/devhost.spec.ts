@@ -330,6 +330,46 @@ test.describe('devhost sign-in against the reference gateway', () => {
     expect(log).not.toContain(refreshToken!);
   });
 
+  test('a closing page is told in order: the tokens, the answer, then container.shown', async ({
+    page,
+    harness,
+  }) => {
+    // What reaches container #1, in order: which event, or which request's answer.
+    const toFirst = async () =>
+      (await bridgeLog(page)).flatMap((line) => {
+        const match = /宿主 → 模块 #1 (\{.*\})$/.exec(line);
+        if (!match) return [];
+        const message = JSON.parse(match[1] ?? '{}') as {
+          kind: string;
+          name: string;
+          payload?: { key?: string };
+        };
+        return [
+          message.kind === 'evt'
+            ? `${message.name} ${message.payload?.key ?? ''}`.trim()
+            : `res ${message.name}`,
+        ];
+      });
+    const frame = await openDevhost(page, withHarness(harness, { open: 'homePage' }));
+    await frame.evaluate(() => window.harness.start('login', 'openNativePage', 'login', {}));
+    await expect.poll(() => nativePageShown(page, 'login')).toBe(true);
+    await completeNativeLogin(page, uniqueUser('order'));
+    await expect.poll(toFirst).toContain('container.shown');
+    expect((await toFirst()).slice(1)).toEqual([
+      'prefs.changed refreshToken',
+      'prefs.changed userToken',
+      'res nav.openNativePage',
+      'container.shown',
+    ]);
+
+    // A nested container: its closing map answers the request before the first is reported shown.
+    await frame.evaluate(() => window.harness.start('nested', 'openNativePage', 'homePage', { data: 'x' }));
+    const nested = await waitForModuleReady(page);
+    await nested.evaluate(() => window.harness.start('close', 'closeContainer', {}));
+    await expect.poll(async () => (await toFirst()).filter((m) => m === 'container.shown').length).toBe(2);
+    expect((await toFirst()).slice(-2)).toEqual(['res nav.openNativePage', 'container.shown']);
+  });
+
   test('the back key on the login page answers that nobody signed in', async ({ page, harness }) => {
     const frame = await openDevhost(page, withHarness(harness, { open: 'homePage' }));
     await frame.evaluate(() => window.harness.start('login', 'openNativePage', 'login', {}));

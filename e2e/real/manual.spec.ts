@@ -440,7 +440,10 @@ test.describe('the host picker', () => {
   test.describe('a file the host cannot read as a picture', () => {
     const unreadable = [
       { name: 'empty', file: { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) } },
-      { name: 'not an image', file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('合同') } },
+      {
+        name: 'not an image',
+        file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('合同') },
+      },
       {
         name: 'HEIC the engine cannot decode',
         file: {
