@@ -1,6 +1,6 @@
 // The development host: plays the native app around the module's containers.
 import type { BridgeLog } from './bridge_log';
-import { devSignIn } from './gateway_client';
+import { signInAt } from './gateway_client';
 import { HostFailure, type ModuleRequest, type Payload } from './host_protocol';
 import { buildLaunchArgs, type DevhostPlatform, type LaunchPlan, type PickerMode } from './launch_query';
 import { type ContainerHost, type LaunchSettings, ModuleContainer } from './module_container';
@@ -23,7 +23,8 @@ export interface DevHostSettings {
   platform: DevhostPlatform;
   picker: PickerMode;
   moduleUrl: string;
-  gatewayBaseUrl: string;
+  /** Where a user name signs in; undefined when tokens can only be pasted. */
+  signInUrl: string | undefined;
 }
 
 /** Host page names the devhost opens as module containers. */
@@ -75,18 +76,35 @@ export class DevHost implements ContainerHost {
 
   // ----- what the home screen and the query string do
 
+  get canSignIn(): boolean {
+    return this.settings.signInUrl !== undefined;
+  }
+
   async signIn(userName: string): Promise<void> {
-    const signedIn = await devSignIn(this.settings.gatewayBaseUrl, userName);
-    this.parts.prefs.set('refreshToken', signedIn.refreshToken);
-    this.parts.prefs.set('userToken', signedIn.userToken);
+    const url = this.settings.signInUrl;
+    if (url === undefined) throw new Error('未配置登录地址（VITE_DEVHOST_SIGNIN_URL=off），请粘贴令牌');
+    const signedIn = await signInAt(url, userName);
+    this.storeTokens(signedIn.userToken, signedIn.refreshToken);
     localStorage.setItem(LAST_USER_KEY, userName);
     this.parts.log.note(`已登录用户 ${userName}`);
+  }
+
+  /** Tokens pasted by hand (from any gateway's own sign-in); kept like signed-in ones. */
+  usePastedTokens(userToken: string, refreshToken: string): void {
+    this.storeTokens(userToken, refreshToken);
+    this.parts.log.note('已使用粘贴的令牌');
+  }
+
+  private storeTokens(userToken: string, refreshToken: string): void {
+    // Every container is told (prefs.changed) before the login page answers.
+    this.parts.prefs.set('refreshToken', refreshToken);
+    this.parts.prefs.set('userToken', userToken);
   }
 
   /** Opens a host page the way the query string describes it, signing in first where needed. */
   async openFromPlan(plan: LaunchPlan & { open: string }): Promise<ModuleContainer> {
     if (plan.user !== undefined) await this.signIn(plan.user);
-    else if (plan.open === 'authenticationPage' && !this.parts.prefs.get('userToken'))
+    else if (plan.open === 'authenticationPage' && !this.parts.prefs.get('userToken') && this.canSignIn)
       await this.signIn('demo');
     const given: { token?: string; mainColor?: string; data?: string } = {
       token: this.parts.prefs.get('userToken') ?? '',
@@ -134,7 +152,12 @@ export class DevHost implements ContainerHost {
     let page: NativePage;
     if (name === 'login') {
       const given = typeof args.userName === 'string' ? args.userName : this.lastUserName;
-      page = loginPage(this.closeNative, given, (userName) => this.signIn(userName));
+      page = loginPage(this.closeNative, {
+        defaultUser: given,
+        signInUrl: this.settings.signInUrl,
+        signIn: (userName) => this.signIn(userName),
+        usePastedTokens: (userToken, refreshToken) => this.usePastedTokens(userToken, refreshToken),
+      });
     } else {
       page = missingNativePage(this.closeNative, name);
     }

@@ -3,6 +3,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { devSignIn } from '../../devhost/gateway_client';
+import { origins, serviceSettings } from '../../scripts/settings';
+import { prepareUser } from '../real/real_support';
 import {
   bridgeLog,
   completeNativeLogin,
@@ -466,6 +469,29 @@ test.describe('devhost with the real module', () => {
     expect(warnings.filter((line) => line.startsWith('[velto] launch:'))).toEqual([
       expect.stringContaining('"notAModulePage" is not a page of this module'),
     ]);
+  });
+
+  test('tokens pasted by hand on the login page: the hub shows its statuses', async ({ page }) => {
+    // Tokens from "another gateway's" sign-in: the devhost never signs this user in itself.
+    const userName = uniqueUser('paste');
+    await prepareUser(userName, { real: 1, store: 2 });
+    const tokens = await devSignIn(origins(serviceSettings('test')).gatewayBaseUrl, userName);
+    await page.goto(DEVHOST_URL);
+    await page.getByLabel('用户名').fill('');
+    await page.getByRole('button', { name: '实名认证中心' }).click();
+    // No token yet: the gateway asks for a login, and the devhost shows its login page.
+    await expect.poll(() => nativePageShown(page, 'login'), { timeout: 20_000 }).toBe(true);
+    const login = nativePage(page, 'login');
+    await login.getByLabel('用户令牌 userToken').fill(tokens.userToken);
+    await login.getByLabel('刷新令牌 refreshToken').fill(tokens.refreshToken);
+    await login.getByRole('button', { name: '使用令牌' }).click();
+    await expect(login).toHaveCount(0);
+    const hub = topModuleFrame(page);
+    await expect(hub.getByRole('button', { name: /^实名认证/ })).toContainText('审核中');
+    await expect(hub.getByRole('button', { name: /^数字店认证/ })).toContainText('认证成功');
+    expect(await devhostPref(page, 'userToken')).toBe(tokens.userToken);
+    expect(await devhostPref(page, 'refreshToken')).toBe(tokens.refreshToken);
+    expect((await bridgeLog(page)).join('\n')).not.toContain(tokens.userToken);
   });
 
   test('the demonstration page opens with its data and asks the channel', async ({ page }) => {
