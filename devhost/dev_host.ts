@@ -31,6 +31,8 @@ export interface DevHostSettings {
 const MODULE_PAGES: ReadonlySet<string> = new Set(['authenticationPage', 'homePage']);
 
 const LAST_USER_KEY = 'velto.devhost.userName';
+/** `?open=selftest`: the self-test page rather than a host page. */
+const SELF_TEST = 'selftest';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -90,7 +92,7 @@ export class DevHost implements ContainerHost {
   }
 
   /** Tokens pasted by hand (from any gateway's own sign-in); kept like signed-in ones. */
-  usePastedTokens(userToken: string, refreshToken: string): void {
+  takePastedTokens(userToken: string, refreshToken: string): void {
     this.storeTokens(userToken, refreshToken);
     this.parts.log.note('已使用粘贴的令牌');
   }
@@ -103,6 +105,10 @@ export class DevHost implements ContainerHost {
 
   /** Opens a host page the way the query string describes it, signing in first where needed. */
   async openFromPlan(plan: LaunchPlan & { open: string }): Promise<ModuleContainer> {
+    if (plan.open === SELF_TEST) {
+      if (plan.user !== undefined) await this.signIn(plan.user);
+      return this.openSelfTest(plan.mainColor);
+    }
     if (plan.user !== undefined) await this.signIn(plan.user);
     else if (plan.open === 'authenticationPage' && !this.parts.prefs.get('userToken') && this.canSignIn)
       await this.signIn('demo');
@@ -114,7 +120,30 @@ export class DevHost implements ContainerHost {
     return this.openContainer(plan.open, buildLaunchArgs(plan.open, given, plan), plan.path);
   }
 
-  openContainer(name: string, args: Record<string, unknown>, path?: string): ModuleContainer {
+  /**
+   * The release's self-test page (selftest.html beside the module) in a container, launched as the
+   * hub would be, so that it sees what a module page sees.
+   */
+  openSelfTest(mainColor?: string): ModuleContainer {
+    const given = {
+      token: this.parts.prefs.get('userToken') ?? '',
+      ...(mainColor === undefined ? {} : { mainColor }),
+    };
+    const selfTestUrl = new URL('selftest.html', this.settings.moduleUrl).href;
+    return this.openContainer(
+      'authenticationPage',
+      buildLaunchArgs('authenticationPage', given),
+      undefined,
+      selfTestUrl,
+    );
+  }
+
+  openContainer(
+    name: string,
+    args: Record<string, unknown>,
+    path?: string,
+    moduleUrl?: string,
+  ): ModuleContainer {
     const id = this.nextId++;
     const launch: LaunchSettings = {
       name,
@@ -122,7 +151,7 @@ export class DevHost implements ContainerHost {
       uniqueId: `${name}-${id}-${Date.now().toString(36)}`,
       ...(path === undefined ? {} : { path }),
     };
-    const container = new ModuleContainer(this, id, launch, this.settings.moduleUrl);
+    const container = new ModuleContainer(this, id, launch, moduleUrl ?? this.settings.moduleUrl);
     const screen: ContainerScreen = { kind: 'container', container, element: container.element };
     this.screenOf.set(container, screen);
     container.attach(this.parts.screens);
@@ -156,7 +185,7 @@ export class DevHost implements ContainerHost {
         defaultUser: given,
         signInUrl: this.settings.signInUrl,
         signIn: (userName) => this.signIn(userName),
-        usePastedTokens: (userToken, refreshToken) => this.usePastedTokens(userToken, refreshToken),
+        takePastedTokens: (userToken, refreshToken) => this.takePastedTokens(userToken, refreshToken),
       });
     } else {
       page = missingNativePage(this.closeNative, name);

@@ -110,6 +110,7 @@ function boot(root: HTMLElement): void {
     element('button', { type: 'button', id: 'open-home' }, '演示页'),
     element('button', { type: 'button', id: 'open-webview' }, '网页'),
     element('button', { type: 'button', id: 'open-login' }, '登录页'),
+    element('button', { type: 'button', id: 'open-selftest' }, '宿主自检'),
   );
   home.append(user.row, color.row, data.row, webAddress.row, entries, status);
   entries.querySelector('#open-authentication')?.addEventListener('click', () =>
@@ -149,6 +150,12 @@ function boot(root: HTMLElement): void {
   entries.querySelector('#open-login')?.addEventListener('click', () =>
     run(async () => {
       host.openNativePage('login');
+    }),
+  );
+
+  entries.querySelector('#open-selftest')?.addEventListener('click', () =>
+    run(async () => {
+      host.openSelfTest(color.input.value);
     }),
   );
 

@@ -80,7 +80,7 @@ export interface LoginPageOptions {
   /** Shown under the user-name form; undefined: no sign-in address, tokens are pasted only. */
   signInUrl: string | undefined;
   signIn(userName: string): Promise<void>;
-  usePastedTokens(userToken: string, refreshToken: string): void;
+  takePastedTokens(userToken: string, refreshToken: string): void;
 }
 
 /**
@@ -154,7 +154,7 @@ function pastedTokensForm(page: NativePage, options: LoginPageOptions): HTMLForm
       status.textContent = '请粘贴用户令牌';
       return;
     }
-    options.usePastedTokens(user, refreshToken.input.value.trim());
+    options.takePastedTokens(user, refreshToken.input.value.trim());
     page.close({ loggedIn: true });
   });
   return form;
