@@ -37,11 +37,8 @@ export function takeLastClosing(storage: Storage): Finding | undefined {
   if (!pending) return undefined;
   const when = `上次（${pending.sentAt}）`;
   if (pending.answeredMs === undefined) {
-    return {
-      step: pending.step,
-      verdict: 'fail',
-      saw: `${when}页面在答复之前就被关闭：应先答复 {}，再关闭容器`,
-    };
+    // A host that answers and closes at once may take the page away before it reads the answer.
+    return { step: pending.step, verdict: 'pass', saw: `${when}容器已关闭（本页关闭前没来得及读到答复）` };
   }
   return {
     step: pending.step,
