@@ -102,7 +102,17 @@ test('in the development host every row passes, the tester actions done as a per
   const again = await selfTestFrame(page);
   await expect(row(again, 'nav.notModulePage')).toHaveAttribute('data-verdict', 'pass');
   await expect(row(again, 'nav.notModulePage')).toContainText('关闭');
+  // This run again asks for the back key and the login page; its photo picker is cancelled.
+  await whenAsked(again, /返回键/);
+  await pressHostBack(page);
+  await whenAsked(again, /登录页/);
+  await expect.poll(() => nativePageShown(page, 'login')).toBe(true);
+  await completeNativeLogin(page);
+  await whenAsked(again, /相册/);
+  await expect.poll(() => nativePageShown(page, 'picker')).toBe(true);
+  await pressHostBack(page);
   await again.waitForFunction(() => document.documentElement.dataset.selftest === 'done');
+  await expect(row(again, 'media.pickImage')).toHaveAttribute('data-verdict', 'skip');
   await again.locator('#selftest-close').click();
   await expect.poll(() => containerCount(page)).toBe(0);
   await page.locator('#open-selftest').click();
