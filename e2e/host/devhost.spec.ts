@@ -494,6 +494,38 @@ test.describe('devhost with the real module', () => {
     expect((await bridgeLog(page)).join('\n')).not.toContain(tokens.userToken);
   });
 
+  test('framed by an origin its build does not allow, the module says so at once', async ({ page }) => {
+    const moduleUrl = `${origins(serviceSettings('test')).module}/`;
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // A host page on an origin that VITE_HOST_ORIGINS (the devhost's) does not list.
+    await page.route('http://refused-host.test/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<iframe name="m" src="${moduleUrl}"></iframe>` }),
+    );
+    // Served with the documented policy, frame-ancestors already stops the browser from framing
+    // it; a server without that header (the dev server, say) leaves the check to the module.
+    await page.route(moduleUrl, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
+    await page.goto('http://refused-host.test/');
+    const frame = page.frame({ name: 'm' });
+    if (!frame) throw new Error('no module frame');
+    await frame.waitForFunction(() => document.documentElement.dataset.hostReady === 'failed');
+    // The start-up error page names the cause rather than a time-out.
+    await expect(frame.getByText('页面无法打开')).toBeVisible();
+    await expect(frame.getByText(/http:\/\/refused-host\.test .*VITE_HOST_ORIGINS/)).toBeVisible();
+    expect(
+      errors.some(
+        (line) => line.startsWith('[velto] start-up stopped:') && line.includes('refused-host.test'),
+      ),
+    ).toBe(true);
+  });
+
   test('the demonstration page opens with its data and asks the channel', async ({ page }) => {
     const frame = await openDevhost(page, { open: 'homePage', data: '演示数据' });
     await expect(frame.getByText('演示数据').first()).toBeVisible();

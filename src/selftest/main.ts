@@ -177,9 +177,11 @@ async function start(): Promise<void> {
       step: '通道',
       verdict: 'fail',
       saw:
-        choice.reason === 'no-origin'
-          ? '本页在浏览器框架中，但构建时没有设置 VITE_HOST_ORIGINS'
-          : '找不到 window.VeltoNative、webkit.messageHandlers.veltoNative 或父窗口：宿主要在页面脚本运行之前注册',
+        choice.reason === 'origin-refused'
+          ? `宿主页面的来源 ${choice.parentOrigin} 不在构建的 VITE_HOST_ORIGINS 中`
+          : choice.reason === 'no-origin'
+            ? '本页在浏览器框架中，但构建时没有设置 VITE_HOST_ORIGINS'
+            : '找不到 window.VeltoNative、webkit.messageHandlers.veltoNative 或父窗口：宿主要在页面脚本运行之前注册',
     });
     render();
     finish();
