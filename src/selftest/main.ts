@@ -19,6 +19,12 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** Element.replaceChildren arrived in Chromium 86; the floor is 83. */
+function setChildren(parent: HTMLElement, ...children: Node[]): void {
+  while (parent.firstChild) parent.firstChild.remove();
+  parent.append(...children);
+}
+
 function button(text: string, id: string): HTMLButtonElement {
   const node = element('button', 'selftest-button', text);
   node.type = 'button';
@@ -77,7 +83,8 @@ if (last) extra.push(last);
 
 function render(): void {
   const all = [...extra, ...findings];
-  body.replaceChildren(
+  setChildren(
+    body,
     ...all.map((finding) => {
       const row = element('tr');
       row.dataset.step = finding.step;
@@ -101,7 +108,7 @@ function render(): void {
 
 const tester: Tester = {
   ask(text) {
-    action.replaceChildren(element('p', 'selftest-action-text', text));
+    setChildren(action, element('p', 'selftest-action-text', text));
     const skip = button('跳过', 'selftest-skip');
     action.append(skip);
     action.hidden = false;
@@ -112,12 +119,12 @@ const tester: Tester = {
       skipped,
       done: () => {
         action.hidden = true;
-        action.replaceChildren();
+        setChildren(action);
       },
     };
   },
   confirm(question, picture) {
-    action.replaceChildren(element('p', 'selftest-action-text', question));
+    setChildren(action, element('p', 'selftest-action-text', question));
     let url: string | undefined;
     if (picture) {
       url = URL.createObjectURL(picture);
@@ -134,7 +141,7 @@ const tester: Tester = {
     return new Promise((resolve) => {
       const answer = (value: boolean | undefined) => () => {
         action.hidden = true;
-        action.replaceChildren();
+        setChildren(action);
         if (url) URL.revokeObjectURL(url);
         resolve(value);
       };
