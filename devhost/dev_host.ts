@@ -31,6 +31,8 @@ export interface DevHostSettings {
 const MODULE_PAGES: ReadonlySet<string> = new Set(['authenticationPage', 'homePage']);
 
 const LAST_USER_KEY = 'velto.devhost.userName';
+/** How long after a container's frame loaded its module may take to say hello (its own time-out). */
+const HELLO_WAIT_MS = 10_000;
 /** `?open=selftest`: the self-test page rather than a host page. */
 const SELF_TEST = 'selftest';
 
@@ -154,6 +156,7 @@ export class DevHost implements ContainerHost {
     const container = new ModuleContainer(this, id, launch, moduleUrl ?? this.settings.moduleUrl);
     const screen: ContainerScreen = { kind: 'container', container, element: container.element };
     this.screenOf.set(container, screen);
+    this.watchForHello(container);
     container.attach(this.parts.screens);
     this.stack.push(screen);
     this.parts.log.note(
@@ -308,6 +311,26 @@ export class DevHost implements ContainerHost {
     this.closeWaiters.delete(container);
     waiter?.(result);
     this.parts.log.note(`容器 #${container.id} 已关闭，结果 ${JSON.stringify(redactForLog(result))}`);
+  }
+
+  /**
+   * A frame that loaded but never says hello has a module that refused this host (its build does
+   * not list this origin in VITE_HOST_ORIGINS, or frame-ancestors stopped it) or could not start.
+   */
+  private watchForHello(container: ModuleContainer): void {
+    container.frame.addEventListener(
+      'load',
+      () => {
+        setTimeout(() => {
+          if (container.handshakeDone || !this.screenOf.has(container)) return;
+          const text = `容器 #${container.id} 加载 ${HELLO_WAIT_MS / 1000} 秒后仍没有收到 bridge.hello：模块可能不接受本页的来源（VITE_HOST_ORIGINS 需要包含 ${location.origin}），或无法启动；请查看该框架的控制台`;
+          container.element.dataset.noHello = 'true';
+          this.parts.log.note(text);
+          this.parts.notice(text);
+        }, HELLO_WAIT_MS);
+      },
+      { once: true },
+    );
   }
 
   private returnedToFront(screen: Screen): void {

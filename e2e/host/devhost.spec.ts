@@ -1,5 +1,7 @@
 // The development host in Chromium. Most tests load the bridge harness as the module, so that the
 // test decides what the module asks; the last ones run the real module.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -11,6 +13,7 @@ import {
   completeNativeLogin,
   containerCount,
   DEVHOST_URL,
+  devhostUrl,
   nativePage,
   nativePageShown,
   openDevhost,
@@ -455,6 +458,26 @@ test.describe('devhost sign-in against the reference gateway', () => {
     await expect.poll(() => nativePageShown(page, 'walletPage')).toBe(true);
     expect(await serious()).toEqual([]);
   });
+});
+
+test('a container whose page never says hello is named, with the origin the module must allow', async ({
+  page,
+}) => {
+  // A page that loads but is no module (or a module that refused this host's origin).
+  const silent = createServer((_request, response) =>
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>no module here</p>'),
+  );
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const address = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+    await page.goto(devhostUrl({ open: 'homePage', module: address }));
+    await expect(page.locator('[data-screen="container"]')).toHaveAttribute('data-no-hello', 'true', {
+      timeout: 30_000,
+    });
+    expect((await bridgeLog(page)).join('\n')).toContain(`VITE_HOST_ORIGINS 需要包含 ${devhostOrigin}`);
+  } finally {
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  }
 });
 
 test.describe('devhost with the real module', () => {
