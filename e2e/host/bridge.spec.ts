@@ -227,7 +227,8 @@ test.describe('host bridge in a browser frame', () => {
       hostPages.parentUrl,
       harness.childUrl({ host: hostPages.foreignOrigin, hello: '600000' }),
     );
-    await expect.poll(async () => (await harnessState(child)).state).toBe('failed');
+    // Start-up fails at once, possibly before the harness has finished loading: wait for both.
+    await child.waitForFunction(() => window.harness?.state === 'failed');
     const state = await harnessState(child);
     const parentOrigin = new URL(hostPages.parentUrl).origin;
     expect(state.error).toMatchObject({ name: 'HostBridgeError', code: 'HOST_ORIGIN_REFUSED' });
