@@ -31,7 +31,8 @@ export default defineConfig(({ command, mode }) => {
     const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
     validateGatewayBaseUrl(env.VITE_GATEWAY_BASE_URL, { allowLoopbackHttp: false });
   }
-  const input: Record<string, string> = { main: 'index.html' };
+  // The host self-test ships beside the module in every build; no page of the module links to it.
+  const input: Record<string, string> = { main: 'index.html', selftest: 'selftest.html' };
   if (mode === 'e2e') {
     for (const page of harnessPages('e2e')) input[relative('e2e', page).replace(/[\\/.]/g, '_')] = page;
   }
@@ -59,7 +60,7 @@ export default defineConfig(({ command, mode }) => {
     worker: { format: 'iife' },
     // Scan every entry up front so a lazily loaded screen never triggers a dependency re-optimise
     // (and a full reload) in the middle of a session.
-    optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', 'e2e/**/*.html'] },
+    optimizeDeps: { entries: ['index.html', 'selftest.html', 'src/**/*.{ts,tsx}', 'e2e/**/*.html'] },
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
   };

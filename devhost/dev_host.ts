@@ -1,6 +1,6 @@
 // The development host: plays the native app around the module's containers.
 import type { BridgeLog } from './bridge_log';
-import { devSignIn } from './gateway_client';
+import { signInAt } from './gateway_client';
 import { HostFailure, type ModuleRequest, type Payload } from './host_protocol';
 import { buildLaunchArgs, type DevhostPlatform, type LaunchPlan, type PickerMode } from './launch_query';
 import { type ContainerHost, type LaunchSettings, ModuleContainer } from './module_container';
@@ -23,13 +23,18 @@ export interface DevHostSettings {
   platform: DevhostPlatform;
   picker: PickerMode;
   moduleUrl: string;
-  gatewayBaseUrl: string;
+  /** Where a user name signs in; undefined when tokens can only be pasted. */
+  signInUrl: string | undefined;
 }
 
 /** Host page names the devhost opens as module containers. */
 const MODULE_PAGES: ReadonlySet<string> = new Set(['authenticationPage', 'homePage']);
 
 const LAST_USER_KEY = 'velto.devhost.userName';
+/** How long after a container's frame loaded its module may take to say hello (its own time-out). */
+const HELLO_WAIT_MS = 10_000;
+/** `?open=selftest`: the self-test page rather than a host page. */
+const SELF_TEST = 'selftest';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,18 +80,39 @@ export class DevHost implements ContainerHost {
 
   // ----- what the home screen and the query string do
 
+  get canSignIn(): boolean {
+    return this.settings.signInUrl !== undefined;
+  }
+
   async signIn(userName: string): Promise<void> {
-    const signedIn = await devSignIn(this.settings.gatewayBaseUrl, userName);
-    this.parts.prefs.set('refreshToken', signedIn.refreshToken);
-    this.parts.prefs.set('userToken', signedIn.userToken);
+    const url = this.settings.signInUrl;
+    if (url === undefined) throw new Error('未配置登录地址（VITE_DEVHOST_SIGNIN_URL=off），请粘贴令牌');
+    const signedIn = await signInAt(url, userName);
+    this.storeTokens(signedIn.userToken, signedIn.refreshToken);
     localStorage.setItem(LAST_USER_KEY, userName);
     this.parts.log.note(`已登录用户 ${userName}`);
   }
 
+  /** Tokens pasted by hand (from any gateway's own sign-in); kept like signed-in ones. */
+  takePastedTokens(userToken: string, refreshToken: string): void {
+    this.storeTokens(userToken, refreshToken);
+    this.parts.log.note('已使用粘贴的令牌');
+  }
+
+  private storeTokens(userToken: string, refreshToken: string): void {
+    // Every container is told (prefs.changed) before the login page answers.
+    this.parts.prefs.set('refreshToken', refreshToken);
+    this.parts.prefs.set('userToken', userToken);
+  }
+
   /** Opens a host page the way the query string describes it, signing in first where needed. */
   async openFromPlan(plan: LaunchPlan & { open: string }): Promise<ModuleContainer> {
+    if (plan.open === SELF_TEST) {
+      if (plan.user !== undefined) await this.signIn(plan.user);
+      return this.openSelfTest(plan.mainColor);
+    }
     if (plan.user !== undefined) await this.signIn(plan.user);
-    else if (plan.open === 'authenticationPage' && !this.parts.prefs.get('userToken'))
+    else if (plan.open === 'authenticationPage' && !this.parts.prefs.get('userToken') && this.canSignIn)
       await this.signIn('demo');
     const given: { token?: string; mainColor?: string; data?: string } = {
       token: this.parts.prefs.get('userToken') ?? '',
@@ -96,7 +122,30 @@ export class DevHost implements ContainerHost {
     return this.openContainer(plan.open, buildLaunchArgs(plan.open, given, plan), plan.path);
   }
 
-  openContainer(name: string, args: Record<string, unknown>, path?: string): ModuleContainer {
+  /**
+   * The release's self-test page (selftest.html beside the module) in a container, launched as the
+   * hub would be, so that it sees what a module page sees.
+   */
+  openSelfTest(mainColor?: string): ModuleContainer {
+    const given = {
+      token: this.parts.prefs.get('userToken') ?? '',
+      ...(mainColor === undefined ? {} : { mainColor }),
+    };
+    const selfTestUrl = new URL('selftest.html', this.settings.moduleUrl).href;
+    return this.openContainer(
+      'authenticationPage',
+      buildLaunchArgs('authenticationPage', given),
+      undefined,
+      selfTestUrl,
+    );
+  }
+
+  openContainer(
+    name: string,
+    args: Record<string, unknown>,
+    path?: string,
+    moduleUrl?: string,
+  ): ModuleContainer {
     const id = this.nextId++;
     const launch: LaunchSettings = {
       name,
@@ -104,9 +153,10 @@ export class DevHost implements ContainerHost {
       uniqueId: `${name}-${id}-${Date.now().toString(36)}`,
       ...(path === undefined ? {} : { path }),
     };
-    const container = new ModuleContainer(this, id, launch, this.settings.moduleUrl);
+    const container = new ModuleContainer(this, id, launch, moduleUrl ?? this.settings.moduleUrl);
     const screen: ContainerScreen = { kind: 'container', container, element: container.element };
     this.screenOf.set(container, screen);
+    this.watchForHello(container);
     container.attach(this.parts.screens);
     this.stack.push(screen);
     this.parts.log.note(
@@ -154,7 +204,12 @@ export class DevHost implements ContainerHost {
     let page: NativePage;
     if (name === 'login') {
       const given = typeof args.userName === 'string' ? args.userName : this.lastUserName;
-      page = loginPage(this.closeNative, given, (userName) => this.signIn(userName));
+      page = loginPage(this.closeNative, {
+        defaultUser: given,
+        signInUrl: this.settings.signInUrl,
+        signIn: (userName) => this.signIn(userName),
+        takePastedTokens: (userToken, refreshToken) => this.takePastedTokens(userToken, refreshToken),
+      });
     } else {
       page = missingNativePage(this.closeNative, name);
     }
@@ -278,7 +333,30 @@ export class DevHost implements ContainerHost {
     this.parts.log.note(`容器 #${container.id} 已关闭，结果 ${JSON.stringify(redactForLog(result))}`);
   }
 
+  /**
+   * A frame that loaded but never says hello has a module that refused this host (its build does
+   * not list this origin in VITE_HOST_ORIGINS, or frame-ancestors stopped it) or could not start.
+   */
+  private watchForHello(container: ModuleContainer): void {
+    container.frame.addEventListener(
+      'load',
+      () => {
+        setTimeout(() => {
+          if (container.handshakeDone || !this.screenOf.has(container)) return;
+          const text = `容器 #${container.id} 加载 ${HELLO_WAIT_MS / 1000} 秒后仍没有收到 bridge.hello：模块可能不接受本页的来源（VITE_HOST_ORIGINS 需要包含 ${location.origin}），或无法启动；请查看该框架的控制台`;
+          container.element.dataset.noHello = 'true';
+          this.parts.log.note(text);
+          this.parts.notice(text);
+        }, HELLO_WAIT_MS);
+      },
+      { once: true },
+    );
+  }
+
   private returnedToFront(screen: Screen): void {
-    if (screen.kind === 'container') screen.container.sendEvent('container.shown');
+    if (screen.kind !== 'container') return;
+    // The answer of the page that closed above it is posted once its promise settles (microtasks):
+    // a host tells that result before it reports the container in front again.
+    setTimeout(() => screen.container.sendEvent('container.shown'), 0);
   }
 }

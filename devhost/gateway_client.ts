@@ -1,4 +1,5 @@
-// The reference gateway's development sign-in: a user name in, a token pair out.
+// The development sign-in: a user name in, a token pair out (the reference gateway's dev/signIn, or
+// any address of the same protocol given as VITE_DEVHOST_SIGNIN_URL).
 
 export interface SignedIn {
   userName: string;
@@ -10,12 +11,28 @@ export class SignInError extends Error {
   override name = 'SignInError';
 }
 
-export async function devSignIn(
+/** The reference gateway's sign-in under a gateway base URL. */
+export function devSignInUrl(baseUrl: string): string {
+  return new URL('dev/signIn', baseUrl).href;
+}
+
+export function devSignIn(
   baseUrl: string,
   userName: string,
   fetcher: typeof fetch = fetch,
 ): Promise<SignedIn> {
-  const url = new URL('dev/signIn', baseUrl).href;
+  return signInAt(devSignInUrl(baseUrl), userName, fetcher);
+}
+
+/**
+ * Any sign-in address that speaks the reference gateway's protocol: POST `{ "userName" }`, answered
+ * with the envelope `{ code: 200, data: { userToken, refreshToken } }`.
+ */
+export async function signInAt(
+  url: string,
+  userName: string,
+  fetcher: typeof fetch = fetch,
+): Promise<SignedIn> {
   let response: Response;
   try {
     response = await fetcher(url, {

@@ -43,6 +43,9 @@ export async function encodePickedFile(file: File, maxWidth: number): Promise<Pi
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new HostFailure('UNREADABLE', '无法缩放所选图片');
+    // JPEG has no alpha: transparent pixels would turn black without a background.
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap.source, 0, 0, size.width, size.height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
     if (!blob) throw new HostFailure('UNREADABLE', '无法编码所选图片');

@@ -1,7 +1,7 @@
 // Boots the development host page: the phone frame, its home screen and the query string's page.
 import './devhost.css';
 import { BridgeLog } from './bridge_log';
-import { gatewayBaseUrl, moduleOrigin } from './config';
+import { moduleOrigin, signInSetting } from './config';
 import { DevHost } from './dev_host';
 import { buildLaunchArgs, type LaunchPlan, readLaunchQuery, webViewPath } from './launch_query';
 import { HostPreferenceStore } from './pref_store';
@@ -85,7 +85,12 @@ function boot(root: HTMLElement): void {
         }, 2000);
       },
     },
-    { platform: plan.platform, picker: plan.picker, moduleUrl: plan.moduleUrl, gatewayBaseUrl },
+    {
+      platform: plan.platform,
+      picker: plan.picker,
+      moduleUrl: plan.moduleUrl,
+      signInUrl: signInSetting.ok ? signInSetting.url : undefined,
+    },
   );
   backKey.addEventListener('click', () => host.back());
   killKey.addEventListener('click', () => host.kill());
@@ -110,15 +115,19 @@ function boot(root: HTMLElement): void {
     element('button', { type: 'button', id: 'open-authentication' }, '实名认证中心'),
     element('button', { type: 'button', id: 'open-home' }, '演示页'),
     element('button', { type: 'button', id: 'open-webview' }, '网页'),
+    element('button', { type: 'button', id: 'open-login' }, '登录页'),
+    element('button', { type: 'button', id: 'open-selftest' }, '宿主自检'),
   );
   home.append(user.row, color.row, data.row, webAddress.row, entries, status);
   entries.querySelector('#open-authentication')?.addEventListener('click', () =>
     run(async () => {
+      // Without a user name the hub gets the stored token (pasted on the login page, say).
       const userName = user.input.value.trim();
-      if (userName === '') throw new Error('请输入用户名');
-      status.textContent = '正在登录…';
-      await host.signIn(userName);
-      status.textContent = '';
+      if (userName !== '') {
+        status.textContent = '正在登录…';
+        await host.signIn(userName);
+        status.textContent = '';
+      }
       host.openContainer(
         'authenticationPage',
         buildLaunchArgs('authenticationPage', {
@@ -144,6 +153,19 @@ function boot(root: HTMLElement): void {
     }),
   );
 
+  entries.querySelector('#open-login')?.addEventListener('click', () =>
+    run(async () => {
+      host.openNativePage('login');
+    }),
+  );
+
+  entries.querySelector('#open-selftest')?.addEventListener('click', () =>
+    run(async () => {
+      host.openSelfTest(color.input.value);
+    }),
+  );
+
+  if (!signInSetting.ok) showError(banner, signInSetting.error);
   if (!reading.ok) {
     showError(banner, `查询参数有误：${reading.error}`);
     return;

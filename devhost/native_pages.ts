@@ -75,21 +75,43 @@ function labelledInput(
 
 export type PageCloser = (page: NativePage) => void;
 
-/** The host's "login" page: signs in against the gateway and answers whether it did. */
-export function loginPage(
-  onClosed: PageCloser,
-  defaultUser: string,
-  signIn: (userName: string) => Promise<void>,
-): NativePage {
+export interface LoginPageOptions {
+  defaultUser: string;
+  /** Shown under the user-name form; undefined: no sign-in address, tokens are pasted only. */
+  signInUrl: string | undefined;
+  signIn(userName: string): Promise<void>;
+  takePastedTokens(userToken: string, refreshToken: string): void;
+}
+
+/**
+ * The host's "login" page: signs a user name in at the sign-in address, or takes a token pair
+ * pasted by hand (from any gateway), and answers whether someone signed in (never a token).
+ */
+export function loginPage(onClosed: PageCloser, options: LoginPageOptions): NativePage {
   const page = new NativePage('login', '登录', onClosed, () => ({ loggedIn: false }));
-  const form = document.createElement('form');
-  form.className = 'native-form';
-  const { row, input } = labelledInput('login-user', '用户名', defaultUser);
-  const submit = button('登录', undefined, 'submit');
+  if (options.signInUrl !== undefined) page.body.append(userNameForm(page, options));
+  page.body.append(pastedTokensForm(page, options));
+  return page;
+}
+
+function statusLine(): HTMLParagraphElement {
   const status = document.createElement('p');
   status.className = 'native-status';
   status.setAttribute('role', 'status');
-  form.append(row, submit, status);
+  return status;
+}
+
+function userNameForm(page: NativePage, options: LoginPageOptions): HTMLFormElement {
+  const form = document.createElement('form');
+  form.className = 'native-form';
+  form.setAttribute('aria-label', '开发登录');
+  const { row, input } = labelledInput('login-user', '用户名', options.defaultUser);
+  const submit = button('登录', undefined, 'submit');
+  const address = document.createElement('p');
+  address.className = 'native-note';
+  address.textContent = `登录地址：${options.signInUrl ?? ''}`;
+  const status = statusLine();
+  form.append(row, submit, address, status);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const userName = input.value.trim();
@@ -99,7 +121,7 @@ export function loginPage(
     }
     submit.disabled = true;
     status.textContent = '正在登录…';
-    signIn(userName).then(
+    options.signIn(userName).then(
       () => page.close({ loggedIn: true, userName }),
       (error: unknown) => {
         submit.disabled = false;
@@ -107,8 +129,35 @@ export function loginPage(
       },
     );
   });
-  page.body.append(form);
-  return page;
+  return form;
+}
+
+function pastedTokensForm(page: NativePage, options: LoginPageOptions): HTMLFormElement {
+  const form = document.createElement('form');
+  form.className = 'native-form';
+  form.setAttribute('aria-label', '粘贴令牌');
+  const userToken = labelledInput('login-user-token', '用户令牌 userToken', '');
+  const refreshToken = labelledInput('login-refresh-token', '刷新令牌 refreshToken', '');
+  // Secrets: not shown on screen, not offered back by the browser's autofill.
+  for (const field of [userToken, refreshToken]) {
+    field.input.type = 'password';
+    field.input.autocomplete = 'off';
+    field.input.spellcheck = false;
+  }
+  const submit = button('使用令牌', undefined, 'submit');
+  const status = statusLine();
+  form.append(userToken.row, refreshToken.row, submit, status);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const user = userToken.input.value.trim();
+    if (user === '') {
+      status.textContent = '请粘贴用户令牌';
+      return;
+    }
+    options.takePastedTokens(user, refreshToken.input.value.trim());
+    page.close({ loggedIn: true });
+  });
+  return form;
 }
 
 /** nav.notModulePage named a page the devhost has no native page for: say what a real host would do. */

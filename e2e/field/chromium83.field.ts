@@ -228,3 +228,49 @@ test('Chromium 83: a status answer that redirects is not followed, so the token 
     await new Promise<void>((resolve) => other.close(() => resolve()));
   }
 });
+
+test('Chromium 83: the host self-test page runs its checks in the development host', async () => {
+  const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    await page.goto(devhostUrl({ open: 'selftest', user: uniqueUser('field_c83_self') }));
+    // The rows that need no person, read once the first tester prompt (the back key) shows.
+    const rows = async () => {
+      const frame = page.frames().find((candidate) => candidate.name().startsWith('velto-container-'));
+      if (!frame) return 'no container';
+      return frame.evaluate(() => {
+        const action = document.querySelector('.selftest-action');
+        if (!action || !(action.textContent || '').includes('返回键')) return 'not yet asked';
+        return Array.prototype.map
+          .call(
+            document.querySelectorAll('tr[data-step]'),
+            (row: HTMLElement) => `${row.dataset.step}=${row.dataset.verdict}`,
+          )
+          .join('|');
+      });
+    };
+    await expect
+      .poll(rows, { message: `${label}: the self-test's first rows`, timeout: 40_000 })
+      .toBe(
+        [
+          'bridge.hello',
+          'launch',
+          'prefs（握手快照）',
+          'capabilities',
+          'prefs.set',
+          'host.invoke gettoken_method',
+          'host.invoke（未知方法）',
+          '未知请求',
+          'system.setUIOverlayStyle',
+          'nav.openNativePage（不存在的页面）',
+        ]
+          .map((step) => `${step}=pass`)
+          .join('|'),
+      );
+    expect(pageErrors, `${label}: uncaught errors in the self-test`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

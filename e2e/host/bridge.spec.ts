@@ -215,22 +215,30 @@ test.describe('host bridge in a browser frame', () => {
     });
   }
 
-  test('does not take a parent of a foreign origin for its host', async ({ page, harness, hostPages }) => {
-    // The harness allows only the foreign origin, but is embedded by the parent origin.
+  test('does not take a parent of a foreign origin for its host, and says which origin it refused', async ({
+    page,
+    harness,
+    hostPages,
+  }) => {
+    // The harness allows only the foreign origin, but is embedded by the parent origin. Its hello
+    // time-out is long, so only the early refusal can end start-up within the test.
     const child = await openChild(
       page,
       hostPages.parentUrl,
-      harness.childUrl({ host: hostPages.foreignOrigin, hello: '800' }),
+      harness.childUrl({ host: hostPages.foreignOrigin, hello: '600000' }),
     );
-    // postMessage to a target origin the parent does not have is never delivered.
-    await page.waitForTimeout(300);
-    expect(await requestsSent(page)).toEqual([]);
-    // Even an answer posted by the parent is not accepted.
-    await toChild(page, { v: 1, kind: 'res', id: 'guess-1', name: 'bridge.hello', payload: hello });
-    await expect.poll(async () => (await harnessState(child)).state).toBe('failed');
+    // Start-up fails at once, possibly before the harness has finished loading: wait for both.
+    await child.waitForFunction(() => window.harness?.state === 'failed');
     const state = await harnessState(child);
-    expect(state.error).toMatchObject({ name: 'HostBridgeError', code: 'HELLO_TIMEOUT' });
+    const parentOrigin = new URL(hostPages.parentUrl).origin;
+    expect(state.error).toMatchObject({ name: 'HostBridgeError', code: 'HOST_ORIGIN_REFUSED' });
+    expect(state.error?.message).toContain(parentOrigin);
+    expect(state.error?.message).toContain('VITE_HOST_ORIGINS');
     expect(state.marker).toBe('failed');
+    // Nothing went to the parent, and an answer it posts is not accepted.
+    expect(await requestsSent(page)).toEqual([]);
+    await toChild(page, { v: 1, kind: 'res', id: 'guess-1', name: 'bridge.hello', payload: hello });
+    expect((await harnessState(child)).state).toBe('failed');
   });
 
   test('rejects host.invoke after its time-out, drops the late answer and keeps working', async ({

@@ -1,13 +1,19 @@
 // The development host in Chromium. Most tests load the bridge harness as the module, so that the
 // test decides what the module asks; the last ones run the real module.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import AxeBuilder from '@axe-core/playwright';
 import type { Frame, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { devSignIn } from '../../devhost/gateway_client';
+import { origins, serviceSettings } from '../../settings/service_settings';
+import { prepareUser } from '../real/real_support';
 import {
   bridgeLog,
   completeNativeLogin,
   containerCount,
   DEVHOST_URL,
+  devhostUrl,
   nativePage,
   nativePageShown,
   openDevhost,
@@ -330,6 +336,46 @@ test.describe('devhost sign-in against the reference gateway', () => {
     expect(log).not.toContain(refreshToken!);
   });
 
+  test('a closing page is told in order: the tokens, the answer, then container.shown', async ({
+    page,
+    harness,
+  }) => {
+    // What reaches container #1, in order: which event, or which request's answer.
+    const toFirst = async () =>
+      (await bridgeLog(page)).flatMap((line) => {
+        const match = /宿主 → 模块 #1 (\{.*\})$/.exec(line);
+        if (!match) return [];
+        const message = JSON.parse(match[1] ?? '{}') as {
+          kind: string;
+          name: string;
+          payload?: { key?: string };
+        };
+        return [
+          message.kind === 'evt'
+            ? `${message.name} ${message.payload?.key ?? ''}`.trim()
+            : `res ${message.name}`,
+        ];
+      });
+    const frame = await openDevhost(page, withHarness(harness, { open: 'homePage' }));
+    await frame.evaluate(() => window.harness.start('login', 'openNativePage', 'login', {}));
+    await expect.poll(() => nativePageShown(page, 'login')).toBe(true);
+    await completeNativeLogin(page, uniqueUser('order'));
+    await expect.poll(toFirst).toContain('container.shown');
+    expect((await toFirst()).slice(1)).toEqual([
+      'prefs.changed refreshToken',
+      'prefs.changed userToken',
+      'res nav.openNativePage',
+      'container.shown',
+    ]);
+
+    // A nested container: its closing map answers the request before the first is reported shown.
+    await frame.evaluate(() => window.harness.start('nested', 'openNativePage', 'homePage', { data: 'x' }));
+    const nested = await waitForModuleReady(page);
+    await nested.evaluate(() => window.harness.start('close', 'closeContainer', {}));
+    await expect.poll(async () => (await toFirst()).filter((m) => m === 'container.shown').length).toBe(2);
+    expect((await toFirst()).slice(-2)).toEqual(['res nav.openNativePage', 'container.shown']);
+  });
+
   test('the back key on the login page answers that nobody signed in', async ({ page, harness }) => {
     const frame = await openDevhost(page, withHarness(harness, { open: 'homePage' }));
     await frame.evaluate(() => window.harness.start('login', 'openNativePage', 'login', {}));
@@ -414,6 +460,26 @@ test.describe('devhost sign-in against the reference gateway', () => {
   });
 });
 
+test('a container whose page never says hello is named, with the origin the module must allow', async ({
+  page,
+}) => {
+  // A page that loads but is no module (or a module that refused this host's origin).
+  const silent = createServer((_request, response) =>
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>no module here</p>'),
+  );
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const address = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+    await page.goto(devhostUrl({ open: 'homePage', module: address }));
+    await expect(page.locator('[data-screen="container"]')).toHaveAttribute('data-no-hello', 'true', {
+      timeout: 30_000,
+    });
+    expect((await bridgeLog(page)).join('\n')).toContain(`VITE_HOST_ORIGINS 需要包含 ${devhostOrigin}`);
+  } finally {
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  }
+});
+
 test.describe('devhost with the real module', () => {
   test('a launch name without a route becomes a native page, and the module says why', async ({ page }) => {
     const warnings: string[] = [];
@@ -426,6 +492,61 @@ test.describe('devhost with the real module', () => {
     expect(warnings.filter((line) => line.startsWith('[velto] launch:'))).toEqual([
       expect.stringContaining('"notAModulePage" is not a page of this module'),
     ]);
+  });
+
+  test('tokens pasted by hand on the login page: the hub shows its statuses', async ({ page }) => {
+    // Tokens from "another gateway's" sign-in: the devhost never signs this user in itself.
+    const userName = uniqueUser('paste');
+    await prepareUser(userName, { real: 1, store: 2 });
+    const tokens = await devSignIn(origins(serviceSettings('test')).gatewayBaseUrl, userName);
+    await page.goto(DEVHOST_URL);
+    await page.getByLabel('用户名').fill('');
+    await page.getByRole('button', { name: '实名认证中心' }).click();
+    // No token yet: the gateway asks for a login, and the devhost shows its login page.
+    await expect.poll(() => nativePageShown(page, 'login'), { timeout: 20_000 }).toBe(true);
+    const login = nativePage(page, 'login');
+    await login.getByLabel('用户令牌 userToken').fill(tokens.userToken);
+    await login.getByLabel('刷新令牌 refreshToken').fill(tokens.refreshToken);
+    await login.getByRole('button', { name: '使用令牌' }).click();
+    await expect(login).toHaveCount(0);
+    const hub = topModuleFrame(page);
+    await expect(hub.getByRole('button', { name: /^实名认证/ })).toContainText('审核中');
+    await expect(hub.getByRole('button', { name: /^数字店认证/ })).toContainText('认证成功');
+    expect(await devhostPref(page, 'userToken')).toBe(tokens.userToken);
+    expect(await devhostPref(page, 'refreshToken')).toBe(tokens.refreshToken);
+    expect((await bridgeLog(page)).join('\n')).not.toContain(tokens.userToken);
+  });
+
+  test('framed by an origin its build does not allow, the module says so at once', async ({ page }) => {
+    const moduleUrl = `${origins(serviceSettings('test')).module}/`;
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // A host page on an origin that VITE_HOST_ORIGINS (the devhost's) does not list.
+    await page.route('http://refused-host.test/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<iframe name="m" src="${moduleUrl}"></iframe>` }),
+    );
+    // Served with the documented policy, frame-ancestors already stops the browser from framing
+    // it; a server without that header (the dev server, say) leaves the check to the module.
+    await page.route(moduleUrl, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
+    await page.goto('http://refused-host.test/');
+    const frame = page.frame({ name: 'm' });
+    if (!frame) throw new Error('no module frame');
+    await frame.waitForFunction(() => document.documentElement.dataset.hostReady === 'failed');
+    // The start-up error page names the cause rather than a time-out.
+    await expect(frame.getByText('页面无法打开')).toBeVisible();
+    await expect(frame.getByText(/http:\/\/refused-host\.test .*VITE_HOST_ORIGINS/)).toBeVisible();
+    expect(
+      errors.some(
+        (line) => line.startsWith('[velto] start-up stopped:') && line.includes('refused-host.test'),
+      ),
+    ).toBe(true);
   });
 
   test('the demonstration page opens with its data and asks the channel', async ({ page }) => {

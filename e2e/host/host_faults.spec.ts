@@ -61,9 +61,7 @@ test('a double tap of a photo slot asks the host picker once', async ({ page }) 
     .toBe(2);
 });
 
-test('after the host login hand-over, the hub asks again by itself when it is shown again', async ({
-  page,
-}) => {
+test('after the host login hand-over, the hub asks again by itself with the new token', async ({ page }) => {
   // No token at launch: the first query gets code 402 and the module opens the host's login page.
   const host = await openAndroidHost(page, {
     launch: { name: 'authenticationPage', args: { main_color: '#FF6A00' } },
@@ -83,10 +81,61 @@ test('after the host login hand-over, the hub asks again by itself when it is sh
   await host.event('prefs.changed', { key: 'userToken', value: tokens.userToken });
   await host.event('prefs.changed', { key: 'refreshToken', value: tokens.refreshToken });
   await host.answer(login?.id ?? '', { result: { loggedIn: true } });
-  await host.event('container.shown');
+  // The new token alone brings the statuses; the showing that follows asks once more, as every showing does.
   await expect(page.getByRole('button', { name: /^实名认证/ })).toContainText('未认证');
   await expect(page.getByRole('button', { name: /^数字店认证/ })).toContainText('未认证');
   expect(await statusQueries()).toBe(2);
+  await host.event('container.shown');
+  await expect.poll(statusQueries).toBe(3);
+  expect(await host.sent('nav.openNativePage')).toHaveLength(1);
+});
+
+test.describe('after the login hand-over, without container.shown', () => {
+  // What a host sends when its login page closes, in the order it sends it.
+  const hosts: { name: string; signsIn: boolean; steps: string[] }[] = [
+    { name: 'tokens told, then the answer', signsIn: true, steps: ['tokens', 'answer'] },
+    { name: 'the answer, then the tokens told', signsIn: true, steps: ['answer', 'tokens'] },
+    { name: 'backed out of: no new token', signsIn: false, steps: ['answer', 'shown'] },
+  ];
+  for (const { name, signsIn, steps } of hosts) {
+    test(`${name}: ${signsIn ? 'the hub shows its statuses' : 'it stays blank until a tap'}`, async ({
+      page,
+    }) => {
+      let statusQueries = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/authen/status')) statusQueries += 1;
+      });
+      const host = await openAndroidHost(page, {
+        launch: { name: 'authenticationPage', args: { main_color: '#FF6A00' } },
+        hold: ['nav.openNativePage'],
+      });
+      await expect.poll(async () => (await host.sent('nav.openNativePage')).length).toBe(1);
+      const [login] = await host.sent('nav.openNativePage');
+      const tokens = await devSignIn(GATEWAY, uniqueUser('nosh'));
+      for (const step of steps) {
+        if (step === 'tokens') {
+          await host.event('prefs.changed', { key: 'refreshToken', value: tokens.refreshToken });
+          await host.event('prefs.changed', { key: 'userToken', value: tokens.userToken });
+        } else if (step === 'answer') {
+          await host.answer(login?.id ?? '', { result: { loggedIn: signsIn } });
+        } else {
+          await host.event('container.shown');
+        }
+      }
+      if (signsIn) {
+        await expect(page.getByRole('button', { name: /^实名认证/ })).toContainText('未认证');
+        await expect(page.getByRole('button', { name: /^数字店认证/ })).toContainText('未认证');
+        expect(statusQueries).toBe(2);
+      } else {
+        // Still blank; a tap asks again and reopens the login page. A query the events had caused
+        // would have gone out before the tap's.
+        await expect(page.getByRole('button', { name: /^实名认证/ })).toHaveText('实名认证');
+        await page.getByRole('button', { name: /^实名认证/ }).click();
+        await expect.poll(async () => (await host.sent('nav.openNativePage')).length).toBe(2);
+        expect(statusQueries).toBe(2);
+      }
+    });
+  }
 });
 
 test('on Android the hub keeps the white status bar it asked for over the delayed full style', async ({

@@ -436,6 +436,34 @@ test.describe('the host picker', () => {
     expectColours(stored.quadrants, uprightQuadrants);
   });
 
+  // The host cannot read these as pictures and answers UNREADABLE: a failed upload, not a permission.
+  test.describe('a file the host cannot read as a picture', () => {
+    const unreadable = [
+      { name: 'empty', file: { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) } },
+      {
+        name: 'not an image',
+        file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('合同') },
+      },
+      {
+        name: 'HEIC the engine cannot decode',
+        file: {
+          name: 'IMG_0001.HEIC',
+          mimeType: 'image/heic',
+          buffer: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64)]),
+        },
+      },
+    ];
+    for (const { name, file } of unreadable) {
+      test(`${name}: "图片上传失败！" and the slot unchanged`, async ({ page }) => {
+        const { frame } = await openManualForm(page, { picker: 'native' });
+        await slot(frame, 'front').click();
+        await nativePage(page, 'picker').locator('#picker-file').setInputFiles(file);
+        await expectToast(frame, '图片上传失败！');
+        await expect(slot(frame, 'front').locator('img')).toHaveAttribute('src', /idcard-front/);
+      });
+    }
+  });
+
   test('a refused gallery permission shows its toast and changes no slot', async ({ page }) => {
     const { frame } = await openManualForm(page, { picker: 'denied' });
     await slot(frame, 'back').click();

@@ -96,3 +96,23 @@ test('from the offline package at another origin: a photo uploaded to the store 
     .toBe(true);
   expect(seen.problems).toEqual([]);
 });
+
+test('the self-test page ships in the offline package and runs under the policy', async ({ page }) => {
+  const seen = watch(page);
+  await page.goto(
+    `${release.devhost}/?${new URLSearchParams({ open: 'selftest', module: release.offlineUrl })}`,
+  );
+  const frame = page.frameLocator('iframe[name^="velto-container-"]');
+  // The first rows need no person; the first tester prompt follows them.
+  await expect(frame.locator('.selftest-action')).toContainText('返回键', { timeout: 60_000 });
+  for (const step of [
+    'bridge.hello',
+    'prefs.set',
+    'host.invoke gettoken_method',
+    'system.setUIOverlayStyle',
+  ]) {
+    await expect(frame.locator(`tr[data-step="${step}"]`)).toHaveAttribute('data-verdict', 'pass');
+  }
+  expect(seen.requests).toContain(new URL('selftest.html', release.offlineUrl).href);
+  expect(seen.problems).toEqual([]);
+});

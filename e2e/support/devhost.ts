@@ -5,6 +5,7 @@
  * native app. Its query string opens a host page at load:
  *
  *   open=authenticationPage|homePage|<any name>  host page to open in a new container
+ *   open=selftest          the release's selftest.html in a container, launched as authenticationPage
  *   user=<name>            sign in first through the gateway's dev sign-in (a new name = a fresh account);
  *                          without it the hub gets the stored token, or signs in as "demo" when there is none
  *   main_color=<colour>    "main_color" launch argument (only sent when given)

@@ -6,7 +6,12 @@ import { HostError } from './host_api';
 import { chooseTransport, parseHostOrigins, type Transport } from './transport';
 
 export type HostBridgeErrorCode =
-  'NO_TRANSPORT' | 'NO_HOST_ORIGIN' | 'HELLO_TIMEOUT' | 'HELLO_REJECTED' | 'BAD_HELLO';
+  | 'NO_TRANSPORT'
+  | 'NO_HOST_ORIGIN'
+  | 'HOST_ORIGIN_REFUSED'
+  | 'HELLO_TIMEOUT'
+  | 'HELLO_REJECTED'
+  | 'BAD_HELLO';
 
 /** Start-up cannot reach the host: shown on the page by start-up, so the text is for people. */
 /** Longest text the module reads from the host (UTF-16 code units, about 1 MB); longer ones are dropped. */
@@ -192,6 +197,12 @@ export class HostBridge {
     );
     const choice = chooseTransport(win, origins);
     if (choice.ok) return choice.transport;
+    if (choice.reason === 'origin-refused') {
+      return new HostBridgeError(
+        'HOST_ORIGIN_REFUSED',
+        `宿主页面的来源 ${choice.parentOrigin} 不在允许的宿主来源（VITE_HOST_ORIGINS：${origins.join(', ')}）中；请用 VITE_HOST_ORIGINS=${choice.parentOrigin} 构建模块`,
+      );
+    }
     return choice.reason === 'no-origin'
       ? new HostBridgeError('NO_HOST_ORIGIN', '未配置允许的宿主来源（VITE_HOST_ORIGINS），无法与宿主窗口通信')
       : new HostBridgeError(

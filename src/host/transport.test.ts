@@ -68,6 +68,30 @@ describe('chooseTransport', () => {
   ])('gives up for $name', ({ win, origins, reason }) => {
     expect(chooseTransport(win(), origins)).toEqual({ ok: false, reason });
   });
+
+  const framedBy = (ancestors: string[], referrer = '') =>
+    fakeWindow({ location: { ancestorOrigins: ancestors }, document: { referrer } }, true);
+
+  it.each([
+    {
+      name: 'an ancestor origin not allowed',
+      win: framedBy(['https://evil.test']),
+      refused: 'https://evil.test',
+    },
+    {
+      name: 'a referrer not allowed',
+      win: framedBy([], 'https://evil.test/page?x=1'),
+      refused: 'https://evil.test',
+    },
+    { name: 'an allowed ancestor origin', win: framedBy(['http://a.test']), refused: undefined },
+    { name: 'an allowed referrer', win: framedBy([], 'http://a.test/devhost/'), refused: undefined },
+    // Nothing known about the parent: the frame transport runs, and only the parent's answer decides.
+    { name: 'no ancestor origin and no referrer', win: framedBy([]), refused: undefined },
+  ])('a frame with $name', ({ win, refused }) => {
+    const choice = chooseTransport(win, ['http://a.test']);
+    if (refused === undefined) expect(choice).toMatchObject({ ok: true });
+    else expect(choice).toEqual({ ok: false, reason: 'origin-refused', parentOrigin: refused });
+  });
 });
 
 describe('native transports', () => {

@@ -155,7 +155,30 @@ export class BrowserTransport implements Transport {
 }
 
 export type TransportChoice =
-  { ok: true; transport: Transport } | { ok: false; reason: 'none' | 'no-origin' };
+  | { ok: true; transport: Transport }
+  | { ok: false; reason: 'none' | 'no-origin' }
+  /** The parent's origin is known and not allowed: say so now rather than wait for a hello time-out. */
+  | { ok: false; reason: 'origin-refused'; parentOrigin: string };
+
+/**
+ * The origin of the page that frames this one, when the engine tells (location.ancestorOrigins on
+ * Chromium and WebKit, else the referrer). Used only to explain a refusal, never to accept a peer.
+ */
+export function framingOrigin(win: Window): string | undefined {
+  const ancestors = win.location?.ancestorOrigins;
+  const first = ancestors && ancestors.length > 0 ? ancestors[0] : undefined;
+  if (first && first !== 'null') return first;
+  const referrer = win.document?.referrer;
+  if (!referrer) return undefined;
+  let origin: string;
+  try {
+    origin = new URL(referrer).origin;
+  } catch {
+    return undefined;
+  }
+  // A frame that navigated itself names its own origin, not its parent's.
+  return origin === win.location?.origin ? undefined : origin;
+}
 
 /** Picks the transport once: a native channel when the WebView injected one, else the parent frame. */
 export function chooseTransport(win: Window, hostOrigins: readonly string[]): TransportChoice {
@@ -169,6 +192,10 @@ export function chooseTransport(win: Window, hostOrigins: readonly string[]): Tr
   }
   if (win.parent && win.parent !== win) {
     if (hostOrigins.length === 0) return { ok: false, reason: 'no-origin' };
+    const parentOrigin = framingOrigin(win);
+    if (parentOrigin !== undefined && !hostOrigins.includes(parentOrigin)) {
+      return { ok: false, reason: 'origin-refused', parentOrigin };
+    }
     return { ok: true, transport: new BrowserTransport(win, hostOrigins) };
   }
   return { ok: false, reason: 'none' };

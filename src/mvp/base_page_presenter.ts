@@ -24,8 +24,11 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
       queryParameters?: Record<string, unknown>;
       /** Takes the place of the toast for a failure the caller answers itself; the overlay is closed first. */
       onError?: (code: number, msg: string) => void;
-      /** Told after the overlay closed when code 402 handed the request over to the host's login page. */
-      onLoginHandOver?: () => void;
+      /**
+       * Told after the overlay closed when code 402 handed the request over to the host's login
+       * page; `loginClosed` settles when that page answers.
+       */
+      onLoginHandOver?: (loginClosed: Promise<void>) => void;
     } = {},
   ): void {
     this.view.showProgress();
@@ -40,9 +43,9 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
       },
       onError: this._failureHandler(options.onError),
       // Code 402 went to the host's login page: neither callback runs, but the overlay must go.
-      onLoginHandOver: () => {
+      onLoginHandOver: (loginClosed) => {
         this.view.closeProgress();
-        options.onLoginHandOver?.();
+        options.onLoginHandOver?.(loginClosed);
       },
     });
   }

@@ -44,8 +44,11 @@ export interface AsyncRequestOptions<T> {
   params?: unknown;
   queryParameters?: Record<string, unknown>;
   cancelToken?: CancelToken;
-  /** Told when code 402 handed the request over to the host's login page (neither callback runs). */
-  onLoginHandOver?: () => void;
+  /**
+   * Told when code 402 handed the request over to the host's login page (neither callback runs);
+   * `loginClosed` settles when that page (or the one already open) answers.
+   */
+  onLoginHandOver?: (loginClosed: Promise<void>) => void;
 }
 
 export interface RequestOptions<T> {
@@ -146,8 +149,8 @@ export class DioUtils {
   }
 
   private readonly client: HttpClient;
-  /** True while a login page opened for code 402 is still showing. */
-  private loginOpen = false;
+  /** Settles when the login page opened for code 402 answers; undefined while none is showing. */
+  private loginPage: Promise<void> | undefined;
 
   private constructor() {
     // No default headers: every header a request carries comes from the interceptors. The body
@@ -208,8 +211,8 @@ export class DioUtils {
   asyncRequestNetwork<T>(method: Method, url: string, options: AsyncRequestOptions<T>): void {
     const { type, params, queryParameters, cancelToken } = options;
     void this.deliver(method.value, url, { type, params, queryParameters, cancelToken }, options, () => {
-      this.openLogin();
-      options.onLoginHandOver?.();
+      const loginClosed = this.openLogin();
+      options.onLoginHandOver?.(loginClosed);
     });
   }
 
@@ -251,27 +254,29 @@ export class DioUtils {
     }
   }
 
-  private openLogin(): void {
+  private openLogin(): Promise<void> {
     // Requests that run together (a page's first queries) all get 402 at once: they share one login
     // page rather than stacking a login page per request.
-    if (this.loginOpen) {
+    if (this.loginPage) {
       Log.d('login page already open');
-      return;
+      return this.loginPage;
     }
-    this.loginOpen = true;
+    let opened: Promise<unknown>;
     try {
-      host()
-        .openNativePage('login', {})
-        .then(
-          (result) => console.log(`retval:${describeResult(result)}`),
-          (error: unknown) => Log.d('login page failed', describeError(error)),
-        )
-        .finally(() => {
-          this.loginOpen = false;
-        });
+      opened = host().openNativePage('login', {});
     } catch (error) {
-      this.loginOpen = false;
       Log.d('login page failed', describeError(error));
+      return Promise.resolve();
     }
+    const closed = opened
+      .then(
+        (result) => console.log(`retval:${describeResult(result)}`),
+        (error: unknown) => Log.d('login page failed', describeError(error)),
+      )
+      .finally(() => {
+        this.loginPage = undefined;
+      });
+    this.loginPage = closed;
+    return closed;
   }
 }

@@ -17,8 +17,8 @@
 //   flow.policy, flow.lastPicked  the slot and the page's last picked photo.
 //   new PhotoFlow(options)        the same without React (start() / dispose() around its life).
 //
-// Behaviour: backing out of the picker is silent; no picker → "当前平台暂不支持！"; a host answer too
-// large to read → "图片上传失败！"; any other picker failure → "没有权限，无法打开相册！"; no policy yet → asks for one and toasts
+// Behaviour: backing out of the picker is silent; no picker → "当前平台暂不支持！"; a photo the host
+// could not read or deliver (UNREADABLE, TOO_LARGE, BAD_ANSWER) → "图片上传失败！"; any other picker failure → "没有权限，无法打开相册！"; no policy yet → asks for one and toasts
 // "正在加载上传配置，请稍后再试"; a policy whose `expire` has passed → asks for a new one first and
 // uploads with it as soon as it arrives (the same toast when the answer brings none); a policy the
 // object store refuses → one new policy and one more upload of that photo, a second refusal toasted;

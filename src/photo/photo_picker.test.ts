@@ -39,6 +39,8 @@ describe('pickPhoto through the host', () => {
     { name: 'PERMISSION_DENIED', error: new HostError('PERMISSION_DENIED', 'x'), outcome: 'denied' },
     { name: 'a time-out', error: new HostError('TIMEOUT', 'x'), outcome: 'denied' },
     { name: 'an answer too large to read', error: new HostError('TOO_LARGE', 'x'), outcome: 'failed' },
+    { name: 'a file the host cannot read', error: new HostError('UNREADABLE', 'x'), outcome: 'failed' },
+    { name: 'an answer without base64', error: new HostError('BAD_ANSWER', 'x'), outcome: 'failed' },
     { name: 'a plain error', error: new Error('bridge gone'), outcome: 'denied' },
   ])('$name', async ({ error, outcome }) => {
     fakeHost(() => Promise.reject(error));

@@ -5,8 +5,8 @@
 //       else an <input type="file" accept="image/*"> without `capture` (gallery, not camera);
 //     - undefined when the user backed out, or at once while the host's picker is already open;
 //     - rejects with PhotoPickError: kind 'unsupported' (no picker on this platform), 'denied'
-//       (the gallery could not be opened, typically a refused permission) or 'failed' (the host's
-//       answer was too large to read).
+//       (the gallery could not be opened, typically a refused permission) or 'failed' (a photo was
+//       chosen but the host could not read it, UNREADABLE, or its answer was too large or malformed).
 // Call it straight from the tap handler: browsers open a file chooser only inside a user gesture,
 // and the input is clicked before the first await.
 
@@ -18,7 +18,7 @@ export interface PickedPhoto {
   fileName: string;
 }
 
-/** 'failed': the host answered with a photo the module could not take (too large to read). */
+/** 'failed': a photo was chosen but could not be taken (unreadable, too large, a malformed answer). */
 export type PhotoPickFailure = 'unsupported' | 'denied' | 'failed';
 
 export class PhotoPickError extends Error {
@@ -35,6 +35,9 @@ export function isPhotoPickError(value: unknown): value is PhotoPickError {
   return value instanceof PhotoPickError;
 }
 
+/** The host's UNREADABLE (HEIC, empty, not a picture), an answer too large or malformed to read. */
+const unreadableAnswers: ReadonlySet<string> = new Set(['UNREADABLE', 'TOO_LARGE', 'BAD_ANSWER']);
+
 // One host picker at a time: its request has no time-out, and a second one (a double tap) would
 // open a second gallery over the first.
 let hostPickOpen = false;
@@ -50,7 +53,8 @@ async function pickWithHost(maxWidth: number): Promise<PickedPhoto | undefined> 
     if (isHostError(error)) {
       if (error.code === 'CANCELLED') return undefined;
       if (error.code === 'NOT_IMPLEMENTED') throw new PhotoPickError('unsupported', error.message);
-      if (error.code === 'TOO_LARGE') throw new PhotoPickError('failed', error.message);
+      // The gallery opened and a photo was chosen; it just could not be delivered as a picture.
+      if (unreadableAnswers.has(error.code)) throw new PhotoPickError('failed', error.message);
     }
     throw new PhotoPickError('denied', error instanceof Error ? error.message : String(error));
   } finally {

@@ -9,7 +9,8 @@ export interface PendingRequest {
   options: AsyncRequestOptions<unknown> | RequestOptions<unknown>;
   succeed(data?: unknown): void;
   fail(code: number, msg: string): void;
-  handOverToLogin(): void;
+  /** `loginClosed`: when the login page answers (default: it stays open). */
+  handOverToLogin(loginClosed?: Promise<void>): void;
   done: Promise<void>;
 }
 
@@ -36,8 +37,8 @@ export function installFakeDio(): { requests: PendingRequest[]; restore: () => v
         options.onError(code, msg);
         finish();
       },
-      handOverToLogin: () => {
-        if ('onLoginHandOver' in options) options.onLoginHandOver?.();
+      handOverToLogin: (loginClosed = new Promise<void>(() => {})) => {
+        if ('onLoginHandOver' in options) options.onLoginHandOver?.(loginClosed);
         finish();
       },
       done,

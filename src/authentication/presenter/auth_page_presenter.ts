@@ -2,6 +2,7 @@
 
 import { TextType } from '../../generated/json/base/json_convert_content';
 import { hasHost, host } from '../../host/host_api';
+import { PrefKeys, prefs } from '../../host/prefs';
 import { BasePagePresenter } from '../../mvp/base_page_presenter';
 import { Method } from '../../net/dio_utils';
 import { AuthenticationPaths } from '../authentication_paths';
@@ -109,35 +110,44 @@ export function autoRealBody(form: AutoRealForm): { realName: string; idCard: st
 }
 
 export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
-  /** True once a status record arrived; the page then asks again itself whenever it is shown. */
-  private answered = false;
+  /** Stops waiting for a sign-in after a login hand-over; undefined while nothing waits. */
   private stopWaiting: (() => void) | undefined;
 
   getStatus(): void {
     requestAuthStatus(this, {
-      onAnswer: (data) => {
-        if (data) this.answered = true;
-      },
-      onLoginHandOver: () => this.askAgainWhenShown(),
+      onLoginHandOver: (loginClosed) => this.askAgainAfterSignIn(loginClosed),
     });
   }
 
   /**
-   * The host's login page took over before any status arrived: once the container is in front
-   * again (the login page closed), ask by itself rather than stay blank until a tap.
+   * The host's login page took over the status query: ask again by itself as soon as the module
+   * holds a new user token, whichever the host sends first (prefs.changed, the login page's answer,
+   * container.shown), rather than stay blank until a tap. A login page closed without a new token
+   * (the user backed out) is left alone: asking with the old token would only open it again.
    */
-  private askAgainWhenShown(): void {
-    if (this.answered || this.stopWaiting || !hasHost()) return;
-    this.stopWaiting = host().on('container.shown', () => {
-      this.stopWaiting?.();
-      this.stopWaiting = undefined;
+  private askAgainAfterSignIn(loginClosed: Promise<void>): void {
+    if (this.stopWaiting || !hasHost()) return;
+    const tokenAtHandOver = prefs.getString(PrefKeys.userToken);
+    const askIfSignedIn = () => {
+      if (!this.stopWaiting || prefs.getString(PrefKeys.userToken) === tokenAtHandOver) return;
+      this.stopWaiting();
       if (!this._cancelToken.signal.aborted) this.getStatus();
-    });
+    };
+    const api = host();
+    const stops = [
+      // The module's copy already holds the new value: the store's own listener came first.
+      api.on('prefs.changed', askIfSignedIn),
+      api.on('container.shown', askIfSignedIn),
+    ];
+    this.stopWaiting = () => {
+      for (const stop of stops) stop();
+      this.stopWaiting = undefined;
+    };
+    void loginClosed.then(askIfSignedIn);
   }
 
   override dispose(): void {
     this.stopWaiting?.();
-    this.stopWaiting = undefined;
     super.dispose();
   }
 

@@ -17,7 +17,10 @@ export const AUTH_STATUS_URL = 'user/v1/authen/status';
  */
 export function requestAuthStatus<V extends AuthStatusView>(
   presenter: BasePagePresenter<V>,
-  options: { onAnswer?: (model: AuthModel | undefined) => void; onLoginHandOver?: () => void } = {},
+  options: {
+    onAnswer?: (model: AuthModel | undefined) => void;
+    onLoginHandOver?: (loginClosed: Promise<void>) => void;
+  } = {},
 ): void {
   const onSuccess = (data: AuthModel | undefined) => {
     options.onAnswer?.(data);
