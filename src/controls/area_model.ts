@@ -9,6 +9,7 @@ import {
 /** One node of the administrative area tree: province, city or county. */
 export class AreaModel {
   static readonly typeName = 'AreaModel';
+  static readonly carriedAs = 'list';
 
   id?: number | undefined;
   name?: string | undefined;

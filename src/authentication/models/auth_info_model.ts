@@ -3,6 +3,7 @@ import { orNull, readText, requireJsonObject } from '../../generated/json/base/j
 /** The verified person. */
 export class AuthInfoModel {
   static readonly typeName = 'AuthInfoModel';
+  static readonly carriedAs = 'object';
 
   realName?: string | undefined;
   idCard?: string | undefined;

@@ -3,6 +3,7 @@ import { orNull, readNumber, requireJsonObject } from '../../generated/json/base
 /** The two review states: 0 not submitted, 1 under review, 2 verified, 3 rejected. */
 export class AuthModel {
   static readonly typeName = 'AuthModel';
+  static readonly carriedAs = 'object';
 
   realNameAuthenticateStatus?: number | undefined;
   digitalStoreAuthenticateStatus?: number | undefined;

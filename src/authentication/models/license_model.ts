@@ -3,6 +3,7 @@ import { orNull, readText, requireJsonObject } from '../../generated/json/base/j
 /** What the gateway recognised on a business licence photo. */
 export class LicenseModel {
   static readonly typeName = 'LicenseModel';
+  static readonly carriedAs = 'object';
 
   companyName?: string | undefined;
   businessLic?: string | undefined;

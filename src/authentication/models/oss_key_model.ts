@@ -3,6 +3,7 @@ import { orNull, readText, requireJsonObject } from '../../generated/json/base/j
 /** The upload policy the gateway issues for posting photos straight to the object store. */
 export class OssKeyModel {
   static readonly typeName = 'OssKeyModel';
+  static readonly carriedAs = 'object';
 
   /** Absolute address the upload form is posted to. */
   host?: string | undefined;

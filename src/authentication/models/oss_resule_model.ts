@@ -3,6 +3,7 @@ import { orNull, readText, requireJsonObject } from '../../generated/json/base/j
 /** The object store's answer to an upload. */
 export class OssResuleModel {
   static readonly typeName = 'OssResuleModel';
+  static readonly carriedAs = 'object';
 
   /** Address of the stored photo. */
   fileUrl?: string | undefined;

@@ -1,17 +1,17 @@
 // Runtime type tokens and the record converter: TypeScript types vanish at run time, so callers name
 // the record they expect with its class (or a list marker) and the converter dispatches on it.
-import { AuthInfoModel } from '../../../authentication/models/auth_info_model';
-import { AuthModel } from '../../../authentication/models/auth_model';
-import { LicenseModel } from '../../../authentication/models/license_model';
-import { OssKeyModel } from '../../../authentication/models/oss_key_model';
-import { OssResuleModel } from '../../../authentication/models/oss_resule_model';
-import { AreaModel } from '../../../controls/area_model';
 import { FormatError, isJsonObject, type JsonObject, requireJsonObject } from './json_field';
 
 /** A record class: `new M()` leaves every field none; `fromJson` fills it (throws on a wrong JSON type). */
 export interface RecordClass<M> {
   new (): M;
   readonly typeName: string;
+  /**
+   * How the gateway's answers carry the record: as the data object itself, or as the elements of a
+   * list. A class without it is not converted. The class says so itself, so that the converter
+   * imports no record and a screen's chunk carries only the records it asks for.
+   */
+  readonly carriedAs?: 'object' | 'list';
 }
 
 export interface ListToken<M> {
@@ -63,17 +63,6 @@ export function isPrimitiveToken(type: AnyTypeToken): type is PrimitiveToken<unk
   return typeof type === 'object' && (type.kind === 'text' || type.kind === 'map');
 }
 
-/** The records the gateway's answers carry as single objects. */
-const singleRecords: ReadonlySet<RecordClass<JsonRecord>> = new Set<RecordClass<JsonRecord>>([
-  AuthModel,
-  AuthInfoModel,
-  OssKeyModel,
-  OssResuleModel,
-  LicenseModel,
-]);
-
-/** The records the gateway's answers carry as lists. */
-const listRecords: ReadonlySet<RecordClass<JsonRecord>> = new Set<RecordClass<JsonRecord>>([AreaModel]);
 
 function notFound(type: AnyTypeToken): undefined {
   console.log(`${type.typeName} not found`);
@@ -91,7 +80,7 @@ export class JsonConvert {
 
   static _fromJsonSingle<M>(json: JsonObject, type: TypeToken<M>): M | undefined {
     const record = type as AnyTypeToken;
-    if (isRecordClass(record) && singleRecords.has(record as RecordClass<JsonRecord>)) {
+    if (isRecordClass(record) && record.carriedAs === 'object') {
       return new (record as RecordClass<JsonRecord>)().fromJson(json) as M;
     }
     return notFound(record);
@@ -107,7 +96,7 @@ export class JsonConvert {
   static listElementConverter(
     type: AnyTypeToken,
   ): ((item: unknown, index: number) => JsonRecord) | undefined {
-    if (!isListToken(type) || !listRecords.has(type.element as RecordClass<JsonRecord>)) return undefined;
+    if (!isListToken(type) || type.element.carriedAs !== 'list') return undefined;
     const element = type.element as RecordClass<JsonRecord>;
     return (item, index) => new element().fromJson(requireJsonObject(item, `${type.typeName}[${index}]`));
   }
