@@ -13,7 +13,10 @@ export const rendererAlias = [
   // antd-mobile imports these CommonJS builds; one CommonJS require("react") anywhere in the graph
   // wraps the renderer in lazy initialisers with every export kept, in the first screen's chunk.
   { find: /^rc-util\/lib\//, replacement: 'rc-util/es/' },
-  { find: /^staged-components$/, replacement: fileURLToPath(new URL('./renderer_shims/staged_components.ts', import.meta.url)) },
+  {
+    find: /^staged-components$/,
+    replacement: fileURLToPath(new URL('./renderer_shims/staged_components.ts', import.meta.url)),
+  },
 ];
 
 /** Packages that import React themselves: the unit tests must run them through the alias too. */

@@ -32,6 +32,7 @@ export default defineConfig(({ command, mode }) => {
     validateGatewayBaseUrl(env.VITE_GATEWAY_BASE_URL, { allowLoopbackHttp: false });
   }
   const input: Record<string, string> = { main: 'index.html' };
+  const releaseBuild = mode === 'production' || mode === 'local-release';
   if (mode === 'e2e') {
     for (const page of harnessPages('e2e')) input[relative('e2e', page).replace(/[\\/.]/g, '_')] = page;
   }
@@ -49,7 +50,16 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: true,
       // Syntax and CSS lowered to the browserslist entry of package.json (dependencies included).
       target: buildTargets(),
-      rollupOptions: { input },
+      // No modulepreload polyfill in the first chunk: Chromium has the link type, and WebKit before 17
+      // simply loads a lazy screen's shared chunks through its imports (one round trip later, from
+      // the offline package or the cache).
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input,
+        // Release builds print no diagnostic lines (Log prints only in development builds): their calls
+        // go, message texts included, rather than sitting in the first chunk unused.
+        ...(releaseBuild ? { treeshake: { manualPureFunctions: ['Log.d', 'Log.e'] } } : {}),
+      },
     },
     css: {
       transformer: 'lightningcss',

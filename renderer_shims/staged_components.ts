@@ -15,6 +15,7 @@ function processNext(next: StagedResult): ReactNode {
 }
 
 export function staged<P, R = unknown>(stage: (props: P, ref: R) => StagedResult) {
+  // biome-ignore lint/correctness/noComponentHookFactories: a component factory, called once per component at module level
   return function Staged(props: P, ref: R): ReactNode {
     return processNext(stage(props, ref));
   };

@@ -63,7 +63,6 @@ export function isPrimitiveToken(type: AnyTypeToken): type is PrimitiveToken<unk
   return typeof type === 'object' && (type.kind === 'text' || type.kind === 'map');
 }
 
-
 function notFound(type: AnyTypeToken): undefined {
   console.log(`${type.typeName} not found`);
   return undefined;
