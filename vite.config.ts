@@ -2,10 +2,32 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { browserslistToTargets } from 'lightningcss';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { rendererAlias } from './renderer_alias.ts';
 import { buildTargets, supportedEngines } from './scripts/engines.ts';
 import { validateGatewayBaseUrl } from './src/net/gateway_url.ts';
+
+/**
+ * Everything in the first chunk runs before the hub's labels: with this comment at its top V8
+ * (Chromium 136 and later) compiles the chunk with the script instead of function by function on
+ * first call. Other engines read a comment. Added after minification, which would drop it.
+ */
+function eagerFirstChunk(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'velto-eager-first-chunk',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry || file.name !== 'main') continue;
+        file.code = hint + file.code;
+        // The source map's lines move down by one.
+        if (file.map) file.map.mappings = `;${file.map.mappings}`;
+      }
+    },
+  };
+}
 
 /** Browser-test harness pages under e2e/, built as extra entries in the e2e build. */
 function harnessPages(dir: string): string[] {
@@ -33,11 +55,12 @@ export default defineConfig(({ command, mode }) => {
   }
   // The host self-test ships beside the module in every build; no page of the module links to it.
   const input: Record<string, string> = { main: 'index.html', selftest: 'selftest.html' };
+  const releaseBuild = mode === 'production' || mode === 'local-release';
   if (mode === 'e2e') {
     for (const page of harnessPages('e2e')) input[relative('e2e', page).replace(/[\\/.]/g, '_')] = page;
   }
   return {
-    plugins: [react()],
+    plugins: [react(), eagerFirstChunk()],
     // Relative addresses: the same build runs at an origin's root, under any path, or from an
     // offline package on the host's own origin.
     base: command === 'build' ? './' : '/',
@@ -50,7 +73,16 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: true,
       // Syntax and CSS lowered to the browserslist entry of package.json (dependencies included).
       target: buildTargets(),
-      rollupOptions: { input },
+      // No modulepreload polyfill in the first chunk: Chromium has the link type, and WebKit before 17
+      // simply loads a lazy screen's shared chunks through its imports (one round trip later, from
+      // the offline package or the cache).
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input,
+        // Release builds print no diagnostic lines (Log prints only in development builds): their calls
+        // go, message texts included, rather than sitting in the first chunk unused.
+        ...(releaseBuild ? { treeshake: { manualPureFunctions: ['Log.d', 'Log.e'] } } : {}),
+      },
     },
     css: {
       transformer: 'lightningcss',

@@ -4,6 +4,8 @@
 // - container start (navigation start) → the end of the frame that paints both status labels, timed
 //   in the page by its own mutation and frame callbacks, vs. a page without any framework that does the same handshake and the same status request
 //   after its first frame, on the same origin and build;
+// - the main thread's tasks over the same span, summed, and the longest of them, from a browser trace
+//   (the Long Tasks API reports nothing under 50 ms), vs. the same for that page;
 // - the gzip size of the scripts and stylesheets the hub loaded before both labels were painted, vs.
 //   the budget, and vs. the same for that page.
 // Both run on a local-release build (a production build that may reach the loopback gateway over
@@ -27,8 +29,10 @@ import {
 } from './_support';
 
 const RUNS = 7;
+/** Openings under a trace, after the timed ones (tracing slows the page down a little). */
+const TRACED_RUNS = 3;
 const THROTTLE = 4;
-const BUDGET_KB = 40;
+const BUDGET_KB = 30;
 const BASELINE_PATH = 'bench_baseline_hub.html';
 
 /** The framework-free page: the same handshake, the same request after its first frame, two labels. */
@@ -147,6 +151,105 @@ async function openOnce(browser: Browser, stack: BenchStack, path: string, user:
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
+}
+
+interface MainThreadWork {
+  /** The renderer's main-thread tasks from navigation start to the labels' frame, summed (ms). */
+  total: number;
+  /** The longest of those tasks (ms), from the trace: the Long Tasks API sees none under 50 ms. */
+  longest: number;
+}
+
+/**
+ * One opening under a browser trace: the tasks of the page's main thread (its RunTask events) from
+ * the navigation start to the frame that painted both labels. Separate from the timed openings, which
+ * run untraced.
+ */
+async function traceOnce(
+  browser: Browser,
+  stack: BenchStack,
+  path: string,
+  user: string,
+): Promise<MainThreadWork> {
+  const token = await signIn(stack, user);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    await context.addInitScript(
+      pageScript(androidHost, {
+        name: 'authenticationPage',
+        args: { token, main_color: '#FF6A00' },
+        prefs: { userToken: token },
+      }),
+    );
+    await context.addInitScript(pageScript(watchLabels));
+    const page = await context.newPage();
+    await throttleCpu(page, THROTTLE);
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'toplevel',
+      ],
+    });
+    const url = `${stack.addr.module}/${path}`;
+    await page.goto(url);
+    const run = (await page.evaluate(
+      () =>
+        (window as unknown as { __veltoBench: { labelsPainted: Promise<HubRun> } }).__veltoBench
+          .labelsPainted,
+    )) as HubRun;
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const events = trace.traceEvents;
+    const start = events.find(
+      (e) =>
+        e.name === 'navigationStart' &&
+        e.args?.data?.documentLoaderURL === url &&
+        e.args.data.isLoadingMainFrame,
+    );
+    if (!start) throw new Error('the trace has no navigation start of the page');
+    const end = start.ts + run.painted * 1000;
+    const tasks = events.filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        e.ts + (e.dur ?? 0) > start.ts &&
+        e.ts < end,
+    );
+    // Nested task events (a task run inside another's message loop) count once: their union.
+    const spans = tasks
+      .map((e) => [Math.max(start.ts, e.ts), Math.min(end, e.ts + (e.dur ?? 0))] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let longest = 0;
+    let open: readonly [number, number] | undefined;
+    for (const span of [...spans, undefined]) {
+      if (open && span && span[0] <= open[1]) {
+        open = [open[0], Math.max(open[1], span[1])];
+        continue;
+      }
+      if (open) {
+        total += open[1] - open[0];
+        longest = Math.max(longest, open[1] - open[0]);
+      }
+      open = span;
+    }
+    return { total: total / 1000, longest: longest / 1000 };
+  } finally {
+    await context.close();
+  }
+}
+
 async function gzipKb(urls: readonly string[]): Promise<{ kb: number; files: string[] }> {
   let bytes = 0;
   const files: string[] = [];
@@ -192,6 +295,23 @@ async function main(): Promise<void> {
       'the framework-free page',
       runs.b.map((r) => r.painted),
       '≤ 1.5x',
+    );
+    const traced = await alternate(
+      TRACED_RUNS,
+      () => traceOnce(browser, stack, '', name()),
+      () => traceOnce(browser, stack, BASELINE_PATH, name()),
+    );
+    printRatio(
+      'hub: main-thread work from container start to both labels (trace, tasks summed)',
+      traced.a.map((r) => r.total),
+      'the framework-free page',
+      traced.b.map((r) => r.total),
+    );
+    printRatio(
+      'hub: longest main-thread task before both labels (trace)',
+      traced.a.map((r) => r.longest),
+      'the framework-free page',
+      traced.b.map((r) => r.longest),
     );
     const hubLoad = await gzipKb(runs.a[0]?.resources.map((r) => r.name) ?? []);
     const baseLoad = await gzipKb(runs.b[0]?.resources.map((r) => r.name) ?? []);

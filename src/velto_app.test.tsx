@@ -1,6 +1,9 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Colours, defaultAppMain } from './res/colours';
-import { VeltoApp } from './velto_app';
+import { Toast, toastController } from './res/toast_utils';
+import { AppFrame, VeltoApp } from './velto_app';
 
 describe('VeltoApp.routeFactory', () => {
   let warn: MockInstance<typeof console.warn>;
@@ -98,5 +101,28 @@ describe('VeltoApp.routeFactory', () => {
     const route = new VeltoApp().routeFactory({ name: 'homePage', arguments: args });
     expect(route?.page.props).toEqual(props);
     expect(warnings().length > 0).toBe(warns);
+  });
+});
+
+/** A page that asks for a toast in its first render, before the frame has drawn anything. */
+function AsksAtOnce() {
+  useState(() => Toast.show('连接超时！'));
+  return <p>页面</p>;
+}
+
+describe('AppFrame', () => {
+  afterEach(() => {
+    cleanup();
+    toastController.dismiss();
+  });
+
+  it('shows a toast asked for while its first frame is drawn, once the toast host has joined', async () => {
+    render(
+      <AppFrame>
+        <AsksAtOnce />
+      </AppFrame>,
+    );
+    expect(await screen.findByText('连接超时！')).toBeInTheDocument();
+    expect(screen.getByText('页面')).toBeInTheDocument();
   });
 });

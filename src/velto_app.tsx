@@ -1,4 +1,4 @@
-import { createElement, type ReactElement, type ReactNode, useEffect } from 'react';
+import { createElement, type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { AuthenticationPage } from './authentication/page/authentication_page';
 import { Device } from './base/device';
 import { configDio } from './net/dio_utils';
@@ -134,10 +134,17 @@ export function applyThemeVariables(root: HTMLElement = document.documentElement
   for (const [name, value] of Object.entries(colourVariables())) root.style.setProperty(name, value);
 }
 
-/** The app frame: light theme from the accent colour, the toast host, and the container's content. */
+/**
+ * The app frame: light theme from the accent colour, the toast host, and the container's content.
+ * The toast host joins after the first frame: nothing shows in it before, and a toast asked for
+ * meanwhile waits in its controller.
+ */
 export function AppFrame({ children }: { children: ReactNode }) {
   const theme = lightTheme();
   applyThemeVariables();
+  const [toastHostMounted, setToastHostMounted] = useState(false);
+  // Effects run after the frame has been painted.
+  useEffect(() => setToastHostMounted(true), []);
   useEffect(() => {
     document.title = APP_TITLE;
     // Every rebuild of the frame asks for light system bars on Android (debounced).
@@ -146,7 +153,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <ThemeContext.Provider value={theme}>
       {children}
-      <ToastHost />
+      {toastHostMounted ? <ToastHost /> : null}
     </ThemeContext.Provider>
   );
 }

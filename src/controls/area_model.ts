@@ -1,4 +1,3 @@
-import { registerListRecord } from '../generated/json/base/json_convert_content';
 import {
   orNull,
   readNumber,
@@ -10,6 +9,7 @@ import {
 /** One node of the administrative area tree: province, city or county. */
 export class AreaModel {
   static readonly typeName = 'AreaModel';
+  static readonly carriedAs = 'list';
 
   id?: number | undefined;
   name?: string | undefined;
@@ -40,5 +40,3 @@ export class AreaModel {
     };
   }
 }
-
-registerListRecord(AreaModel);

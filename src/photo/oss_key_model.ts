@@ -1,9 +1,9 @@
-import { registerRecord } from '../generated/json/base/json_convert_content';
 import { orNull, readText, requireJsonObject } from '../generated/json/base/json_field';
 
 /** The upload policy the gateway issues for posting photos straight to the object store. */
 export class OssKeyModel {
   static readonly typeName = 'OssKeyModel';
+  static readonly carriedAs = 'object';
 
   /** Absolute address the upload form is posted to. */
   host?: string | undefined;
@@ -40,5 +40,3 @@ export class OssKeyModel {
     };
   }
 }
-
-registerRecord(OssKeyModel);

@@ -1,9 +1,9 @@
-import { registerRecord } from '../generated/json/base/json_convert_content';
 import { orNull, readText, requireJsonObject } from '../generated/json/base/json_field';
 
 /** The object store's answer to an upload. */
 export class OssResuleModel {
   static readonly typeName = 'OssResuleModel';
+  static readonly carriedAs = 'object';
 
   /** Address of the stored photo. */
   fileUrl?: string | undefined;
@@ -18,5 +18,3 @@ export class OssResuleModel {
     return { fileUrl: orNull(this.fileUrl) };
   }
 }
-
-registerRecord(OssResuleModel);

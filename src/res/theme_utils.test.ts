@@ -75,6 +75,27 @@ describe('ThemeUtils', () => {
     });
   });
 
+  it('sends the requests a page makes in one task as one message, the later member winning', async () => {
+    ThemeUtils.setOverlayStyle({ statusBarIconBrightness: 'dark', statusBarBrightness: 'light' });
+    ThemeUtils.setOverlayStyle({ statusBarColor: 0xffffffff, navigationBarColor: 0xffffffff });
+    ThemeUtils.setOverlayStyle({ statusBarIconBrightness: 'light' });
+    expect(fake.overlayStyles).toHaveLength(0);
+    await Promise.resolve();
+    expect(fake.overlayStyles).toEqual([
+      {
+        statusBarIconBrightness: 'light',
+        statusBarBrightness: 'light',
+        statusBarColor: 0xffffffff,
+        navigationBarColor: 0xffffffff,
+      },
+    ]);
+    // A later task is a message of its own.
+    ThemeUtils.setOverlayStyle({ statusBarColor: 0 });
+    await Promise.resolve();
+    expect(fake.overlayStyles).toHaveLength(2);
+    expect(fake.overlayStyles[1]).toEqual({ statusBarColor: 0 });
+  });
+
   it.each(['ios', 'web'] as const)('leaves the system bars alone on %s', (platform) => {
     Device.setPlatform(platform);
     ThemeUtils.setSystemBarStyle(false);

@@ -8,6 +8,16 @@ const NAVIGATION_BAR_DELAY_MS = 200;
 let pendingNavigationBar: ReturnType<typeof setTimeout> | undefined;
 /** What pages asked for themselves, the latest value of each member, per host connection. */
 const pageStyles = new WeakMap<HostApi, SystemUiOverlayStyle>();
+/** Page requests of the current task, sent as one message when the task is done. */
+let batched: { api: HostApi; style: SystemUiOverlayStyle } | undefined;
+
+function sendBatched(): void {
+  const batch = batched;
+  batched = undefined;
+  batch?.api
+    .setUIOverlayStyle(batch.style)
+    .catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
+}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the helper's public name
 export class ThemeUtils {
@@ -36,18 +46,30 @@ export class ThemeUtils {
     Log.d(`isDark: ${isDark}`);
     if (!hasHost()) return;
     const api = host();
+    // Whatever a page asked for before goes first, as it was asked.
+    sendBatched();
     // The full style comes late (debounced): what a page asked for itself stays in force over it.
     api
       .setUIOverlayStyle({ ...ThemeUtils.systemBarStyle(isDark), ...pageStyles.get(api) })
       .catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
   }
 
-  /** A page's own request for the bars (the hub's white bars, a title bar's status content). */
+  /**
+   * A page's own request for the bars (the hub's white bars, a title bar's status content). Requests
+   * of the same task go to the host as one message, the later value of a member winning: a page that
+   * opens asks for both at once, and the host applies members over each other anyway.
+   */
   static setOverlayStyle(style: SystemUiOverlayStyle): void {
     if (!hasHost()) return;
     const api = host();
     pageStyles.set(api, { ...pageStyles.get(api), ...style });
-    api.setUIOverlayStyle(style).catch((error: unknown) => Log.d('setUIOverlayStyle failed', error));
+    if (batched && batched.api !== api) sendBatched();
+    if (batched) {
+      batched.style = { ...batched.style, ...style };
+      return;
+    }
+    batched = { api, style: { ...style } };
+    queueMicrotask(sendBatched);
   }
 
   /** The light bars 200 ms after the last of a burst of calls. */

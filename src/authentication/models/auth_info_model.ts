@@ -1,9 +1,9 @@
-import { registerRecord } from '../../generated/json/base/json_convert_content';
 import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
 
 /** The verified person. */
 export class AuthInfoModel {
   static readonly typeName = 'AuthInfoModel';
+  static readonly carriedAs = 'object';
 
   realName?: string | undefined;
   idCard?: string | undefined;
@@ -19,5 +19,3 @@ export class AuthInfoModel {
     return { realName: orNull(this.realName), idCard: orNull(this.idCard) };
   }
 }
-
-registerRecord(AuthInfoModel);

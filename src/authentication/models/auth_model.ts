@@ -1,9 +1,9 @@
-import { registerRecord } from '../../generated/json/base/json_convert_content';
 import { orNull, readNumber, requireJsonObject } from '../../generated/json/base/json_field';
 
 /** The two review states: 0 not submitted, 1 under review, 2 verified, 3 rejected. */
 export class AuthModel {
   static readonly typeName = 'AuthModel';
+  static readonly carriedAs = 'object';
 
   realNameAuthenticateStatus?: number | undefined;
   digitalStoreAuthenticateStatus?: number | undefined;
@@ -22,5 +22,3 @@ export class AuthModel {
     };
   }
 }
-
-registerRecord(AuthModel);

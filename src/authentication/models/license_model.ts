@@ -1,9 +1,9 @@
-import { registerRecord } from '../../generated/json/base/json_convert_content';
 import { orNull, readText, requireJsonObject } from '../../generated/json/base/json_field';
 
 /** What the gateway recognised on a business licence photo. */
 export class LicenseModel {
   static readonly typeName = 'LicenseModel';
+  static readonly carriedAs = 'object';
 
   companyName?: string | undefined;
   businessLic?: string | undefined;
@@ -40,5 +40,3 @@ export class LicenseModel {
     };
   }
 }
-
-registerRecord(LicenseModel);

@@ -111,6 +111,8 @@ describe('AuthenticationPage', () => {
     await nextFrame();
     act(() => statusQueries()[0]?.succeed(record(0, 0)));
     act(() => fakeHost.emit('container.shown'));
+    // A page's asks of one task go to the host together when the task ends.
+    await Promise.resolve();
     const white = fakeHost.overlayStyles.filter(
       (style) => style.statusBarColor === 0xffffffff && style.navigationBarColor === 0xffffffff,
     );

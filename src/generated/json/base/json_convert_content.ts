@@ -6,6 +6,12 @@ import { FormatError, isJsonObject, type JsonObject, requireJsonObject } from '.
 export interface RecordClass<M> {
   new (): M;
   readonly typeName: string;
+  /**
+   * How the gateway's answers carry the record: as the data object itself, or as the elements of a
+   * list. A class without it is not converted. The class says so itself, so that the converter
+   * imports no record and a screen's chunk carries only the records it asks for.
+   */
+  readonly carriedAs?: 'object' | 'list';
 }
 
 export interface ListToken<M> {
@@ -57,22 +63,6 @@ export function isPrimitiveToken(type: AnyTypeToken): type is PrimitiveToken<unk
   return typeof type === 'object' && (type.kind === 'text' || type.kind === 'map');
 }
 
-// Each record class registers itself beside its definition: a class can only be passed as a token
-// once its module has loaded, so the converter knows every record it is asked for without importing
-// the features that define them.
-const singleRecords = new Set<RecordClass<JsonRecord>>();
-const listRecords = new Set<RecordClass<JsonRecord>>();
-
-/** Makes `record` convertible from a single JSON object. */
-export function registerRecord(record: RecordClass<JsonRecord>): void {
-  singleRecords.add(record);
-}
-
-/** Makes `record` convertible as the element of a JSON list (`listOf(record)`). */
-export function registerListRecord(record: RecordClass<JsonRecord>): void {
-  listRecords.add(record);
-}
-
 function notFound(type: AnyTypeToken): undefined {
   console.log(`${type.typeName} not found`);
   return undefined;
@@ -89,7 +79,7 @@ export class JsonConvert {
 
   static _fromJsonSingle<M>(json: JsonObject, type: TypeToken<M>): M | undefined {
     const record = type as AnyTypeToken;
-    if (isRecordClass(record) && singleRecords.has(record as RecordClass<JsonRecord>)) {
+    if (isRecordClass(record) && record.carriedAs === 'object') {
       return new (record as RecordClass<JsonRecord>)().fromJson(json) as M;
     }
     return notFound(record);
@@ -105,7 +95,7 @@ export class JsonConvert {
   static listElementConverter(
     type: AnyTypeToken,
   ): ((item: unknown, index: number) => JsonRecord) | undefined {
-    if (!isListToken(type) || !listRecords.has(type.element as RecordClass<JsonRecord>)) return undefined;
+    if (!isListToken(type) || type.element.carriedAs !== 'list') return undefined;
     const element = type.element as RecordClass<JsonRecord>;
     return (item, index) => new element().fromJson(requireJsonObject(item, `${type.typeName}[${index}]`));
   }
