@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { type Colour, Colours, colourCss, withOpacity } from '../res/colours';
 import { useTheme } from '../res/theme';
+import { accentEdgeColour, onAccentColour } from '../utils/accent_colours';
 import { ThemeUtils } from '../utils/theme_utils';
 import './velto_button.css';
 
@@ -21,6 +22,8 @@ export interface ButtonColours {
   text: Colour;
   background: Colour;
   highlight: Colour;
+  /** An outline of the fill when the fill alone does not stand out from the white page. */
+  edge?: Colour;
 }
 
 /** The colour table of the button; the accent is read at each call, so later changes show. */
@@ -31,7 +34,10 @@ export function buttonColours(options: {
   backgroundColor?: Colour;
 }): ButtonColours {
   const { enabled, dark } = options;
-  const enabledText = options.textColor ?? (dark ? Colours.dark_button_text : Colours.button_text);
+  const background = options.backgroundColor ?? (dark ? Colours.dark_app_main : Colours.app_main);
+  // White (dark: light grey) on the fill unless the host's fill is too light for it to read.
+  const enabledText =
+    options.textColor ?? onAccentColour(background, dark ? Colours.dark_button_text : Colours.button_text);
   const highlight = withOpacity(enabledText, 0.12);
   if (!enabled) {
     return {
@@ -40,11 +46,10 @@ export function buttonColours(options: {
       highlight,
     };
   }
-  return {
-    text: enabledText,
-    background: options.backgroundColor ?? (dark ? Colours.dark_app_main : Colours.app_main),
-    highlight,
-  };
+  const edge = accentEdgeColour(background);
+  return edge === ((background | 0xff000000) >>> 0)
+    ? { text: enabledText, background, highlight }
+    : { text: enabledText, background, highlight, edge };
 }
 
 export function VeltoButton({
@@ -73,6 +78,7 @@ export function VeltoButton({
     borderRadius: radius,
     '--velto-button-highlight': colourCss(colours.highlight),
   };
+  if (colours.edge !== undefined) style.boxShadow = `inset 0 0 0 1px ${colourCss(colours.edge)}`;
   if (minWidth === undefined) style.width = '100%';
   else style.minWidth = minWidth;
   return (
