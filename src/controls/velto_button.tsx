@@ -47,7 +47,7 @@ export function buttonColours(options: {
     };
   }
   const edge = accentEdgeColour(background);
-  return edge === ((background | 0xff000000) >>> 0)
+  return edge === (background | 0xff000000) >>> 0
     ? { text: enabledText, background, highlight }
     : { text: enabledText, background, highlight, edge };
 }
