@@ -1,9 +1,9 @@
 // Every control drawn with the host's accent reads at 4.5:1 whatever accent the host passes:
 // measured on the real controls, from the colours the browser computed.
 import { expect, type Frame, type Locator, test } from '@playwright/test';
+import { datePicker, openWizard, row, settled, storeEntry } from '../store/store_flow';
 import { type MeasuredContrast, measureContrast } from '../support/contrast';
 import { openDevhost, uniqueUser } from '../support/devhost';
-import { datePicker, openWizard, row, settled, storeEntry } from '../store/store_flow';
 import { prepareUser } from './real_support';
 
 const ACCENTS = ['#002FA7', '#FF6A00', '#FFD400', '#00C853', '#FFFFFF', '#000000', '#808080'];
