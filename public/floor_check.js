@@ -43,12 +43,11 @@
         window.VeltoNative.postMessage(text);
         return true;
       }
-      var handlers = window.webkit && window.webkit.messageHandlers;
       if (handlers && handlers.veltoNative) {
         handlers.veltoNative.postMessage(text);
         return true;
       }
-    } catch (error) {
+    } catch (_error) {
       // A host that refuses the message leaves only the page's own text.
     }
     return false;
@@ -62,7 +61,7 @@
     var message;
     try {
       message = JSON.parse(text);
-    } catch (error) {
+    } catch (_error) {
       return;
     }
     if (message && message.v === 1 && message.kind === 'evt' && message.name === 'nav.backRequested') close();
