@@ -137,6 +137,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
             <PhotoSlot
               address={idCardFront}
               placeholder="idcard-front"
+              label="证件照正面"
               className="attest-photo__slot"
               onTap={() => void photoFlow.getImage('front')}
             />
@@ -146,6 +147,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
             <PhotoSlot
               address={idCardBack}
               placeholder="idcard-back"
+              label="证件照反面"
               className="attest-photo__slot"
               onTap={() => void photoFlow.getImage('back')}
             />

@@ -146,6 +146,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           <PhotoSlot
             address={licencePhotoUrl}
             placeholder="image-license"
+            label="营业执照"
             className="attest-slot"
             onTap={() => void photoFlow.getImage()}
           />
