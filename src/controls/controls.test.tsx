@@ -71,7 +71,7 @@ describe('VeltoButton', () => {
       color: '#ffffff',
       background: '#002fa7',
       borderRadius: '20px',
-      minHeight: '40px',
+      minHeight: '44px',
     });
     Colours.app_main = 0xffff6a00;
     rerender(<VeltoButton text="下一步" onPressed={onPressed} />);

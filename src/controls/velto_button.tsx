@@ -5,6 +5,9 @@ import { accentEdgeColour, onAccentColour } from '../utils/accent_colours';
 import { ThemeUtils } from '../utils/theme_utils';
 import './velto_button.css';
 
+/** The least height of anything tapped. */
+const MIN_TOUCH_HEIGHT = 44;
+
 export interface VeltoButtonProps {
   text: string;
   /** Enabled only with a callback; without one the button is drawn disabled. */
@@ -74,7 +77,8 @@ export function VeltoButton({
     color: colourCss(colours.text),
     background: colourCss(colours.background),
     fontSize,
-    minHeight,
+    // A finger needs 44: the narrower 40 asked of some screens is widened to it.
+    minHeight: Math.max(minHeight, MIN_TOUCH_HEIGHT),
     borderRadius: radius,
     '--velto-button-highlight': colourCss(colours.highlight),
   };
