@@ -112,6 +112,11 @@ export function layoutProblems(): LayoutProblem[] {
         (clipsX && node.scrollWidth > node.clientWidth + 1) ||
         (clipsY && node.scrollHeight > node.clientHeight + 1)
       ) {
+        // The text's own box clips it: its content is taller or wider than the box.
+        if (node === element) {
+          problems.push({ kind: 'clipped', what: name(element) });
+          break;
+        }
         const text = element.getBoundingClientRect();
         const clip = node.getBoundingClientRect();
         if (
