@@ -62,7 +62,7 @@ for (const accent of ACCENTS) {
         await realEntry(frame).click();
         await settled(frame, `/realResultPage?status=${real}`);
         await expect(
-          layer(frame, `/realResultPage?status=${real}`).locator('main p').first(),
+          layer(frame, `/realResultPage?status=${real}`).locator('main h2').first(),
         ).not.toBeEmpty();
         await expectNoSeriousA11yViolations(frame);
       });

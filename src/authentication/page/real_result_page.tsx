@@ -72,9 +72,7 @@ export function RealResultPage({ status }: { status?: string }) {
         </div>
         <div className="real-result__gap" />
         {/* The outcome is what the page is about: screen readers reach it as its heading. */}
-        <p className="real-result__text" role="heading" aria-level={2}>
-          {result.text}
-        </p>
+        <h2 className="real-result__text">{result.text}</h2>
         {_statusView()}
       </main>
     </div>
