@@ -1,6 +1,7 @@
 // `npm test`: installs what the tests need, then runs the unit tests and the browser tests.
 import { spawnSync } from 'node:child_process';
 import {
+  ensureBelowFloorChromium,
   ensureChromium,
   ensureNodeModules,
   ensureOldChromium,
@@ -10,6 +11,7 @@ import {
 ensureNodeModules();
 ensureChromium();
 ensureOldChromium();
+ensureBelowFloorChromium();
 ensureWebKitDriver();
 
 const steps = [

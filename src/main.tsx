@@ -4,6 +4,7 @@ import { type HostSession, startHostBridge } from './host/bridge';
 import { host } from './host/host_api';
 import { prefs } from './host/prefs';
 import { ContainerView } from './routers/container_view';
+import { installFocusFallbacks } from './routers/focus_fallback';
 import { PageStack } from './routers/page_stack';
 import { Routes } from './routes';
 import { AppFrame, StartupErrorPage, VeltoApp } from './velto_app';
@@ -19,8 +20,11 @@ function showStartupError(root: Root, title: string, message: string, error: unk
 
 /** Start-up, in this order: bridge handshake, preference store, root, request facade, routes, render. */
 async function main(): Promise<void> {
+  // Below the engine floor the page's own classic script has said so and told the host.
+  if (document.documentElement.dataset.engine === 'unsupported') return;
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root');
+  installFocusFallbacks();
   const root = createRoot(element);
 
   let session: HostSession;

@@ -8,6 +8,20 @@ if (typeof Element !== 'undefined' && !Element.prototype.setPointerCapture) {
   Element.prototype.releasePointerCapture = () => {};
 }
 
+// jsdom lacks `inert`, which every current engine has; without it the layers' fallback (aria-hidden)
+// would run and hide covered pages from the queries.
+if (!('inert' in HTMLElement.prototype)) {
+  Object.defineProperty(HTMLElement.prototype, 'inert', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('inert');
+    },
+    set(this: HTMLElement, value: boolean) {
+      this.toggleAttribute('inert', value);
+    },
+  });
+}
+
 // Preact runs effects after the next animation frame, with a 35 ms timer as a fallback. When a
 // file's last test ends before that frame, jsdom is torn down and the fallback timer then calls a
 // cancelAnimationFrame that no longer exists. Effects run on a timer of their own here, and the

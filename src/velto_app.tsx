@@ -5,6 +5,7 @@ import { configDio } from './net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from './net/intercept';
 import { gatewayBaseUrl } from './net/net_settings';
 import { LazyHomePage } from './parvo/lazy_pages';
+import { accentEdgeColour, accentTextColour, onAccentColour } from './res/accent_colours';
 import { ColorsUtil } from './res/colors_util';
 import { Colours, colourCss, colourVariables, withAlpha } from './res/colours';
 import { lightTheme, ThemeContext } from './res/theme';
@@ -127,8 +128,14 @@ export class VeltoApp {
 /** Sets the frame's colours as CSS variables, for our controls and antd-mobile's alike. */
 export function applyThemeVariables(root: HTMLElement = document.documentElement): void {
   const primary = colourCss(Colours.app_main);
+  const primaryText = colourCss(accentTextColour(Colours.app_main));
   root.style.setProperty('--velto-primary', primary);
-  root.style.setProperty('--adm-color-primary', primary);
+  // The host's colour may be too light to read: text on it and text in it follow the accent rule.
+  root.style.setProperty('--velto-on-primary', colourCss(onAccentColour(Colours.app_main)));
+  root.style.setProperty('--velto-primary-text', primaryText);
+  root.style.setProperty('--velto-primary-edge', colourCss(accentEdgeColour(Colours.app_main)));
+  // antd-mobile draws its primary colour as text and lines on white (the active tab), never as a fill here.
+  root.style.setProperty('--adm-color-primary', primaryText);
   root.style.setProperty('--velto-selection', colourCss(withAlpha(Colours.app_main, 70)));
   root.style.setProperty('--velto-error', colourCss(Colours.error));
   for (const [name, value] of Object.entries(colourVariables())) root.style.setProperty(name, value);

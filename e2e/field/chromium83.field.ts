@@ -9,7 +9,7 @@ import { origins, serviceSettings } from '../../settings/service_settings';
 import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installAndroidHost } from './android_host';
-import { focusField } from './dom';
+import { focusField, tapByName } from './dom';
 import { draftsSurviveAKill, type FieldEngine, flows } from './flows';
 
 const addr = origins(serviceSettings('test'));
@@ -270,6 +270,81 @@ test('Chromium 83: the host self-test page runs its checks in the development ho
           .join('|'),
       );
     expect(pageErrors, `${label}: uncaught errors in the self-test`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Chromium 83: Tab keeps the focus inside an open sheet, and the focused control shows a ring', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  try {
+    const user = uniqueUser('field_c83_focus');
+    await prepareUser(user, { real: 0, store: 0 });
+    const engine = engineFor(context, page);
+    await engine.openHub(user);
+    // Chromium 83 has neither `inert` nor `:focus-visible`: the case the fallbacks are for.
+    expect(await page.evaluate(() => 'inert' in HTMLElement.prototype)).toBe(false);
+    const tap = (name: string, prefix = false) =>
+      expect.poll(() => page.evaluate(tapByName, { name, prefix }), { timeout: 20_000 }).not.toBeNull();
+    const shows = (text: string) =>
+      expect
+        .poll(() => page.evaluate((t) => (document.body.textContent || '').includes(t), text), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+    await shows('实名认证未认证');
+    await tap('实名认证', true);
+    await shows('人工审核');
+    await tap('人工审核');
+    await shows('证件类型');
+    await tap('证件类型', true);
+    // At rest (no transform left) with its wheels filled.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const body = document.querySelector('.adm-popup-body');
+            const transform = body ? getComputedStyle(body).transform : 'absent';
+            const options = document.querySelectorAll('.card-type-sheet__row').length;
+            return (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)') && options > 0
+              ? true
+              : `${transform} ${options} ${document.querySelectorAll('.velto-layer').length}`;
+          }),
+        { timeout: 45_000 },
+      )
+      .toBe(true);
+
+    const stops: Array<{ inSheet: boolean; name: string; outline: string }> = [];
+    for (let step = 0; step < 24; step++) {
+      await page.keyboard.press(step % 6 === 5 ? 'Shift+Tab' : 'Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          const style = active ? getComputedStyle(active) : null;
+          return {
+            inSheet: !!active?.closest('.velto-layer--sheet'),
+            name: (active?.getAttribute('aria-label') || active?.textContent || active?.tagName || '')
+              .trim()
+              .slice(0, 12),
+            outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : 'none',
+          };
+        }),
+      );
+    }
+    console.log(`${label}: focus stops ${JSON.stringify(stops.map((stop) => stop.name))}`);
+    expect(
+      stops.filter((stop) => !stop.inSheet),
+      'focus left the sheet',
+    ).toEqual([]);
+    expect(
+      new Set(stops.map((stop) => stop.name)).size,
+      "Tab moved between the sheet's controls",
+    ).toBeGreaterThan(1);
+    expect(
+      stops.filter((stop) => stop.outline.startsWith('none') || stop.outline.endsWith(' 0px')),
+      'focused controls without a ring',
+    ).toEqual([]);
   } finally {
     await context.close();
   }

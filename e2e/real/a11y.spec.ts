@@ -6,18 +6,13 @@ import { prepareUser } from './real_support';
 const layer = (frame: Frame, path: string) => frame.locator(`[data-page="${path}"]`);
 const realEntry = (frame: Frame) => frame.getByRole('button', { name: /^实名认证/ });
 
-// The submit button is white on the host's colour: the host has to pick one that white reads on
-// (white on #FF6A00 is 2.9:1). This orange does; the scan then judges the module's own colours.
-const READABLE_HOST_COLOUR = '#C2410C';
+// The default accent and a light host accent that white text cannot read on.
+const ACCENTS = ['#002FA7', '#FFD400'];
 
-async function openHub(page: Page, real: number): Promise<Frame> {
+async function openHub(page: Page, real: number, accent: string): Promise<Frame> {
   const user = uniqueUser('real');
   await prepareUser(user, { real, store: 0 });
-  const frame = await openDevhost(page, {
-    open: 'authenticationPage',
-    user,
-    main_color: READABLE_HOST_COLOUR,
-  });
+  const frame = await openDevhost(page, { open: 'authenticationPage', user, main_color: accent });
   await expect(realEntry(frame)).not.toHaveText('实名认证');
   return frame;
 }
@@ -29,42 +24,48 @@ async function settled(frame: Frame, path: string): Promise<void> {
   await page.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
 }
 
-test('the hub', async ({ page }) => {
-  const frame = await openHub(page, 0);
-  await expectNoSeriousA11yViolations(frame);
-});
+for (const accent of ACCENTS) {
+  test.describe(`accent ${accent}`, () => {
+    test('the hub', async ({ page }) => {
+      const frame = await openHub(page, 0, accent);
+      await expectNoSeriousA11yViolations(frame);
+    });
 
-test('the tabs with the automatic form', async ({ page }) => {
-  const frame = await openHub(page, 0);
-  await realEntry(frame).click();
-  await settled(frame, '/realAuthenticationPage');
-  await expect(frame.getByLabel('请输入姓名')).toBeVisible();
-  await expectNoSeriousA11yViolations(frame);
-});
+    test('the tabs with the automatic form', async ({ page }) => {
+      const frame = await openHub(page, 0, accent);
+      await realEntry(frame).click();
+      await settled(frame, '/realAuthenticationPage');
+      await expect(frame.getByLabel('请输入姓名')).toBeVisible();
+      await expectNoSeriousA11yViolations(frame);
+    });
 
-test('the manual form and its type sheet', async ({ page }) => {
-  const frame = await openHub(page, 0);
-  await realEntry(frame).click();
-  await settled(frame, '/realAuthenticationPage');
-  await frame.getByRole('tab', { name: '人工审核' }).click();
-  await expect(frame.getByRole('button', { name: '选择图片' })).toHaveCount(2);
-  await expectNoSeriousA11yViolations(frame);
+    test('the manual form and its type sheet', async ({ page }) => {
+      const frame = await openHub(page, 0, accent);
+      await realEntry(frame).click();
+      await settled(frame, '/realAuthenticationPage');
+      await frame.getByRole('tab', { name: '人工审核' }).click();
+      await expect(frame.getByRole('button', { name: '选择图片' })).toHaveCount(2);
+      await expectNoSeriousA11yViolations(frame);
 
-  await frame.getByRole('button', { name: /^证件类型/ }).click();
-  const heading = frame.getByRole('heading', { name: '请选择证件类型' });
-  await expect(heading).toBeVisible();
-  await frame
-    .locator('.adm-popup-body')
-    .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
-  await expectNoSeriousA11yViolations(frame, { expectExamined: ['.adm-popup-body button span'] });
-});
+      await frame.getByRole('button', { name: /^证件类型/ }).click();
+      const heading = frame.getByRole('heading', { name: '请选择证件类型' });
+      await expect(heading).toBeVisible();
+      await frame
+        .locator('.adm-popup-body')
+        .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
+      await expectNoSeriousA11yViolations(frame, { expectExamined: ['.adm-popup-body button span'] });
+    });
 
-for (const real of [1, 2, 3]) {
-  test(`the result page for ${real}`, async ({ page }) => {
-    const frame = await openHub(page, real);
-    await realEntry(frame).click();
-    await settled(frame, `/realResultPage?status=${real}`);
-    await expect(layer(frame, `/realResultPage?status=${real}`).locator('main p').first()).not.toBeEmpty();
-    await expectNoSeriousA11yViolations(frame);
+    for (const real of [1, 2, 3]) {
+      test(`the result page for ${real}`, async ({ page }) => {
+        const frame = await openHub(page, real, accent);
+        await realEntry(frame).click();
+        await settled(frame, `/realResultPage?status=${real}`);
+        await expect(
+          layer(frame, `/realResultPage?status=${real}`).locator('main h2').first(),
+        ).not.toBeEmpty();
+        await expectNoSeriousA11yViolations(frame);
+      });
+    }
   });
 }

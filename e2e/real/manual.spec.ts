@@ -273,7 +273,8 @@ test('the type sheet marks the chosen type and picking a row closes it', async (
   await typeRow(frame).click();
   await expect(frame.getByRole('heading', { name: '请选择证件类型' })).toBeVisible();
   const row = (label: string) => frame.getByRole('button', { name: label, exact: true });
-  await expect(row('通行证').locator('span')).toHaveCSS('color', 'rgb(255, 106, 0)');
+  // The host's orange reads at only 2.9:1 on white: the selected type takes it darkened to 4.5:1.
+  await expect(row('通行证').locator('span')).toHaveCSS('color', 'rgb(199, 83, 0)');
   await expect(row('通行证').locator('img[src*="selected"]')).toBeVisible();
   for (const other of ['身份证', '护照']) {
     await expect(row(other).locator('span')).toHaveCSS('color', 'rgb(16, 16, 16)');

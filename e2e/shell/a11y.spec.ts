@@ -80,6 +80,22 @@ test.describe('the scan helper itself', () => {
     await expect(expectNoSeriousA11yViolations(page)).rejects.toThrow(/color-contrast/);
   });
 
+  for (const row of [
+    {
+      name: 'text on a picture',
+      body: '<p style="background:url(data:image/gif;base64,R0lGODlhAQABAAAAACw=);color:#777">图上文字</p>',
+    },
+  ]) {
+    test(`fails when it could not judge ${row.name}`, async ({ page }) => {
+      await page.setContent(
+        `<!doctype html><html lang="zh-CN"><title>t</title><main>${row.body}</main></html>`,
+      );
+      await expect(expectNoSeriousA11yViolations(page)).rejects.toThrow(
+        /not examined for these visible texts/,
+      );
+    });
+  }
+
   test('fails when a control it must examine was not judged', async ({ page }) => {
     await page.setContent(
       '<!doctype html><html lang="zh-CN"><title>t</title><main><p>正文</p><p id="hidden" style="visibility:hidden">隐藏</p></main></html>',

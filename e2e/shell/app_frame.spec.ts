@@ -28,7 +28,8 @@ test('the colour of the "authenticationPage" request reaches the theme and the b
   const submit = frame.getByRole('button', { name: '提交' }).first();
   await expect(submit).toBeVisible();
   await expect(submit).toHaveCSS('background-color', 'rgb(255, 106, 0)');
-  await expect(submit).toHaveCSS('color', 'rgb(255, 255, 255)');
+  // White reads at only 2.9:1 on this orange: the text is near-black.
+  await expect(submit).toHaveCSS('color', 'rgb(26, 26, 26)');
 });
 
 test.describe('launch arguments', () => {

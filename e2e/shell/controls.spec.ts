@@ -114,6 +114,26 @@ test('one toast at a time, and taps go through it to the page beneath', async ({
   expect(Math.abs(box.y + box.height / 2 - (viewport?.height ?? 0) / 2)).toBeLessThan(2);
 });
 
+test('the toast host covers nothing of the page: idle not at all, a toast only its own box', async ({
+  page,
+}) => {
+  const host = page.locator('.velto-toast-host');
+  const covered = () =>
+    host.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return Math.round(box.width * box.height);
+    });
+  expect(await covered()).toBe(0);
+  await page.evaluate(() => window.shellHarness.toast('第一条'));
+  const toast = page.locator('.velto-toast');
+  await expect(toast).toHaveCSS('opacity', '1');
+  expect(await covered()).toBe(0);
+  const box = await toast.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) throw new Error('the toast or the screen has no size');
+  expect(box.width * box.height).toBeLessThan((viewport.width * viewport.height) / 10);
+});
+
 test.describe('a toast keeps 50 from every screen edge', () => {
   const rows = [
     { name: 'a long one-line message', message: '网络异常，请检查你的网络！'.repeat(6) },

@@ -8,12 +8,13 @@
  * container inside the development host; the frame's element needs a name or an id). The scan fails
  * the test on any violation of impact "serious" or "critical" and lists them with their nodes.
  *
- * Colour contrast inside an open antd-mobile Popup: axe leaves those nodes "incomplete" (it cannot
- * tell the background while antd-mobile locks page scrolling), so a sheet scan could pass without
- * checking the sheet at all. Pass `expectExamined` with selectors (inside the target) of the controls
- * that must have been checked: the scan fails unless axe's colour-contrast rule passed or failed
- * every element they match (point them at elements that hold text). `report.examined` lists, per
- * rule, the elements axe judged.
+ * A scan that judged nothing cannot fail, so the colour contrast of every visible text of the
+ * target is checked to have been judged: every element that holds visible text of its own must have
+ * passed or failed axe's colour-contrast rule, or the scan fails and lists the texts axe left
+ * "incomplete" (covered by another layer, on a picture, scroll-locked) with axe's reason. Disabled
+ * controls, inert layers and punctuation alone are exempt, as they are for the rule itself. `expectExamined` names further controls
+ * (inside the target) that must have been judged; `report.examined` lists, per rule, the elements
+ * axe judged.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Frame, type Page } from '@playwright/test';
@@ -26,6 +27,11 @@ export interface A11yScanOptions {
   disableRules?: string[];
   /** Selectors inside the target whose elements colour-contrast must have passed or failed. */
   expectExamined?: string[];
+  /**
+   * Selectors of captions drawn on a picture behind a veil: axe cannot tell their background, so the
+   * scan checks their text against the veil over a white and over a black picture instead.
+   */
+  onPicture?: string[];
   /** Impacts that fail the scan; default serious and critical. */
   failOn?: Array<'minor' | 'moderate' | 'serious' | 'critical'>;
 }
@@ -40,6 +46,7 @@ export interface A11yReport {
 }
 
 const PROBE_ATTRIBUTE = 'data-a11y-probe';
+const TEXT_ATTRIBUTE = 'data-a11y-text';
 
 function isPage(target: Page | Frame): target is Page {
   return typeof (target as Page).mainFrame === 'function';
@@ -109,6 +116,8 @@ export async function expectNoSeriousA11yViolations(
   probeCounts.forEach((count, index) => {
     if (count === 0) throw new Error(`a11y scan: nothing matches ${probes[index]} to examine`);
   });
+  const excluded = options.exclude ?? [];
+  const visibleTexts = await frame.evaluate(markVisibleTexts, { attribute: TEXT_ATTRIBUTE, excluded });
 
   let builder = new AxeBuilder({ page: pageOf(target) });
   // Only the target's document: in the development host that is one container, not the shell.
@@ -117,27 +126,64 @@ export async function expectNoSeriousA11yViolations(
   for (const selector of options.exclude ?? []) builder = builder.exclude(inFrame(selector) as never);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
 
-  let raw: AxeResults;
+  const failOn = new Set(options.failOn ?? ['serious', 'critical']);
+  const marked = (html: string): number | undefined => {
+    const match = new RegExp(`${TEXT_ATTRIBUTE}="(\\d+)"`).exec(html);
+    return match ? Number(match[1]) : undefined;
+  };
+  const judged = new Set<number>();
+  const undecided = new Map<number, string>();
+  const passes: AxeResults[] = [];
+  let onPicture: Array<{ index: number; text: string; ratio: number }> = [];
   try {
-    raw = await builder.analyze();
+    onPicture = await frame.evaluate(judgeTextOnPictures, {
+      attribute: TEXT_ATTRIBUTE,
+      selectors: options.onPicture ?? [],
+    });
+    const raw = await builder.analyze();
+    passes.push(raw);
+    for (const result of [...raw.passes, ...raw.violations].filter((r) => r.id === 'color-contrast'))
+      for (const node of result.nodes) {
+        const index = marked(node.html);
+        if (index !== undefined) judged.add(index);
+      }
+    for (const node of raw.incomplete.find((r) => r.id === 'color-contrast')?.nodes ?? []) {
+      const index = marked(node.html);
+      if (index !== undefined) undecided.set(index, node.any.map((check) => check.message).join('; '));
+    }
   } finally {
     await frame
-      .evaluate((attribute) => {
-        for (const element of document.querySelectorAll(`[${attribute}]`)) element.removeAttribute(attribute);
-      }, PROBE_ATTRIBUTE)
+      .evaluate(
+        (attribute) => {
+          for (const name of attribute)
+            for (const element of document.querySelectorAll(`[${name}]`)) element.removeAttribute(name);
+        },
+        [PROBE_ATTRIBUTE, TEXT_ATTRIBUTE],
+      )
       .catch(() => {});
   }
+  const raw = passes[0] as AxeResults;
+  const all = <K extends 'passes' | 'violations' | 'incomplete'>(key: K) => passes.flatMap((r) => r[key]);
 
-  const failOn = new Set(options.failOn ?? ['serious', 'critical']);
-  const violations = raw.violations.filter((violation) => failOn.has(violation.impact ?? 'minor'));
+  const violations = all('violations').filter((violation) => failOn.has(violation.impact ?? 'minor'));
   const report: A11yReport = {
     violations,
-    examined: snippets([...raw.passes, ...raw.violations]),
-    incomplete: snippets(raw.incomplete),
+    examined: snippets([...all('passes'), ...all('violations')]),
+    incomplete: snippets(all('incomplete')),
     raw,
   };
 
   expect(violations, `accessibility violations:\n${describeViolations(violations)}`).toEqual([]);
+
+  for (const { index } of onPicture) judged.add(index);
+  const faint = onPicture.filter((entry) => entry.ratio < 4.5);
+  expect(faint, 'text on a picture that does not read at 4.5:1 over a white or a black picture').toEqual([]);
+
+  const unjudged = visibleTexts
+    .map((text, index) => ({ text, index }))
+    .filter(({ index }) => !judged.has(index))
+    .map(({ text, index }) => `"${text}": ${undecided.get(index) ?? 'not examined'}`);
+  expect(unjudged, 'colour contrast was not examined for these visible texts').toEqual([]);
 
   if (probes.length > 0) {
     const contrast = report.examined['color-contrast'] ?? [];
@@ -153,4 +199,116 @@ export async function expectNoSeriousA11yViolations(
     ).toEqual([]);
   }
   return report;
+}
+
+/**
+ * Runs in the page: marks every element that holds visible text of its own (a non-blank text node
+ * as a direct child) and returns the texts, by mark. Left out: what is not drawn (no box, hidden,
+ * transparent), what sits inside a disabled control, and the excluded parts.
+ */
+function markVisibleTexts({ attribute, excluded }: { attribute: string; excluded: string[] }): string[] {
+  const texts: string[] = [];
+  const drawn = (element: Element): boolean => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || Number(style.opacity) === 0) return false;
+    }
+    const style = getComputedStyle(element);
+    if (style.visibility !== 'visible') return false;
+    const box = element.getBoundingClientRect();
+    if (box.width <= 1 || box.height <= 1) return false;
+    // On show: inside the viewport and inside the visible part of every ancestor that clips (a
+    // scrolled list, a wheel's window); text scrolled out of view is judged when it is scrolled in.
+    const visible = (outer: DOMRect) =>
+      box.bottom > outer.top + 1 &&
+      box.top < outer.bottom - 1 &&
+      box.right > outer.left + 1 &&
+      box.left < outer.right - 1;
+    if (!visible(new DOMRect(0, 0, innerWidth, innerHeight))) return false;
+    for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      if (!visible(node.getBoundingClientRect())) return false;
+    }
+    return true;
+  };
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const seen = new Set<Element>();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (!element || seen.has(element) || !(node.textContent ?? '').trim()) continue;
+    seen.add(element);
+    if (['SCRIPT', 'STYLE', 'NOSCRIPT', 'TITLE', 'OPTION'].includes(element.tagName)) continue;
+    // As the rule itself: disabled controls and inert layers (behind a sheet) are exempt, and so is
+    // text of punctuation alone (a red "*"), which axe cannot judge.
+    if (element.closest(':disabled, [aria-disabled="true"], [inert]')) continue;
+    if (!/[\p{L}\p{N}]/u.test(node.textContent ?? '')) continue;
+    if (excluded.some((selector) => element.closest(selector))) continue;
+    if (!drawn(element)) continue;
+    // First among the attributes: axe cuts a long opening tag (a long inline style) at 300 characters.
+    const others = [...element.attributes].map(({ name, value }) => [name, value] as const);
+    for (const [name] of others) element.removeAttribute(name);
+    element.setAttribute(attribute, String(texts.length));
+    for (const [name, value] of others) element.setAttribute(name, value);
+    texts.push((element.textContent ?? '').trim().slice(0, 40));
+  }
+  return texts;
+}
+
+/** Runs in the page: the contrast of each marked caption over its veil, on a white and a black picture. */
+function judgeTextOnPictures({
+  attribute,
+  selectors,
+}: {
+  attribute: string;
+  selectors: string[];
+}): Array<{ index: number; text: string; ratio: number }> {
+  const rgba = (css: string): [number, number, number, number] => {
+    const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(css);
+    if (!m) return [0, 0, 0, 0];
+    return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+  };
+  const luminance = ([r, g, b]: number[]) => {
+    const c = (v: number) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * c(r ?? 0) + 0.7152 * c(g ?? 0) + 0.0722 * c(b ?? 0);
+  };
+  const over = (top: number[], under: number[]) =>
+    [0, 1, 2].map((i) => (top[i] ?? 0) * (top[3] ?? 1) + (under[i] ?? 0) * (1 - (top[3] ?? 1)));
+  const out: Array<{ index: number; text: string; ratio: number }> = [];
+  for (const selector of selectors)
+    for (const element of document.querySelectorAll(selector)) {
+      const marks = [element, ...element.querySelectorAll(`[${attribute}]`)].filter((e) =>
+        e.hasAttribute(attribute),
+      );
+      for (const mark of marks) {
+        const text = rgba(getComputedStyle(mark).color);
+        // The veil: the first painted background from the caption up.
+        let veil: [number, number, number, number] = [0, 0, 0, 0];
+        for (let node: Element | null = mark; node; node = node.parentElement) {
+          const fill = rgba(getComputedStyle(node).backgroundColor);
+          if (fill[3] > 0) {
+            veil = fill;
+            break;
+          }
+        }
+        let worst = Number.POSITIVE_INFINITY;
+        for (const picture of [
+          [255, 255, 255],
+          [0, 0, 0],
+        ]) {
+          const background = over(veil, picture);
+          const [a, b] = [luminance(over(text, background)), luminance(background)].sort((x, y) => y - x);
+          worst = Math.min(worst, ((a ?? 0) + 0.05) / ((b ?? 0) + 0.05));
+        }
+        out.push({
+          index: Number(mark.getAttribute(attribute)),
+          text: (mark.textContent ?? '').trim(),
+          ratio: Math.round(worst * 100) / 100,
+        });
+      }
+    }
+  return out;
 }

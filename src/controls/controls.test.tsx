@@ -25,6 +25,17 @@ describe('VeltoButton', () => {
     expect(buttonColours({ enabled, dark })).toMatchObject({ text, background });
   });
 
+  it.each([
+    { name: 'orange', accent: 0xffff6a00, text: 0xff1a1a1a, edged: true },
+    { name: 'yellow', accent: 0xffffd400, text: 0xff1a1a1a, edged: true },
+    { name: 'white', accent: 0xffffffff, text: 0xff1a1a1a, edged: true },
+  ])('a host accent too light for white ($name) gets dark text', ({ accent, text, edged }) => {
+    Colours.app_main = accent;
+    const colours = buttonColours({ enabled: true, dark: false });
+    expect(colours).toMatchObject({ text, background: accent });
+    expect(colours.edge !== undefined).toBe(edged);
+  });
+
   it('given colours win when enabled; the highlight is the text colour at 12 %', () => {
     expect(
       buttonColours({ enabled: true, dark: false, textColor: 0xff123456, backgroundColor: 0xff654321 }),
@@ -60,7 +71,7 @@ describe('VeltoButton', () => {
       color: '#ffffff',
       background: '#002fa7',
       borderRadius: '20px',
-      minHeight: '40px',
+      minHeight: '44px',
     });
     Colours.app_main = 0xffff6a00;
     rerender(<VeltoButton text="下一步" onPressed={onPressed} />);
@@ -70,13 +81,13 @@ describe('VeltoButton', () => {
   });
 
   it('uses the dark accent in a dark theme', () => {
-    Colours.dark_app_main = 0xff00aa00;
+    Colours.dark_app_main = 0xff006400;
     render(
       <ThemeContext.Provider value={{ ...lightTheme(), brightness: 'dark' }}>
         <VeltoButton text="提交" onPressed={() => {}} />
       </ThemeContext.Provider>,
     );
-    expect(screen.getByRole('button')).toHaveStyle({ background: '#00aa00', color: '#f2f2f2' });
+    expect(screen.getByRole('button')).toHaveStyle({ background: '#006400', color: '#f2f2f2' });
   });
 });
 

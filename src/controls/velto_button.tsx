@@ -1,8 +1,12 @@
 import type { CSSProperties } from 'react';
+import { accentEdgeColour, onAccentColour } from '../res/accent_colours';
 import { type Colour, Colours, colourCss, withOpacity } from '../res/colours';
 import { useTheme } from '../res/theme';
 import { ThemeUtils } from '../res/theme_utils';
 import './velto_button.css';
+
+/** The least height of anything tapped. */
+const MIN_TOUCH_HEIGHT = 44;
 
 export interface VeltoButtonProps {
   text: string;
@@ -21,6 +25,8 @@ export interface ButtonColours {
   text: Colour;
   background: Colour;
   highlight: Colour;
+  /** An outline of the fill when the fill alone does not stand out from the white page. */
+  edge?: Colour;
 }
 
 /** The colour table of the button; the accent is read at each call, so later changes show. */
@@ -31,7 +37,10 @@ export function buttonColours(options: {
   backgroundColor?: Colour;
 }): ButtonColours {
   const { enabled, dark } = options;
-  const enabledText = options.textColor ?? (dark ? Colours.dark_button_text : Colours.button_text);
+  const background = options.backgroundColor ?? (dark ? Colours.dark_app_main : Colours.app_main);
+  // White (dark: light grey) on the fill unless the host's fill is too light for it to read.
+  const enabledText =
+    options.textColor ?? onAccentColour(background, dark ? Colours.dark_button_text : Colours.button_text);
   const highlight = withOpacity(enabledText, 0.12);
   if (!enabled) {
     return {
@@ -40,11 +49,10 @@ export function buttonColours(options: {
       highlight,
     };
   }
-  return {
-    text: enabledText,
-    background: options.backgroundColor ?? (dark ? Colours.dark_app_main : Colours.app_main),
-    highlight,
-  };
+  const edge = accentEdgeColour(background);
+  return edge === (background | 0xff000000) >>> 0
+    ? { text: enabledText, background, highlight }
+    : { text: enabledText, background, highlight, edge };
 }
 
 export function VeltoButton({
@@ -69,10 +77,12 @@ export function VeltoButton({
     color: colourCss(colours.text),
     background: colourCss(colours.background),
     fontSize,
-    minHeight,
+    // A finger needs 44: the narrower 40 asked of some screens is widened to it.
+    minHeight: Math.max(minHeight, MIN_TOUCH_HEIGHT),
     borderRadius: radius,
     '--velto-button-highlight': colourCss(colours.highlight),
   };
+  if (colours.edge !== undefined) style.boxShadow = `inset 0 0 0 1px ${colourCss(colours.edge)}`;
   if (minWidth === undefined) style.width = '100%';
   else style.minWidth = minWidth;
   return (

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Device } from '../base/device';
+import { setLayerBlocked } from './focus_fallback';
 import { type NavContext, NavEntryContext } from './nav_context';
 import { systemBack } from './navigator_utils';
 import type { PageEntry, PageStack, SheetEntry, StackEntry } from './page_stack';
@@ -54,7 +55,7 @@ function PageLayer(props: { entry: PageEntry; covered: boolean; blocked: boolean
   useEffect(() => {
     // Anything above a page (another page, the overlay, a sheet) takes the keyboard and screen
     // readers too, not only the taps; covered pages stay mounted.
-    if (ref.current) ref.current.inert = blocked;
+    if (ref.current) setLayerBlocked(ref.current, blocked);
   }, [blocked]);
   const transition = entry.animated ? enterTransitionClass(Device.platform) : undefined;
   const className = [

@@ -60,6 +60,7 @@ function SidePhoto({ side, address, caption, width, onTap }: SidePhotoProps) {
           address={address}
           placeholder={side === 'front' ? 'idcard-front' : 'idcard-back'}
           size={{ width, height: 0.68 * width }}
+          label={caption}
           onTap={() => onTap(side)}
         />
       </div>

@@ -13,11 +13,15 @@ export interface PhotoSlotProps {
   className?: string;
   /** A size known only at run time (from the window's width), in CSS pixels. */
   size?: { width: number; height: number };
+  /** What the slot holds ("营业执照", "证件照正面"), read out with whether a photo is there. */
+  label?: string;
   onTap: () => void;
 }
 
-export function PhotoSlot({ address, placeholder, className, size, onTap }: PhotoSlotProps) {
+export function PhotoSlot({ address, placeholder, className, size, label, onTap }: PhotoSlotProps) {
   const hintId = useId();
+  const stateId = useId();
+  const state = `${label ? `${label}，` : ''}${address ? '已上传照片' : '未上传照片'}`;
   const source = address ? address : ImageUtils.getAssetImage(placeholder);
   const style: CSSProperties | undefined = size ? { width: size.width, height: size.height } : undefined;
   return (
@@ -26,10 +30,13 @@ export function PhotoSlot({ address, placeholder, className, size, onTap }: Phot
       className={className ? `photo-slot ${className}` : 'photo-slot'}
       style={style}
       aria-label="选择图片"
-      aria-describedby={hintId}
+      aria-describedby={`${stateId} ${hintId}`}
       onClick={onTap}
     >
       <img className="photo-slot__image" src={source} alt="" draggable={false} />
+      <span id={stateId} className="photo-slot__state">
+        {state}
+      </span>
       <span id={hintId} className="photo-slot__hint">
         跳转相册选择图片
       </span>

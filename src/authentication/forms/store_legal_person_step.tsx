@@ -160,6 +160,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
             <PhotoSlot
               address={idCardFront}
               placeholder="idcard-front"
+              label="证件照正面"
               className="attest-photo__slot"
               onTap={() => pickPhoto('front')}
             />
@@ -169,6 +170,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
             <PhotoSlot
               address={idCardBack}
               placeholder="idcard-back"
+              label="证件照反面"
               className="attest-photo__slot"
               onTap={() => pickPhoto('back')}
             />

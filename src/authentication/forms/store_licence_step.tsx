@@ -182,6 +182,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           <PhotoSlot
             address={licencePhotoUrl}
             placeholder="image-license"
+            label="营业执照"
             className="attest-slot"
             onTap={() => {
               // The gallery in front is when the system may end the process: the draft is written first.

@@ -71,7 +71,8 @@ export function RealResultPage({ status }: { status?: string }) {
           {result.image ? <LoadAssetImage name={result.image} width={121} height={94.5} /> : null}
         </div>
         <div className="real-result__gap" />
-        <p className="real-result__text">{result.text}</p>
+        {/* The outcome is what the page is about: screen readers reach it as its heading. */}
+        <h2 className="real-result__text">{result.text}</h2>
         {_statusView()}
       </main>
     </div>

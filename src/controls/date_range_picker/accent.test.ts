@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { accentColours, contrastRatio } from './accent';
+import { contrastRatio } from '../../res/accent_colours';
+import { accentColours } from './accent';
 
 const parse = (css: string) => (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
 
 describe('accentColours', () => {
   it.each([
     { name: 'the default deep blue', accent: 0xff002fa7, onAccent: '#ffffff' },
-    { name: 'a host orange', accent: 0xffff6a00, onAccent: '#000000' },
-    { name: 'a pale yellow', accent: 0xffffeb3b, onAccent: '#000000' },
+    { name: 'a host orange', accent: 0xffff6a00, onAccent: '#1a1a1a' },
+    { name: 'a pale yellow', accent: 0xffffeb3b, onAccent: '#1a1a1a' },
     { name: 'black', accent: 0xff000000, onAccent: '#ffffff' },
-    { name: 'white', accent: 0xffffffff, onAccent: '#000000' },
+    { name: 'white', accent: 0xffffffff, onAccent: '#1a1a1a' },
   ])('$name stays readable', ({ accent, onAccent }) => {
     const colours = accentColours(accent);
     expect(colours.onAccent).toBe(onAccent);

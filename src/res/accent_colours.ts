@@ -1,0 +1,72 @@
+// The host picks the accent at run time, so whatever is drawn on it or in it is chosen by contrast:
+// text on an accent fill is white when white reads, else near-black; accent-coloured text on the
+// white page is the accent darkened just enough to read, or the host's own colour when it already does.
+import type { Colour } from './colours';
+
+/** The least contrast of body text (WCAG AA). */
+export const READABLE_CONTRAST = 4.5;
+
+const WHITE: Colour = 0xffffffff;
+const NEAR_BLACK: Colour = 0xff1a1a1a;
+const BLACK: Colour = 0xff000000;
+
+function channel(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** WCAG relative luminance of the colour's red, green and blue (alpha is ignored). */
+export function relativeLuminance(colour: Colour): number {
+  return (
+    0.2126 * channel((colour >>> 16) & 0xff) +
+    0.7152 * channel((colour >>> 8) & 0xff) +
+    0.0722 * channel(colour & 0xff)
+  );
+}
+
+export function contrastRatio(a: Colour, b: Colour): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+function opaque(colour: Colour): Colour {
+  return (colour | 0xff000000) >>> 0;
+}
+
+/** Mixed toward black by `amount` (0..1). */
+function darken(colour: Colour, amount: number): Colour {
+  const scale = (shift: number) => Math.round(((colour >>> shift) & 0xff) * (1 - amount));
+  return (0xff000000 | (scale(16) << 16) | (scale(8) << 8) | scale(0)) >>> 0;
+}
+
+/**
+ * Text and icons on a fill of `fill`: `light` (white by default) when it reads, else near-black, else
+ * black. When white falls short the fill is light enough that black always reads (at least 4.58:1).
+ */
+export function onAccentColour(fill: Colour, light: Colour = WHITE): Colour {
+  const background = opaque(fill);
+  if (contrastRatio(background, light) >= READABLE_CONTRAST) return light;
+  if (contrastRatio(background, NEAR_BLACK) >= READABLE_CONTRAST) return NEAR_BLACK;
+  return BLACK;
+}
+
+/** Accent-coloured text on `page` (white by default): the accent, darkened in 1 % steps until it reads. */
+export function accentTextColour(accent: Colour, page: Colour = WHITE): Colour {
+  const base = opaque(accent);
+  let text = base;
+  for (let step = 1; contrastRatio(text, page) < READABLE_CONTRAST && step <= 100; step++)
+    text = darken(base, step / 100);
+  return text;
+}
+
+/**
+ * The edge of an accent fill on the page: none (the fill itself) when the fill stands out at 3:1,
+ * the accent text colour otherwise, so a white or pale button still shows its shape.
+ */
+export function accentEdgeColour(accent: Colour, page: Colour = WHITE): Colour {
+  const base = opaque(accent);
+  return contrastRatio(base, page) >= 3 ? base : accentTextColour(base, page);
+}
