@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { devSignIn } from '../devhost/gateway_client';
+import { installAndroidHost } from '../e2e/support/android_host';
 import type { AreaNode } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
@@ -210,34 +211,16 @@ export interface AndroidLaunch {
 }
 
 /**
- * Plays an Android WebView host at the top level (pass to `addInitScript`): injects `VeltoNative`
- * before the page's scripts run, answers `bridge.hello` with the launch and every other request
- * with an empty answer, through `VeltoBridge.receive`. Nothing is logged on the page's thread.
+ * The init script of an Android WebView host at the top level (the tests' one, see
+ * e2e/support/android_host.ts): answers `bridge.hello` with the launch and every other request with
+ * an empty answer, and keeps no record on the page's thread.
  */
-export function androidHost(launch: AndroidLaunch): void {
-  let uniqueId = 0;
-  const win = window as unknown as {
-    VeltoNative?: { postMessage(text: string): void };
-    VeltoBridge?: { receive(text: string): void };
-  };
-  win.VeltoNative = {
-    postMessage(text: string) {
-      const message = JSON.parse(text) as { kind?: string; id?: string; name?: string };
-      if (message.kind !== 'req') return;
-      const payload =
-        message.name === 'bridge.hello'
-          ? {
-              launch: { name: launch.name, args: launch.args, uniqueId: `bench-${++uniqueId}` },
-              platform: 'android',
-              prefs: launch.prefs,
-              capabilities: [],
-            }
-          : {};
-      const answer = JSON.stringify({ v: 1, kind: 'res', id: message.id, payload });
-      // A native host answers in a later task, never inside the page's own call.
-      setTimeout(() => win.VeltoBridge?.receive(answer), 0);
-    },
-  };
+export function androidHostScript(launch: AndroidLaunch): { content: string } {
+  return pageScript(installAndroidHost, {
+    launch: { name: launch.name, args: launch.args, uniqueId: 'bench-1' },
+    prefs: launch.prefs,
+    quiet: true,
+  });
 }
 
 /** Runs `a` and `b` `runs` times each, alternating which goes first, so both meet the same machine. */

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { androidHost, launchChromium, pageScript, signIn, startBenchStack } from './_support';
+import { androidHostScript, launchChromium, signIn, startBenchStack } from './_support';
 
 const WALKS = 30;
 /** Walks before the slope starts: lazily loaded chunks, first-use compilation and caches settle. */
@@ -227,7 +227,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await context.addInitScript({ content: WALK_STEPS });
     await context.addInitScript(
-      pageScript(androidHost, {
+      androidHostScript({
         name: 'authenticationPage',
         args: { token, main_color: '#FF6A00' },
         prefs: { userToken: token },

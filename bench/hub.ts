@@ -17,7 +17,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import {
   alternate,
-  androidHost,
+  androidHostScript,
   type BenchStack,
   launchChromium,
   pageScript,
@@ -131,7 +131,7 @@ async function openOnce(browser: Browser, stack: BenchStack, path: string, user:
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     await context.addInitScript(
-      pageScript(androidHost, {
+      androidHostScript({
         name: 'authenticationPage',
         args: { token, main_color: '#FF6A00' },
         prefs: { userToken: token },
@@ -183,7 +183,7 @@ async function traceOnce(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     await context.addInitScript(
-      pageScript(androidHost, {
+      androidHostScript({
         name: 'authenticationPage',
         args: { token, main_color: '#FF6A00' },
         prefs: { userToken: token },

@@ -26,7 +26,7 @@ import { buildAreaTree } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
 import { origins, serviceSettings, viteEnv } from '../settings/service_settings';
-import { androidHost, launchChromium, ms, pageScript, stats, throttleCpu } from './_support';
+import { androidHostScript, launchChromium, ms, stats, throttleCpu } from './_support';
 
 const RUNS = 7;
 const FLINGS = 5;
@@ -401,7 +401,7 @@ async function main(): Promise<void> {
       isMobile: true,
     });
     await context.addInitScript(
-      pageScript(androidHost, {
+      androidHostScript({
         name: 'authenticationPage',
         args: { token: tokens.userToken, main_color: '#FF6A00' },
         prefs: { userToken: tokens.userToken, refreshToken: tokens.refreshToken },

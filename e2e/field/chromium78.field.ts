@@ -43,9 +43,15 @@ class Cdp {
 let browser: ChildProcess | undefined;
 let profile = '';
 
-test.afterAll(() => {
-  browser?.kill();
-  if (profile) rmSync(profile, { recursive: true, force: true });
+test.afterAll(async () => {
+  const running = browser;
+  if (running && running.exitCode === null && running.signalCode === null) {
+    // The profile is only free once the browser has gone: it writes to it until it exits.
+    const gone = new Promise((resolve) => running.once('exit', resolve));
+    running.kill();
+    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  }
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 test('Chromium 78: a plain message, a hello with the reason, and back closes the page', async () => {

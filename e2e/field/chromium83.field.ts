@@ -7,8 +7,8 @@ import { type Browser, type BrowserContext, chromium, expect, type Page, test } 
 import { devSignIn } from '../../devhost/gateway_client';
 import { origins, serviceSettings } from '../../settings/service_settings';
 import { prepareUser } from '../real/real_support';
+import { installAndroidHost } from '../support/android_host';
 import { devhostUrl, uniqueUser } from '../support/devhost';
-import { installAndroidHost } from './android_host';
 import { focusField, tapByName } from './dom';
 import { draftsSurviveAKill, type FieldEngine, flows } from './flows';
 
@@ -54,10 +54,16 @@ function engineFor(context: BrowserContext, page: Page): FieldEngine {
         hostPrefs[key] = value;
       });
       await context.addInitScript(installAndroidHost, {
-        page: 'authenticationPage',
-        args: { token: tokens.userToken, main_color: '#FF6A00' },
+        launch: {
+          name: 'authenticationPage',
+          args: { token: tokens.userToken, main_color: '#FF6A00' },
+          uniqueId: 'android-1',
+        },
         prefs: { ...hostPrefs },
         outlivesPage: true,
+        unserved: 'not-implemented' as const,
+        topOnly: true,
+        quiet: true,
       });
       await page.goto(`${addr.module}/`);
       await handshakeDone(page);

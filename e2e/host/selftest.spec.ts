@@ -2,7 +2,7 @@
 // and against a broken Android host, whose every fault must be named in the table.
 import { expect, type Frame, type Page, test } from '@playwright/test';
 import { quadrantJpeg } from '../real/real_support';
-import { MODULE_URL } from '../support/android_host';
+import { type AndroidHost, MODULE_URL, openAndroidHost } from '../support/android_host';
 import {
   completeNativeLogin,
   containerCount,
@@ -123,59 +123,25 @@ test('in the development host every row passes, the tester actions done as a per
  * An Android host written with faults: `lateHelloMs` answers the hello that late; `wrongId` answers
  * those requests under another id; container.shown is never sent. The test plays its login page.
  */
-async function openBrokenHost(page: Page, faults: { lateHelloMs: number; wrongId: string[] }): Promise<void> {
-  await page.addInitScript((settings: typeof faults) => {
-    const w = window as unknown as {
-      VeltoNative?: unknown;
-      VeltoBridge?: { receive(text: string): void };
-      brokenHost: { held: { id: string; name: string }[] };
-    };
-    const held: { id: string; name: string }[] = [];
-    w.brokenHost = { held };
-    const reply = (message: Record<string, unknown>, delay = 0) =>
-      setTimeout(() => w.VeltoBridge?.receive(JSON.stringify({ v: 1, kind: 'res', ...message })), delay);
-    let hellos = 0;
-    w.VeltoNative = {
-      postMessage(text: string) {
-        const request = JSON.parse(text) as { id: string; name: string; payload: Record<string, unknown> };
-        const id = settings.wrongId.includes(request.name) ? `${request.id}-x` : request.id;
-        switch (request.name) {
-          case 'bridge.hello':
-            hellos += 1;
-            reply(
-              {
-                id,
-                name: request.name,
-                payload: {
-                  launch: { name: 'authenticationPage', args: { token: 't0', main_color: '#FF6A00' } },
-                  platform: 'android',
-                  prefs: { userToken: 't0', refreshToken: 'r0' },
-                  capabilities: [],
-                },
-              },
-              hellos === 1 ? settings.lateHelloMs : 0,
-            );
-            return;
-          case 'nav.openNativePage':
-            if ((request.payload.name as string) === 'login') held.push({ id, name: request.name });
-            else reply({ id, name: request.name, error: { code: 'NOT_FOUND', message: 'no such page' } });
-            return;
-          case 'host.invoke':
-            if (request.payload.method === 'gettoken_method')
-              reply({ id, name: request.name, payload: { result: {} } });
-            else reply({ id, name: request.name, error: { code: 'NOT_IMPLEMENTED', message: 'no method' } });
-            return;
-          case 'prefs.set':
-          case 'system.setUIOverlayStyle':
-            reply({ id, name: request.name, payload: {} });
-            return;
-          default:
-            reply({ id, name: request.name, error: { code: 'NOT_IMPLEMENTED', message: 'unknown' } });
-        }
+function openBrokenHost(
+  page: Page,
+  faults: { lateHelloMs: number; wrongId: string[] },
+): Promise<AndroidHost> {
+  return openAndroidHost(
+    page,
+    {
+      launch: { name: 'authenticationPage', args: { token: 't0', main_color: '#FF6A00' } },
+      prefs: { userToken: 't0', refreshToken: 'r0' },
+      answers: {
+        'nav.openNativePage:login': 'hold',
+        'nav.openNativePage': { error: { code: 'NOT_FOUND', message: 'no such page' } },
+        'host.invoke:gettoken_method': { payload: { result: {} } },
       },
-    };
-  }, faults);
-  await page.goto(`${MODULE_URL}selftest.html`);
+      unserved: 'not-implemented',
+      faults,
+    },
+    { url: `${MODULE_URL}selftest.html`, waitForHandshake: false },
+  );
 }
 
 const toModule = (page: Page, message: Record<string, unknown>) =>
@@ -189,19 +155,15 @@ test('a broken host: a late hello, answers under the wrong id and no container.s
   page,
 }) => {
   test.setTimeout(150_000);
-  await openBrokenHost(page, { lateHelloMs: 11_000, wrongId: ['host.invoke'] });
+  const host = await openBrokenHost(page, { lateHelloMs: 11_000, wrongId: ['host.invoke'] });
   // After the late hello (11 s) and two requests that run into their 10 s time-out.
   await whenAsked(page, /返回键/, 90_000);
   await toModule(page, { kind: 'evt', name: 'nav.backRequested', payload: {} });
   await whenAsked(page, /登录页/);
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { brokenHost: { held: unknown[] } }).brokenHost.held.length),
-    )
-    .toBe(1);
-  const login = await page.evaluate(
-    () => (window as unknown as { brokenHost: { held: { id: string }[] } }).brokenHost.held[0]?.id ?? '',
-  );
+  const loginRequests = async () =>
+    (await host.sent('nav.openNativePage')).filter((request) => request.payload.name === 'login');
+  await expect.poll(async () => (await loginRequests()).length).toBe(1);
+  const login = (await loginRequests())[0]?.id ?? '';
   // Its login page tells the new token and answers, but never reports the container shown.
   await toModule(page, { kind: 'evt', name: 'prefs.changed', payload: { key: 'userToken', value: 't1' } });
   await toModule(page, {

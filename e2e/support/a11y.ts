@@ -217,18 +217,24 @@ function markVisibleTexts({ attribute, excluded }: { attribute: string; excluded
     if (style.visibility !== 'visible') return false;
     const box = element.getBoundingClientRect();
     if (box.width <= 1 || box.height <= 1) return false;
-    // On show: inside the viewport and inside the visible part of every ancestor that clips (a
-    // scrolled list, a wheel's window); text scrolled out of view is judged when it is scrolled in.
+    // On show: inside the viewport, and wholly inside the visible part of every ancestor that clips
+    // (a scrolled list, a wheel's window). Text scrolled out of view, or cut by the edge of such a
+    // window (whose background axe cannot tell), is judged when it is scrolled in.
     const visible = (outer: DOMRect) =>
       box.bottom > outer.top + 1 &&
       box.top < outer.bottom - 1 &&
       box.right > outer.left + 1 &&
       box.left < outer.right - 1;
+    const inside = (outer: DOMRect) =>
+      box.top >= outer.top - 1 &&
+      box.bottom <= outer.bottom + 1 &&
+      box.left >= outer.left - 1 &&
+      box.right <= outer.right + 1;
     if (!visible(new DOMRect(0, 0, innerWidth, innerHeight))) return false;
     for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-      if (!visible(node.getBoundingClientRect())) return false;
+      if (!inside(node.getBoundingClientRect())) return false;
     }
     return true;
   };
