@@ -1,7 +1,8 @@
 import { expect, type Frame, type Page, test } from '@playwright/test';
+import { devSignIn } from '../../devhost/gateway_client';
 import { expectNoSeriousA11yViolations } from '../support/a11y';
 import { openDevhost, uniqueUser } from '../support/devhost';
-import { prepareUser } from './real_support';
+import { addresses, prepareUser } from './real_support';
 
 const layer = (frame: Frame, path: string) => frame.locator(`[data-page="${path}"]`);
 const realEntry = (frame: Frame) => frame.getByRole('button', { name: /^实名认证/ });
@@ -9,9 +10,24 @@ const realEntry = (frame: Frame) => frame.getByRole('button', { name: /^实名�
 // The default accent and a light host accent that white text cannot read on.
 const ACCENTS = ['#002FA7', '#FFD400'];
 
+/** Verified the way a merchant is, so that the result page has the person's record to show. */
+async function verifiedAutomatically(user: string): Promise<void> {
+  const { userToken } = await devSignIn(addresses.gatewayBaseUrl, user);
+  const answer = await fetch(`${addresses.gatewayBaseUrl}user/v1/authen/auto`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', UserToken: userToken },
+    body: JSON.stringify({ realName: '张伟', idCard: '110101199003072236' }),
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(200);
+}
+
 async function openHub(page: Page, real: number, accent: string): Promise<Frame> {
   const user = uniqueUser('real');
-  await prepareUser(user, { real, store: 0 });
+  // A verified state set by hand has no record, and its result page would toast the missing one.
+  if (real === 2) {
+    await prepareUser(user, { real: 0, store: 0 });
+    await verifiedAutomatically(user);
+  } else await prepareUser(user, { real, store: 0 });
   const frame = await openDevhost(page, { open: 'authenticationPage', user, main_color: accent });
   await expect(realEntry(frame)).not.toHaveText('实名认证');
   return frame;
