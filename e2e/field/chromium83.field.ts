@@ -131,13 +131,16 @@ test('Chromium 83: the development host opens the hub in its frame (iframe trans
       const frame = page.frames().find((candidate) => candidate.name().startsWith('velto-container-'));
       if (!frame)
         return `no container (devhost: ${await page.evaluate(() => document.body.dataset.devhostError ?? 'no error')})`;
-      return frame.evaluate(() =>
-        Array.prototype.map
-          .call(document.querySelectorAll('button'), (el: Element) =>
-            (el.textContent || '').replace(/\s+/g, ''),
-          )
-          .join('|'),
-      );
+      // The container's frame may still be loading the module: that is asked again, not a failure.
+      return frame
+        .evaluate(() =>
+          Array.prototype.map
+            .call(document.querySelectorAll('button'), (el: Element) =>
+              (el.textContent || '').replace(/\s+/g, ''),
+            )
+            .join('|'),
+        )
+        .catch((error: Error) => `frame not ready: ${error.message}`);
     };
     await expect
       .poll(entries, { message: `${label}: the hub's entries inside the development host`, timeout: 20_000 })
@@ -246,16 +249,18 @@ test('Chromium 83: the host self-test page runs its checks in the development ho
     const rows = async () => {
       const frame = page.frames().find((candidate) => candidate.name().startsWith('velto-container-'));
       if (!frame) return 'no container';
-      return frame.evaluate(() => {
-        const action = document.querySelector('.selftest-action');
-        if (!action || !(action.textContent || '').includes('返回键')) return 'not yet asked';
-        return Array.prototype.map
-          .call(
-            document.querySelectorAll('tr[data-step]'),
-            (row: HTMLElement) => `${row.dataset.step}=${row.dataset.verdict}`,
-          )
-          .join('|');
-      });
+      return frame
+        .evaluate(() => {
+          const action = document.querySelector('.selftest-action');
+          if (!action || !(action.textContent || '').includes('返回键')) return 'not yet asked';
+          return Array.prototype.map
+            .call(
+              document.querySelectorAll('tr[data-step]'),
+              (row: HTMLElement) => `${row.dataset.step}=${row.dataset.verdict}`,
+            )
+            .join('|');
+        })
+        .catch((error: Error) => `frame not ready: ${error.message}`);
     };
     await expect
       .poll(rows, { message: `${label}: the self-test's first rows`, timeout: 40_000 })
