@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type AreaNode, buildAreaTree } from '../../gateway/src/area_tree';
+import { installTextZoom } from '../support/text_zoom';
 import { type HarnessServer, startHarnessServer } from './harness_server';
 
 test.describe.configure({ mode: 'default' });
@@ -491,4 +492,129 @@ test.describe('date range picker', () => {
     await expect(picker(page)).toBeHidden();
     await expect(page.getByTestId('date-result')).toHaveText('');
   });
+});
+
+interface WheelDrawing {
+  wheel: string;
+  selected: string | undefined;
+  /** The entry that covers the band between the hairlines. */
+  shown: string | undefined;
+  /** Whether that entry's box is the band, to a pixel. */
+  fillsBand: boolean;
+  /** Entries drawn over the next one, or whose text runs out of their box top or bottom. */
+  faults: string[];
+}
+
+/** Runs in the page: what each wheel draws in its selection band, and how its entries lie. */
+function wheelDrawings(): WheelDrawing[] {
+  const textBox = (element: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return range.getBoundingClientRect();
+  };
+  return Array.from(document.querySelectorAll('[data-testid="area-selection"] [role="listbox"]'), (list) => {
+    const wheel = list.parentElement as HTMLElement;
+    const above = wheel.querySelector('.area-wheel__hairline--above')?.getBoundingClientRect();
+    const below = wheel.querySelector('.area-wheel__hairline--below')?.getBoundingClientRect();
+    const band = { top: above?.top ?? Number.NaN, bottom: below?.bottom ?? Number.NaN };
+    const options = [...list.querySelectorAll('[role="option"]')];
+    const boxes = options.map((option) => option.getBoundingClientRect());
+    const cover = (box: DOMRect) =>
+      Math.max(0, Math.min(box.bottom, band.bottom) - Math.max(box.top, band.top));
+    let best = -1;
+    boxes.forEach((box, index) => {
+      if (cover(box) > (best < 0 ? 0 : cover(boxes[best] as DOMRect))) best = index;
+    });
+    const bestBox = boxes[best];
+    const faults: string[] = [];
+    options.forEach((option, index) => {
+      const box = boxes[index] as DOMRect;
+      const next = boxes[index + 1];
+      if (next && next.top < box.bottom - 0.5) faults.push(`${option.textContent} overlaps the next entry`);
+      const text = textBox(option);
+      if (text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5)
+        faults.push(
+          `${option.textContent} cut (text ${text.top}–${text.bottom} in ${box.top}–${box.bottom})`,
+        );
+    });
+    return {
+      wheel: list.getAttribute('aria-label') ?? '',
+      selected: list.querySelector('[aria-selected="true"]')?.textContent ?? undefined,
+      shown: options[best]?.textContent ?? undefined,
+      fillsBand:
+        !!bestBox && Math.abs(bestBox.top - band.top) <= 1 && Math.abs(bestBox.bottom - band.bottom) <= 1,
+      faults,
+    };
+  });
+}
+
+/** Runs in the page: the month titles whose text reaches out of the title into the month's first week. */
+function monthTitleFaults(): string[] {
+  return Array.from(document.querySelectorAll('[data-month]'), (month) => {
+    const title = month.querySelector('.drp-month-title');
+    const grid = month.querySelector('.drp-grid');
+    if (!title || !grid) return `${month.getAttribute('data-month')} has no title or grid`;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    const top = month.getBoundingClientRect().top;
+    const firstRow = grid.getBoundingClientRect().top;
+    return text.top >= top - 0.5 && text.bottom <= firstRow + 0.5
+      ? ''
+      : `${month.getAttribute('data-month')}: title text ${text.top}–${text.bottom}, month from ${top}, first week from ${firstRow}`;
+  }).filter(Boolean);
+}
+
+test.describe("at the phone's large text sizes", () => {
+  for (const factor of [1.3, 2]) {
+    const percent = `${Math.round(factor * 100)} %`;
+
+    test(`at ${percent} each wheel draws its selected entry in the band, whole, opened fresh and reopened`, async ({
+      page,
+    }) => {
+      await page.addInitScript(installTextZoom, { factor, origin: new URL(harness.url).origin });
+      await openHarness(page, nationalTree);
+      await expect(page.locator('html[data-text-zoom]')).toHaveAttribute('data-text-zoom', String(factor));
+      const expectDrawn = async (province: AreaNode | undefined, city: AreaNode | undefined) => {
+        const expected = [
+          ['省份', province?.name],
+          ['城市', city?.name],
+          ['区县', city?.childrenList[0]?.name],
+        ].map(([wheel, name]) => ({ wheel, selected: name, shown: name, fillsBand: true, faults: [] }));
+        await expect.poll(() => page.evaluate(wheelDrawings)).toEqual(expected);
+      };
+
+      await openAreaSheet(page);
+      await expectDrawn(nationalTree[0], nationalTree[0]?.childrenList[0]);
+      const path = test.info().outputPath(`area-sheet-${Math.round(factor * 100)}.png`);
+      await page.screenshot({ path });
+      await test.info().attach(`area sheet at ${percent}`, { path, contentType: 'image/png' });
+
+      // Far down the lists, where an entry height off by a few pixels adds up to several entries.
+      await wheel(page, '省份').focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('End');
+      const province = nationalTree.at(-1);
+      const city = province?.childrenList.at(-1);
+      await expectDrawn(province, city);
+      await page.getByRole('button', { name: '确认' }).click();
+      await expect(page.getByTestId('area-selection')).toBeHidden();
+      await openAreaSheet(page);
+      await expectDrawn(province, city);
+    });
+
+    test(`at ${percent} the month titles stay clear of their first week`, async ({ page }) => {
+      await page.addInitScript(installTextZoom, { factor, origin: new URL(harness.url).origin });
+      await openHarness(page);
+      await page.getByRole('button', { name: /^有效期：/ }).click();
+      await expect(page.locator(`[data-day="${TODAY}"]`)).toBeInViewport();
+      await expect(page.locator('html[data-text-zoom]')).toHaveAttribute('data-text-zoom', String(factor));
+      const path = test.info().outputPath(`calendar-${Math.round(factor * 100)}.png`);
+      await page.screenshot({ path });
+      await test.info().attach(`calendar at ${percent}`, { path, contentType: 'image/png' });
+      expect(await page.locator('[data-month]').count()).toBeGreaterThan(1);
+      expect(await page.evaluate(monthTitleFaults)).toEqual([]);
+    });
+  }
 });
