@@ -3,6 +3,7 @@
 // the sheet is being laid out.
 import { prepareUser } from '../real/real_support';
 import { STORE_AREA } from '../store/store_flow';
+import { type WheelDrawing, wheelDrawings } from '../support/text_zoom';
 import { tapByName, topText, transformOf } from './dom';
 import type { FieldEngine } from './flows';
 
@@ -109,7 +110,7 @@ async function confirmUntouched(engine: FieldEngine, expected: string, round: nu
   }
 }
 
-export async function areaPickerUntouched(engine: FieldEngine, user: string): Promise<void> {
+async function openLicenceStep(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 2, store: 0 });
   await engine.openHub(user);
   // The hub takes taps on its entries once it has shown their states.
@@ -124,6 +125,10 @@ export async function areaPickerUntouched(engine: FieldEngine, user: string): Pr
   await tap(engine, '企业认证');
   // The step asks for the area tree after its first frame; the row opens the sheet once it is there.
   await until(engine, 'the licence step', topText, undefined, (text) => text.indexOf('下一步') >= 0);
+}
+
+export async function areaPickerUntouched(engine: FieldEngine, user: string): Promise<void> {
+  await openLicenceStep(engine, user);
 
   // Never chosen: the first entries, three times.
   for (let round = 1; round <= 3; round++) await confirmUntouched(engine, '北京市市辖区东城区', round);
@@ -147,4 +152,39 @@ export async function areaPickerUntouched(engine: FieldEngine, user: string): Pr
     (text) => text === `所在区域${chosen}`,
   );
   for (let round = 4; round <= 6; round++) await confirmUntouched(engine, chosen, round);
+}
+
+const wheelFaults = (drawings: WheelDrawing[]) =>
+  drawings.flatMap(({ wheel, selected, shown, fillsBand, faults }) => [
+    ...(shown === selected ? [] : [`${wheel}: "${shown}" in the band, "${selected}" selected`]),
+    ...(fillsBand ? [] : [`${wheel}: the entry in the band does not fill it`]),
+    ...faults.map((fault) => `${wheel}: ${fault}`),
+  ]);
+
+/**
+ * With the phone's text enlarged (the engine's text zoom played by an init script), the sheet opened
+ * fresh and reopened at a chosen area shows in every band the selected entry, whole.
+ */
+export async function areaWheelsAtLargeText(engine: FieldEngine, user: string): Promise<void> {
+  await openLicenceStep(engine, user);
+  const check = async (when: string) => {
+    await openSettledSheet(engine);
+    const drawings = await engine.run(wheelDrawings, undefined);
+    const faults = wheelFaults(drawings);
+    if (drawings.length !== 3 || faults.length > 0)
+      throw new Error(
+        `${engine.label}: the wheels ${when}: ${JSON.stringify(faults.length ? faults : drawings)}`,
+      );
+  };
+  await check('opened fresh');
+  for (const [wheel, name] of [
+    ['省份', STORE_AREA.province],
+    ['城市', STORE_AREA.city],
+    ['区县', STORE_AREA.county],
+  ] as const) {
+    await tap(engine, name, { selector: `[role="listbox"][aria-label="${wheel}"] [role="option"]` });
+  }
+  await tap(engine, '确认');
+  await until(engine, 'the sheet closed', wheelState, undefined, (state) => state === null);
+  await check(`reopened at ${STORE_AREA.province}${STORE_AREA.city}${STORE_AREA.county}`);
 }

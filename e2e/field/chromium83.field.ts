@@ -9,6 +9,8 @@ import { origins, serviceSettings } from '../../settings/service_settings';
 import { prepareUser } from '../real/real_support';
 import { installAndroidHost } from '../support/android_host';
 import { devhostUrl, uniqueUser } from '../support/devhost';
+import { installTextZoom } from '../support/text_zoom';
+import { areaWheelsAtLargeText } from './area_flow';
 import { focusField, tapByName } from './dom';
 import { draftsSurviveAKill, type FieldEngine, flows } from './flows';
 
@@ -112,6 +114,21 @@ test('Chromium 83: a form and the wizard killed with the Android transport come 
   page.on('pageerror', (error) => pageErrors.push(error.message));
   try {
     await draftsSurviveAKill(engineFor(context, page), uniqueUser('field_c83_kill'));
+    expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('Chromium 83: at 200 % text the wheels draw their selected entries in the band, whole', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    await context.addInitScript(installTextZoom, { factor: 2, origin: addr.module });
+    await areaWheelsAtLargeText(engineFor(context, page), uniqueUser('field_c83_zoom'));
+    await page.screenshot({ path: test.info().outputPath('area-sheet-200.png') });
     expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
   } finally {
     await context.close();

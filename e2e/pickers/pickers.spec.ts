@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type AreaNode, buildAreaTree } from '../../gateway/src/area_tree';
+import { installTextZoom, monthTitleFaults, wheelDrawings } from '../support/text_zoom';
 import { type HarnessServer, startHarnessServer } from './harness_server';
 
 test.describe.configure({ mode: 'default' });
@@ -491,4 +492,58 @@ test.describe('date range picker', () => {
     await expect(picker(page)).toBeHidden();
     await expect(page.getByTestId('date-result')).toHaveText('');
   });
+});
+
+test.describe("at the phone's large text sizes", () => {
+  for (const factor of [1.3, 2]) {
+    const percent = `${Math.round(factor * 100)} %`;
+
+    test(`at ${percent} each wheel draws its selected entry in the band, whole, opened fresh and reopened`, async ({
+      page,
+    }) => {
+      await page.addInitScript(installTextZoom, { factor, origin: new URL(harness.url).origin });
+      await openHarness(page, nationalTree);
+      await expect(page.locator('html[data-text-zoom]')).toHaveAttribute('data-text-zoom', String(factor));
+      const expectDrawn = async (province: AreaNode | undefined, city: AreaNode | undefined) => {
+        const expected = [
+          ['省份', province?.name],
+          ['城市', city?.name],
+          ['区县', city?.childrenList[0]?.name],
+        ].map(([wheel, name]) => ({ wheel, selected: name, shown: name, fillsBand: true, faults: [] }));
+        await expect.poll(() => page.evaluate(wheelDrawings)).toEqual(expected);
+      };
+
+      await openAreaSheet(page);
+      await expectDrawn(nationalTree[0], nationalTree[0]?.childrenList[0]);
+      const path = test.info().outputPath(`area-sheet-${Math.round(factor * 100)}.png`);
+      await page.screenshot({ path });
+      await test.info().attach(`area sheet at ${percent}`, { path, contentType: 'image/png' });
+
+      // Far down the lists, where an entry height off by a few pixels adds up to several entries.
+      await wheel(page, '省份').focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('End');
+      const province = nationalTree.at(-1);
+      const city = province?.childrenList.at(-1);
+      await expectDrawn(province, city);
+      await page.getByRole('button', { name: '确认' }).click();
+      await expect(page.getByTestId('area-selection')).toBeHidden();
+      await openAreaSheet(page);
+      await expectDrawn(province, city);
+    });
+
+    test(`at ${percent} the month titles stay clear of their first week`, async ({ page }) => {
+      await page.addInitScript(installTextZoom, { factor, origin: new URL(harness.url).origin });
+      await openHarness(page);
+      await page.getByRole('button', { name: /^有效期：/ }).click();
+      await expect(page.locator(`[data-day="${TODAY}"]`)).toBeInViewport();
+      await expect(page.locator('html[data-text-zoom]')).toHaveAttribute('data-text-zoom', String(factor));
+      const path = test.info().outputPath(`calendar-${Math.round(factor * 100)}.png`);
+      await page.screenshot({ path });
+      await test.info().attach(`calendar at ${percent}`, { path, contentType: 'image/png' });
+      expect(await page.locator('[data-month]').count()).toBeGreaterThan(1);
+      expect(await page.evaluate(monthTitleFaults)).toEqual([]);
+    });
+  }
 });

@@ -17,7 +17,7 @@ import {
   uploadLicence,
 } from '../store/store_flow';
 import { openDevhost, uniqueUser } from '../support/devhost';
-import { installTextZoom, layoutProblems } from '../support/text_zoom';
+import { installTextZoom, layoutProblems, monthTitleFaults, wheelDrawings } from '../support/text_zoom';
 import { prepareUser } from './real_support';
 
 const moduleOrigin = origins(serviceSettings('test')).module;
@@ -96,11 +96,31 @@ for (const factor of [1.3, 2]) {
       await check(page, frame, 'licence-step', factor);
       await openAreaSheet(frame);
       await check(page, frame, 'area-sheet', factor);
+      // The wheels are left out of the layout check (scrolling one into view would turn it): each
+      // draws its selected entry in the band, whole, without a hand on it.
+      await expect
+        .poll(async () =>
+          (await frame.evaluate(wheelDrawings)).map(({ wheel, selected, shown, fillsBand, faults }) => ({
+            wheel,
+            inBand: shown === selected ? 'the selected entry' : shown,
+            fillsBand,
+            faults,
+          })),
+        )
+        .toEqual(
+          ['省份', '城市', '区县'].map((wheel) => ({
+            wheel,
+            inBand: 'the selected entry',
+            fillsBand: true,
+            faults: [],
+          })),
+        );
       await frame.getByRole('button', { name: '取消' }).click();
       await expect(frame.getByTestId('area-selection')).toBeHidden();
       await row(frame, '有效期').click();
       await expect(datePicker(frame)).toBeVisible();
       await check(page, frame, 'date-calendar', factor);
+      expect(await frame.evaluate(monthTitleFaults)).toEqual([]);
       await frame.getByRole('button', { name: '切换到输入' }).click();
       await check(page, frame, 'date-entry', factor);
       await frame.getByRole('button', { name: '取消' }).click();

@@ -175,3 +175,74 @@ export function layoutProblems(): LayoutProblem[] {
   }
   return problems;
 }
+
+export interface WheelDrawing {
+  wheel: string;
+  selected: string | undefined;
+  /** The entry that covers the band between the hairlines. */
+  shown: string | undefined;
+  /** Whether that entry's box is the band, to a pixel. */
+  fillsBand: boolean;
+  /** Entries drawn over the next one, or whose text runs out of their box top or bottom. */
+  faults: string[];
+}
+
+/** Runs in the page: what each wheel draws in its selection band, and how its entries lie. */
+export function wheelDrawings(): WheelDrawing[] {
+  const textBox = (element: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return range.getBoundingClientRect();
+  };
+  return Array.from(document.querySelectorAll('[data-testid="area-selection"] [role="listbox"]'), (list) => {
+    const wheel = list.parentElement as HTMLElement;
+    const above = wheel.querySelector('.area-wheel__hairline--above')?.getBoundingClientRect();
+    const below = wheel.querySelector('.area-wheel__hairline--below')?.getBoundingClientRect();
+    const band = { top: above?.top ?? Number.NaN, bottom: below?.bottom ?? Number.NaN };
+    const options = [...list.querySelectorAll('[role="option"]')];
+    const boxes = options.map((option) => option.getBoundingClientRect());
+    const cover = (box: DOMRect) =>
+      Math.max(0, Math.min(box.bottom, band.bottom) - Math.max(box.top, band.top));
+    let best = -1;
+    boxes.forEach((box, index) => {
+      if (cover(box) > (best < 0 ? 0 : cover(boxes[best] as DOMRect))) best = index;
+    });
+    const bestBox = boxes[best];
+    const faults: string[] = [];
+    options.forEach((option, index) => {
+      const box = boxes[index] as DOMRect;
+      const next = boxes[index + 1];
+      if (next && next.top < box.bottom - 0.5) faults.push(`${option.textContent} overlaps the next entry`);
+      const text = textBox(option);
+      if (text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5)
+        faults.push(
+          `${option.textContent} cut (text ${text.top}–${text.bottom} in ${box.top}–${box.bottom})`,
+        );
+    });
+    return {
+      wheel: list.getAttribute('aria-label') ?? '',
+      selected: list.querySelector('[aria-selected="true"]')?.textContent ?? undefined,
+      shown: options[best]?.textContent ?? undefined,
+      fillsBand:
+        !!bestBox && Math.abs(bestBox.top - band.top) <= 1 && Math.abs(bestBox.bottom - band.bottom) <= 1,
+      faults,
+    };
+  });
+}
+
+/** Runs in the page: the month titles whose text reaches out of the title into the month's first week. */
+export function monthTitleFaults(): string[] {
+  return Array.from(document.querySelectorAll('[data-month]'), (month) => {
+    const title = month.querySelector('.drp-month-title');
+    const grid = month.querySelector('.drp-grid');
+    if (!title || !grid) return `${month.getAttribute('data-month')} has no title or grid`;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    const top = month.getBoundingClientRect().top;
+    const firstRow = grid.getBoundingClientRect().top;
+    return text.top >= top - 0.5 && text.bottom <= firstRow + 0.5
+      ? ''
+      : `${month.getAttribute('data-month')}: title text ${text.top}–${text.bottom}, month from ${top}, first week from ${firstRow}`;
+  }).filter(Boolean);
+}

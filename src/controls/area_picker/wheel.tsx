@@ -8,8 +8,11 @@ export interface WheelEntry {
   label: string;
 }
 
-/** The height of one entry, as `.area-wheel__entry` draws it; the scroll position counts in these. */
-const ENTRY_HEIGHT = 44;
+/**
+ * The height of one entry at the usual text size (`--area-entry-height` in area_picker.css). The
+ * phone's text size makes entries taller; the wheel then counts in the height it measures.
+ */
+const DEFAULT_ENTRY_HEIGHT = 44;
 
 /**
  * How long a column moved by something else than the merchant may stay off its selected entry before
@@ -31,6 +34,7 @@ interface WheelProps {
  */
 export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange }: WheelProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const wheelRef = useRef<HTMLDivElement>(null);
   const idPrefix = useId();
   // For the native listeners, attached once.
   const latest = useRef({ count: entries.length, index, onIndexChange });
@@ -40,6 +44,9 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
   // The scroll position as the last scroll event left it (or as we set it). Reading `scrollTop` right
   // after an update would force a layout in the middle of the frame.
   const scrolled = useRef<number | undefined>(undefined);
+  // One entry's drawn height: the scroll position counts in these.
+  const entryHeight = useRef(DEFAULT_ENTRY_HEIGHT);
+  const entryWatch = useRef<{ observer: ResizeObserver; entry: Element | null } | undefined>(undefined);
 
   // Passive listeners: the compositor never waits for the page to start or continue a fling.
   useLayoutEffect(() => {
@@ -50,7 +57,7 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
     const onTouch = (event: TouchEvent) => intent.touch(event.touches.length, event.timeStamp);
     const onInput = (event: Event) => intent.input(event.timeStamp);
     const centredAt = (top: number) =>
-      Math.min(latest.current.count - 1, Math.max(0, Math.round(top / ENTRY_HEIGHT)));
+      Math.min(latest.current.count - 1, Math.max(0, Math.round(top / entryHeight.current)));
     const onScroll = (event: Event) => {
       const top = element.scrollTop;
       scrolled.current = top;
@@ -64,8 +71,8 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
           const selected = latest.current.index;
           if (!intent.idleSince(since) || scrolled.current === undefined) return;
           if (centredAt(scrolled.current) === selected) return;
-          element.scrollTop = selected * ENTRY_HEIGHT;
-          scrolled.current = selected * ENTRY_HEIGHT;
+          element.scrollTop = selected * entryHeight.current;
+          scrolled.current = selected * entryHeight.current;
         }, RESTORE_AFTER_MS);
         return;
       }
@@ -75,6 +82,29 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
         latest.current.onIndexChange(centred);
       }
     };
+    // The entries' height follows the phone's text size, which may change while the sheet is open.
+    // Measured as laid out: the spacers and the band take it up, and the selected entry is put back
+    // in the middle by a jump the scroll listener does not take for a choice.
+    const wheel = wheelRef.current;
+    const measure = () => {
+      const entry = element.querySelector<HTMLElement>('.area-wheel__entry');
+      const height = entry?.getBoundingClientRect().height ?? 0;
+      if (!entry || !wheel || height <= 0 || Math.abs(height - entryHeight.current) < 0.01) return false;
+      entryHeight.current = height;
+      wheel.style.setProperty('--area-entry-height', `${height}px`);
+      return true;
+    };
+    if (typeof ResizeObserver !== 'undefined')
+      entryWatch.current = {
+        observer: new ResizeObserver(() => {
+          if (!measure() || latest.current.count === 0) return;
+          const top = latest.current.index * entryHeight.current;
+          element.scrollTop = top;
+          scrolled.current = top;
+        }),
+        entry: null,
+      };
+    measure();
     const passive = { passive: true };
     element.addEventListener('touchstart', onTouch, passive);
     element.addEventListener('touchend', onTouch, passive);
@@ -84,6 +114,8 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
     element.addEventListener('scroll', onScroll, passive);
     return () => {
       clearTimeout(restore);
+      entryWatch.current?.observer.disconnect();
+      entryWatch.current = undefined;
       element.removeEventListener('touchstart', onTouch);
       element.removeEventListener('touchend', onTouch);
       element.removeEventListener('touchcancel', onTouch);
@@ -98,14 +130,23 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const target = index * ENTRY_HEIGHT;
+    const height = entryHeight.current;
+    const target = index * height;
     // A shorter list clamps the position as the browser will (the spacers keep the range at one
     // entry per position).
-    const maxTop = Math.max(0, entries.length - 1) * ENTRY_HEIGHT;
+    const maxTop = Math.max(0, entries.length - 1) * height;
+    // Slots are reused when a list is swapped: the first entry stays while the list has one.
+    const watch = entryWatch.current;
+    const first = element.querySelector('.area-wheel__entry');
+    if (watch && first !== watch.entry) {
+      if (watch.entry) watch.observer.unobserve(watch.entry);
+      if (first) watch.observer.observe(first);
+      watch.entry = first;
+    }
     // Read once after mounting; from then on the scroll events keep it.
     scrolled.current ??= element.scrollTop;
     const current = Math.min(scrolled.current, maxTop);
-    if (Math.abs(current - target) > ENTRY_HEIGHT / 2) {
+    if (Math.abs(current - target) > height / 2) {
       element.scrollTop = target;
       scrolled.current = target;
     }
@@ -114,7 +155,7 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const last = entries.length - 1;
     if (last < 0) return;
-    const page = Math.max(1, Math.floor(event.currentTarget.clientHeight / ENTRY_HEIGHT) - 1);
+    const page = Math.max(1, Math.floor(event.currentTarget.clientHeight / entryHeight.current) - 1);
     const next = keyTarget(event.key, index, last, page);
     if (next === undefined) return;
     event.preventDefault();
@@ -131,7 +172,7 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
   const selectedId = entries.length > 0 ? `${idPrefix}-${index}` : undefined;
 
   return (
-    <div className="area-wheel">
+    <div ref={wheelRef} className="area-wheel">
       <div
         ref={ref}
         role="listbox"
