@@ -74,10 +74,11 @@ async function waitFor<A, R>(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const shows = await engine.run(topText, undefined).catch(() => '(unreadable)');
+  const toast = await engine.run(textOf, '.velto-toast').catch(() => null);
   throw new Error(
     `${engine.label}: ${what} did not happen within ${WAIT_MS / 1000} s` +
       `${last === undefined ? '' : ` (last: ${JSON.stringify(last)})`}${failure ? ` (${failure})` : ''}; ` +
-      `the top page shows: "${String(shows).slice(0, 300)}"`,
+      `${toast ? `the toast reads "${toast}"; ` : ''}the top page shows: "${String(shows).slice(0, 300)}"`,
   );
 }
 
@@ -128,18 +129,44 @@ interface SlotRef {
   within?: string;
 }
 
-/** Hands the module's next file chooser this photo, taps the slot, waits until the store has it. */
+const NO_POLICY_YET = '正在加载上传配置，请稍后再试';
+
+/**
+ * Hands the module's next file chooser this photo, taps the slot, waits until the store has it.
+ * A tap before the page's upload policy has arrived is answered by a toast asking to try again:
+ * once that toast has gone, the slot is tapped again, as a merchant would.
+ */
 async function uploadInto(
   engine: FieldEngine,
   slot: number | SlotRef,
   photo: { base64: string; name: string; type: string },
 ) {
   const ref = typeof slot === 'number' ? { index: slot } : slot;
-  await engine.run(answerNextFileChooser, photo);
-  await waitFor(engine, `a tap on photo slot ${ref.index + 1}`, tapNthSlot, ref);
+  const what = `photo slot ${ref.index + 1} showing the stored photo`;
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    await engine.run(answerNextFileChooser, photo);
+    await waitFor(engine, `a tap on photo slot ${ref.index + 1}`, tapNthSlot, ref);
+    let askedToRetry = false;
+    while (!askedToRetry && Date.now() < deadline) {
+      const src = await engine.run(slotImage, ref);
+      if (typeof src === 'string' && src.indexOf(addresses.store) === 0) return src;
+      askedToRetry = (await engine.run(textOf, '.velto-toast')) === NO_POLICY_YET;
+      if (!askedToRetry) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (!askedToRetry) break;
+    await waitFor(
+      engine,
+      'the toast asking to try again gone',
+      textOf,
+      '.velto-toast',
+      (t) => t !== NO_POLICY_YET,
+    );
+  }
+  // Out of time: the usual account of what the page shows.
   return waitFor(
     engine,
-    `photo slot ${ref.index + 1} showing the stored photo`,
+    what,
     slotImage,
     ref,
     (src) => typeof src === 'string' && src.indexOf(addresses.store) === 0,
