@@ -385,6 +385,13 @@ async function realNameFormsSurviveAKill(engine: FieldEngine, user: string): Pro
   await fill(engine, '请输入姓名', '张伟');
   await fill(engine, '请输入身份证号码', '110101199003072236');
   await draftHolds(engine, ['张伟', '110101199003072236']);
+  // The host keeps the draft beside the tokens; none goes into it.
+  const draft = (await engine.hostPref?.('veltoDraft')) ?? '';
+  for (const key of ['userToken', 'refreshToken']) {
+    const token = (await engine.hostPref?.(key)) ?? '';
+    expect(token, `${engine.label}: the host's ${key}`).not.toBe('');
+    expect(draft, `${engine.label}: the draft holds the ${key}`).not.toContain(token);
+  }
 
   await kill();
   await restoredToast(engine);
