@@ -12,7 +12,7 @@ import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installTextZoom } from '../support/text_zoom';
 import { areaWheelsAtLargeText } from './area_flow';
 import { focusField, tapByName } from './dom';
-import { draftsSurviveAKill, type FieldEngine, flows } from './flows';
+import { type FieldEngine, flows, killWalks, openAreaSheetOfRecognisedLicence } from './flows';
 
 const addr = origins(serviceSettings('test'));
 const executablePath =
@@ -107,18 +107,20 @@ for (const flow of flows) {
   });
 }
 
-test('Chromium 83: a form and the wizard killed with the Android transport come back', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  try {
-    await draftsSurviveAKill(engineFor(context, page), uniqueUser('field_c83_kill'));
-    expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
-  } finally {
-    await context.close();
-  }
-});
+for (const { name, walk } of killWalks) {
+  test(`Chromium 83, killed with the Android transport and brought back: ${name}`, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    try {
+      await walk(engineFor(context, page), uniqueUser('field_c83_kill'));
+      expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
 
 test('Chromium 83: at 200 % text the wheels draw their selected entries in the band, whole', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -303,77 +305,94 @@ test('Chromium 83: the host self-test page runs its checks in the development ho
   }
 });
 
-test('Chromium 83: Tab keeps the focus inside an open sheet, and the focused control shows a ring', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  try {
-    const user = uniqueUser('field_c83_focus');
-    await prepareUser(user, { real: 0, store: 0 });
-    const engine = engineFor(context, page);
-    await engine.openHub(user);
-    // Chromium 83 has neither `inert` nor `:focus-visible`: the case the fallbacks are for.
-    expect(await page.evaluate(() => 'inert' in HTMLElement.prototype)).toBe(false);
-    const tap = (name: string, prefix = false) =>
-      expect.poll(() => page.evaluate(tapByName, { name, prefix }), { timeout: 20_000 }).not.toBeNull();
-    const shows = (text: string) =>
-      expect
-        .poll(() => page.evaluate((t) => (document.body.textContent || '').includes(t), text), {
-          timeout: 20_000,
-        })
-        .toBe(true);
-    await shows('实名认证未认证');
-    await tap('实名认证', true);
-    await shows('人工审核');
-    await tap('人工审核');
-    await shows('证件类型');
-    await tap('证件类型', true);
-    // At rest (no transform left) with its wheels filled.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const body = document.querySelector('.adm-popup-body');
-            const transform = body ? getComputedStyle(body).transform : 'absent';
-            const options = document.querySelectorAll('.card-type-sheet__row').length;
-            return (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)') && options > 0
-              ? true
-              : `${transform} ${options} ${document.querySelectorAll('.velto-layer').length}`;
-          }),
-        { timeout: 45_000 },
-      )
-      .toBe(true);
+// Chromium 83 has neither `inert` nor `:focus-visible`: the case the focus fallbacks are for.
+const focusSheets = [
+  {
+    sheet: 'the certificate-type sheet',
+    async open(engine: FieldEngine, page: Page, user: string) {
+      await prepareUser(user, { real: 0, store: 0 });
+      await engine.openHub(user);
+      const tap = (name: string, prefix = false) =>
+        expect.poll(() => page.evaluate(tapByName, { name, prefix }), { timeout: 20_000 }).not.toBeNull();
+      const shows = (text: string) =>
+        expect
+          .poll(() => page.evaluate((t) => (document.body.textContent || '').includes(t), text), {
+            timeout: 20_000,
+          })
+          .toBe(true);
+      await shows('实名认证未认证');
+      await tap('实名认证', true);
+      await shows('人工审核');
+      await tap('人工审核');
+      await shows('证件类型');
+      await tap('证件类型', true);
+    },
+    rows: '.card-type-sheet__row',
+  },
+  {
+    // It opens only once a licence has been recognised.
+    sheet: 'the area sheet',
+    open: (engine: FieldEngine, _page: Page, user: string) => openAreaSheetOfRecognisedLicence(engine, user),
+    rows: '[data-testid="area-selection"] [role="option"]',
+  },
+];
 
-    const stops: Array<{ inSheet: boolean; name: string; outline: string }> = [];
-    for (let step = 0; step < 24; step++) {
-      await page.keyboard.press(step % 6 === 5 ? 'Shift+Tab' : 'Tab');
-      stops.push(
-        await page.evaluate(() => {
-          const active = document.activeElement as HTMLElement | null;
-          const style = active ? getComputedStyle(active) : null;
-          return {
-            inSheet: !!active?.closest('.velto-layer--sheet'),
-            name: (active?.getAttribute('aria-label') || active?.textContent || active?.tagName || '')
-              .trim()
-              .slice(0, 12),
-            outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : 'none',
-          };
-        }),
-      );
+for (const { sheet, open, rows } of focusSheets) {
+  test(`Chromium 83: Tab keeps the focus inside ${sheet}, and the focused control shows a ring`, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    try {
+      const engine = engineFor(context, page);
+      await open(engine, page, uniqueUser('field_c83_focus'));
+      expect(await page.evaluate(() => 'inert' in HTMLElement.prototype)).toBe(false);
+      // At rest (no transform left) with its rows filled.
+      await expect
+        .poll(
+          () =>
+            page.evaluate((selector) => {
+              const body = document.querySelector('.adm-popup-body');
+              const transform = body ? getComputedStyle(body).transform : 'absent';
+              const options = document.querySelectorAll(selector).length;
+              return (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)') && options > 0
+                ? true
+                : `${transform} ${options} ${document.querySelectorAll('.velto-layer').length}`;
+            }, rows),
+          { timeout: 45_000 },
+        )
+        .toBe(true);
+
+      const stops: Array<{ inSheet: boolean; name: string; outline: string }> = [];
+      for (let step = 0; step < 24; step++) {
+        await page.keyboard.press(step % 6 === 5 ? 'Shift+Tab' : 'Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const active = document.activeElement as HTMLElement | null;
+            const style = active ? getComputedStyle(active) : null;
+            return {
+              inSheet: !!active?.closest('.velto-layer--sheet'),
+              name: (active?.getAttribute('aria-label') || active?.textContent || active?.tagName || '')
+                .trim()
+                .slice(0, 12),
+              outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : 'none',
+            };
+          }),
+        );
+      }
+      console.log(`${label}: focus stops in ${sheet} ${JSON.stringify(stops.map((stop) => stop.name))}`);
+      expect(
+        stops.filter((stop) => !stop.inSheet),
+        'focus left the sheet',
+      ).toEqual([]);
+      expect(
+        new Set(stops.map((stop) => stop.name)).size,
+        "Tab moved between the sheet's controls",
+      ).toBeGreaterThan(1);
+      expect(
+        stops.filter((stop) => stop.outline.startsWith('none') || stop.outline.endsWith(' 0px')),
+        'focused controls without a ring',
+      ).toEqual([]);
+    } finally {
+      await context.close();
     }
-    console.log(`${label}: focus stops ${JSON.stringify(stops.map((stop) => stop.name))}`);
-    expect(
-      stops.filter((stop) => !stop.inSheet),
-      'focus left the sheet',
-    ).toEqual([]);
-    expect(
-      new Set(stops.map((stop) => stop.name)).size,
-      "Tab moved between the sheet's controls",
-    ).toBeGreaterThan(1);
-    expect(
-      stops.filter((stop) => stop.outline.startsWith('none') || stop.outline.endsWith(' 0px')),
-      'focused controls without a ring',
-    ).toEqual([]);
-  } finally {
-    await context.close();
-  }
-});
+  });
+}

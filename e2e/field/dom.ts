@@ -125,3 +125,43 @@ export function tapSelector(selector: string): boolean {
   target.click();
   return true;
 }
+
+/** The option checked in the last shown radio group titled `group`, or null when none is. */
+export function checkedOption(group: string): string | null {
+  const groups = Array.prototype.filter.call(
+    document.querySelectorAll('[role="radiogroup"]'),
+    (el: Element) => {
+      const title = document.getElementById(el.getAttribute('aria-labelledby') || '');
+      return (
+        (el.getAttribute('aria-label') || (title ? title.textContent : '') || '').trim() === group &&
+        el.getClientRects().length > 0
+      );
+    },
+  ) as HTMLElement[];
+  const last = groups[groups.length - 1];
+  if (!last) return null;
+  const checked = Array.prototype.filter.call(
+    last.querySelectorAll('label'),
+    (label: HTMLLabelElement) => !!label.querySelector('input:checked'),
+  ) as HTMLLabelElement[];
+  return checked[0] ? (checked[0].textContent || '').trim() : null;
+}
+
+/**
+ * Empties the last shown field labelled `label` as a merchant's delete key would: through the
+ * value setter React watches, then an `input` event. Gives whether there was one.
+ */
+export function clearField(label: string): boolean {
+  const fields = Array.prototype.filter.call(
+    document.querySelectorAll('input, textarea'),
+    (el: HTMLInputElement) =>
+      (el.getAttribute('aria-label') === label || el.placeholder === label) && el.getClientRects().length > 0,
+  ) as HTMLInputElement[];
+  const field = fields[fields.length - 1];
+  if (!field) return false;
+  const prototype =
+    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, '');
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  return field.value === '';
+}

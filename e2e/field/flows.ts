@@ -20,6 +20,8 @@ import { areaPickerUntouched } from './area_flow';
 import {
   answerNextFileChooser,
   attributeOf,
+  checkedOption,
+  clearField,
   fieldValue,
   tapByName,
   tapSelector,
@@ -72,10 +74,11 @@ async function waitFor<A, R>(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const shows = await engine.run(topText, undefined).catch(() => '(unreadable)');
+  const toast = await engine.run(textOf, '.velto-toast').catch(() => null);
   throw new Error(
     `${engine.label}: ${what} did not happen within ${WAIT_MS / 1000} s` +
       `${last === undefined ? '' : ` (last: ${JSON.stringify(last)})`}${failure ? ` (${failure})` : ''}; ` +
-      `the top page shows: "${String(shows).slice(0, 300)}"`,
+      `${toast ? `the toast reads "${toast}"; ` : ''}the top page shows: "${String(shows).slice(0, 300)}"`,
   );
 }
 
@@ -120,40 +123,88 @@ function photoFile(name: string, bytes: Buffer, type: string) {
   return { base64: bytes.toString('base64'), name, type };
 }
 
-/** Hands the module's next file chooser this photo, taps the slot, waits until the store has it. */
+/** A photo slot: the `index`th shown one, inside the last shown `within` when given. */
+interface SlotRef {
+  index: number;
+  within?: string;
+}
+
+const NO_POLICY_YET = '正在加载上传配置，请稍后再试';
+
+/**
+ * Hands the module's next file chooser this photo, taps the slot, waits until the store has it.
+ * A tap before the page's upload policy has arrived is answered by a toast asking to try again:
+ * once that toast has gone, the slot is tapped again, as a merchant would.
+ */
 async function uploadInto(
   engine: FieldEngine,
-  slotIndex: number,
+  slot: number | SlotRef,
   photo: { base64: string; name: string; type: string },
 ) {
-  await engine.run(answerNextFileChooser, photo);
-  await waitFor(engine, `a tap on photo slot ${slotIndex + 1}`, tapNthSlot, slotIndex);
+  const ref = typeof slot === 'number' ? { index: slot } : slot;
+  const what = `photo slot ${ref.index + 1} showing the stored photo`;
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    await engine.run(answerNextFileChooser, photo);
+    await waitFor(engine, `a tap on photo slot ${ref.index + 1}`, tapNthSlot, ref);
+    let askedToRetry = false;
+    while (!askedToRetry && Date.now() < deadline) {
+      const src = await engine.run(slotImage, ref);
+      if (typeof src === 'string' && src.indexOf(addresses.store) === 0) return src;
+      askedToRetry = (await engine.run(textOf, '.velto-toast')) === NO_POLICY_YET;
+      if (!askedToRetry) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (!askedToRetry) break;
+    await waitFor(
+      engine,
+      'the toast asking to try again gone',
+      textOf,
+      '.velto-toast',
+      (t) => t !== NO_POLICY_YET,
+    );
+  }
+  // Out of time: the usual account of what the page shows.
   return waitFor(
     engine,
-    `photo slot ${slotIndex + 1} showing the stored photo`,
+    what,
     slotImage,
-    slotIndex,
+    ref,
     (src) => typeof src === 'string' && src.indexOf(addresses.store) === 0,
   );
 }
 
-function tapNthSlot(index: number): boolean {
-  const slots = Array.prototype.filter.call(
-    document.querySelectorAll('button, [role="button"]'),
-    (el: Element) => el.getAttribute('aria-label') === '选择图片' && el.getClientRects().length > 0,
-  ) as HTMLElement[];
-  const slot = slots[index];
+// Each runs in the page on its own, so the slot lookup is written out in both.
+function tapNthSlot(ref: SlotRef): boolean {
+  const shown = (el: Element) => el.getClientRects().length > 0;
+  const scopes = ref.within
+    ? (Array.prototype.filter.call(document.querySelectorAll(ref.within), shown) as HTMLElement[])
+    : [document.documentElement];
+  const scope = scopes[scopes.length - 1];
+  const slots = scope
+    ? (Array.prototype.filter.call(
+        scope.querySelectorAll('button, [role="button"]'),
+        (el: Element) => el.getAttribute('aria-label') === '选择图片' && shown(el),
+      ) as HTMLElement[])
+    : [];
+  const slot = slots[ref.index];
   if (!slot) return false;
   slot.click();
   return true;
 }
 
-function slotImage(index: number): string | null {
-  const slots = Array.prototype.filter.call(
-    document.querySelectorAll('button, [role="button"]'),
-    (el: Element) => el.getAttribute('aria-label') === '选择图片' && el.getClientRects().length > 0,
-  ) as HTMLElement[];
-  const image = slots[index]?.querySelector('img');
+function slotImage(ref: SlotRef): string | null {
+  const shown = (el: Element) => el.getClientRects().length > 0;
+  const scopes = ref.within
+    ? (Array.prototype.filter.call(document.querySelectorAll(ref.within), shown) as HTMLElement[])
+    : [document.documentElement];
+  const scope = scopes[scopes.length - 1];
+  const slots = scope
+    ? (Array.prototype.filter.call(
+        scope.querySelectorAll('button, [role="button"]'),
+        (el: Element) => el.getAttribute('aria-label') === '选择图片' && shown(el),
+      ) as HTMLElement[])
+    : [];
+  const image = slots[ref.index]?.querySelector('img');
   return image ? image.getAttribute('src') : null;
 }
 
@@ -211,6 +262,28 @@ export async function manualRealNameWithPhoto(engine: FieldEngine, user: string)
   expectColours(stored.quadrants, [blue, red, yellow, green]);
 }
 
+/** Taps the lane's area on the open area sheet's three wheels, then "确认". */
+async function chooseArea(engine: FieldEngine): Promise<void> {
+  for (const [wheel, name] of [
+    ['省份', STORE_AREA.province],
+    ['城市', STORE_AREA.city],
+    ['区县', STORE_AREA.county],
+  ] as const) {
+    await tap(engine, name, { selector: `[role="listbox"][aria-label="${wheel}"] [role="option"]` });
+    await waitFor(
+      engine,
+      `${name} selected on the ${wheel} wheel`,
+      textOf,
+      `[role="listbox"][aria-label="${wheel}"] [role="option"][aria-selected="true"]`,
+      (text) => text === name,
+    );
+  }
+  await tap(engine, '确认');
+  await waitFor(engine, 'the chosen area in its row', tapLabel, '所在区域', (text) =>
+    Boolean(text?.includes(`${STORE_AREA.province}${STORE_AREA.city}${STORE_AREA.county}`)),
+  );
+}
+
 export async function storeLicenceStep(engine: FieldEngine, user: string): Promise<void> {
   const company = demoCompany('91330106MA3837427J');
   await prepareUser(user, { real: 2, store: 0 });
@@ -258,24 +331,7 @@ export async function storeLicenceStep(engine: FieldEngine, user: string): Promi
     '.adm-popup-body',
     (t) => t === 'matrix(1, 0, 0, 1, 0, 0)' || t === 'none',
   );
-  for (const [wheel, name] of [
-    ['省份', STORE_AREA.province],
-    ['城市', STORE_AREA.city],
-    ['区县', STORE_AREA.county],
-  ] as const) {
-    await tap(engine, name, { selector: `[role="listbox"][aria-label="${wheel}"] [role="option"]` });
-    await waitFor(
-      engine,
-      `${name} selected on the ${wheel} wheel`,
-      textOf,
-      `[role="listbox"][aria-label="${wheel}"] [role="option"][aria-selected="true"]`,
-      (text) => text === name,
-    );
-  }
-  await tap(engine, '确认');
-  await waitFor(engine, 'the chosen area in its row', tapLabel, '所在区域', (text) =>
-    Boolean(text?.includes(`${STORE_AREA.province}${STORE_AREA.city}${STORE_AREA.county}`)),
-  );
+  await chooseArea(engine);
 
   // Date range picker, calendar mode: two days near today (it opens there), then "完成".
   const today = new Date();
@@ -318,13 +374,40 @@ async function draftHolds(engine: FieldEngine, texts: string[]): Promise<void> {
   throw new Error(`${engine.label}: the host's draft never held ${JSON.stringify(missing)}`);
 }
 
-/** The manual form and both wizard steps, each killed and brought back with what was entered. */
-export async function draftsSurviveAKill(engine: FieldEngine, user: string): Promise<void> {
-  const kill = engine.kill?.bind(engine);
-  if (!kill) throw new Error(`${engine.label}: no way to kill the page`);
+/** The automatic form, then the manual one, each killed and brought back, then left on purpose. */
+async function realNameFormsSurviveAKill(engine: FieldEngine, user: string): Promise<void> {
+  const kill = killer(engine);
   await prepareUser(user, { real: 0, store: 0 });
   await engine.openHub(user);
   await entryText(engine, '实名认证', '实名认证未认证');
+  await tap(engine, '实名认证', { prefix: true });
+  await showsText(engine, '自动审核');
+  await fill(engine, '请输入姓名', '张伟');
+  await fill(engine, '请输入身份证号码', '110101199003072236');
+  await draftHolds(engine, ['张伟', '110101199003072236']);
+  // The host keeps the draft beside the tokens; none goes into it.
+  const draft = (await engine.hostPref?.('veltoDraft')) ?? '';
+  for (const key of ['userToken', 'refreshToken']) {
+    const token = (await engine.hostPref?.(key)) ?? '';
+    expect(token, `${engine.label}: the host's ${key}`).not.toBe('');
+    expect(draft, `${engine.label}: the draft holds the ${key}`).not.toContain(token);
+  }
+
+  await kill();
+  await restoredToast(engine);
+  await waitFor(engine, 'the automatic tab chosen', selectedTab, undefined, (tab) => tab === '自动审核');
+  await waitFor(engine, 'the name back', fieldValue, '请输入姓名', (v) => v === '张伟');
+  await waitFor(
+    engine,
+    'the ID number back',
+    fieldValue,
+    '请输入身份证号码',
+    (v) => v === '110101199003072236',
+  );
+  await tap(engine, 'Back');
+  await entryText(engine, '实名认证', '实名认证未认证');
+  await draftGone(engine);
+
   await tap(engine, '实名认证', { prefix: true });
   await tap(engine, '人工审核');
   await tap(engine, '证件类型', { prefix: true });
@@ -336,22 +419,40 @@ export async function draftsSurviveAKill(engine: FieldEngine, user: string): Pro
 
   await kill();
   await restoredToast(engine);
+  await waitFor(engine, 'the manual tab chosen', selectedTab, undefined, (tab) => tab === '人工审核');
   await waitFor(engine, 'the holder back', fieldValue, '请输入持证人姓名', (v) => v === '孙磊');
   await waitFor(engine, 'the number back', fieldValue, '请输入证件号码', (v) => v === 'E12345678');
   await waitFor(engine, 'the type back', tapLabel, '证件类型', (text) => text === '证件类型护照');
-  await waitFor(engine, 'the front photo back', slotImage, 0, (src) => src === front);
-  // Leaving on purpose deletes it.
+  await waitFor(engine, 'the front photo back', slotImage, { index: 0 }, (src) => src === front);
   await tap(engine, 'Back');
   await entryText(engine, '实名认证', '实名认证未认证');
   await draftGone(engine);
+}
 
-  const company = demoCompany('92310104MA84886845');
+const LICENCE_STEP = '[data-testid="attestation-inc-page"]';
+const PERSON_STEP = '[data-testid="attestation-juridical-page"]';
+
+/** Both wizard steps of one kind, each killed and brought back with what was entered and chosen. */
+async function wizardSurvivesAKill(
+  engine: FieldEngine,
+  user: string,
+  kind: '企业认证' | '个体户认证',
+): Promise<void> {
+  const kill = killer(engine);
+  const enterprise = kind === '企业认证';
+  const company = demoCompany(enterprise ? '91330106MA3837427J' : '92310104MA84886845');
+  const who = enterprise ? '法人' : '经营者';
+  await prepareUser(user, { real: 2, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '数字店认证', '数字店认证未认证');
   await tap(engine, '数字店认证', { prefix: true });
-  await tap(engine, '个体户认证');
+  await tap(engine, kind);
   await showsText(engine, '下一步');
+
+  // Step 1: the recognised licence, a scope typed on, the area and (an enterprise's) term.
   const licence = await uploadInto(
     engine,
-    0,
+    { index: 0, within: LICENCE_STEP },
     photoFile(`${company.uscc}.png`, readFileSync(licenceSample(company.uscc)), 'image/png'),
   );
   await waitFor(
@@ -361,8 +462,6 @@ export async function draftsSurviveAKill(engine: FieldEngine, user: string): Pro
     '请输入公司名称（全名）',
     (v) => v === company.companyName,
   );
-  // Typed at the end of the recognised scope.
-  const scope = `${company.businessScope}便利店零售`;
   await waitFor(
     engine,
     'the recognised scope',
@@ -370,17 +469,32 @@ export async function draftsSurviveAKill(engine: FieldEngine, user: string): Pro
     '请输入经营范围',
     (v) => v === company.businessScope,
   );
+  // Typed at the end of the recognised scope.
+  const scope = `${company.businessScope}便利店零售`;
   const deadline = Date.now() + WAIT_MS;
   while (!(await engine.typeInto('请输入经营范围', '便利店零售'))) {
     if (Date.now() > deadline) throw new Error(`${engine.label}: the scope never took a tap`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await waitFor(engine, 'the scope typed', fieldValue, '请输入经营范围', (v) => v === scope);
-  await draftHolds(engine, [company.companyName, scope, String(licence)]);
+  await openAreaSheet(engine);
+  await chooseArea(engine);
+  const term = { start: '2018-03-15', end: '2038-03-14' };
+  if (enterprise) {
+    await chooseOption(engine, '营业期限是否长期', '是');
+    await rangeByEntry(engine, '有效期', term.start, term.end);
+  }
+  await draftHolds(engine, [
+    company.companyName,
+    scope,
+    String(licence),
+    STORE_AREA.county,
+    ...(enterprise ? [term.end] : []),
+  ]);
 
   await kill();
   await restoredToast(engine);
-  await showsText(engine, '个体户认证');
+  await showsText(engine, kind);
   await waitFor(
     engine,
     'the company name back',
@@ -396,8 +510,170 @@ export async function draftsSurviveAKill(engine: FieldEngine, user: string): Pro
     (v) => v === company.uscc,
   );
   await waitFor(engine, 'the scope back', fieldValue, '请输入经营范围', (v) => v === scope);
-  await waitFor(engine, 'the licence photo back', slotImage, 0, (src) => src === licence);
+  await waitFor(
+    engine,
+    'the licence photo back',
+    slotImage,
+    { index: 0, within: LICENCE_STEP },
+    (src) => src === licence,
+  );
+  await waitFor(engine, 'the area back', tapLabel, '所在区域', (text) =>
+    Boolean(text?.includes(`${STORE_AREA.province}${STORE_AREA.city}${STORE_AREA.county}`)),
+  );
+  if (enterprise) {
+    await waitFor(engine, 'the long term back', checkedOption, '营业期限是否长期', (o) => o === '是');
+    await waitFor(engine, 'the term back', tapLabel, '有效期', (text) =>
+      Boolean(text?.includes(`${term.start}~${term.end}`)),
+    );
+  }
+
+  // Step 2: the person, the certificate's term and its front photo.
+  await tap(engine, '下一步');
+  await waitFor(engine, `the ${who} step`, attributeOf, { selector: PERSON_STEP, name: 'data-testid' });
+  await fill(engine, `请输入${who}姓名（全名）`, '刘洋');
+  await fill(engine, `请输入${who}证件号`, '510107199501016678');
+  await chooseOption(engine, '证件期限是否长期', '否');
+  await rangeByEntry(engine, '证件有效期', '2020-01-01', '2030-01-01');
+  await fill(engine, `请输入${who}手机号`, '13800000000');
+  const front = await uploadInto(engine, { index: 0, within: PERSON_STEP }, rotatedPhoto());
+  await draftHolds(engine, ['刘洋', '510107199501016678', '13800000000', '2030-01-01', String(front)]);
+
+  await kill();
+  await restoredToast(engine);
+  await waitFor(engine, `the ${who} step back`, attributeOf, { selector: PERSON_STEP, name: 'data-testid' });
+  await waitFor(engine, 'the person back', fieldValue, `请输入${who}姓名（全名）`, (v) => v === '刘洋');
+  await waitFor(
+    engine,
+    'the certificate number back',
+    fieldValue,
+    `请输入${who}证件号`,
+    (v) => v === '510107199501016678',
+  );
+  await waitFor(engine, 'the phone back', fieldValue, `请输入${who}手机号`, (v) => v === '13800000000');
+  await waitFor(
+    engine,
+    'the certificate term choice back',
+    checkedOption,
+    '证件期限是否长期',
+    (o) => o === '否',
+  );
+  await waitFor(engine, 'the certificate term back', tapLabel, '证件有效期', (text) =>
+    Boolean(text?.includes('2020-01-01~2030-01-01')),
+  );
+  await waitFor(
+    engine,
+    'the certificate photo back',
+    slotImage,
+    { index: 0, within: PERSON_STEP },
+    (src) => src === front,
+  );
 }
+
+function killer(engine: FieldEngine): () => Promise<void> {
+  const kill = engine.kill?.bind(engine);
+  if (!kill) throw new Error(`${engine.label}: no way to kill the page`);
+  return kill;
+}
+
+/** The name of the selected tab of the top page, or null. */
+function selectedTab(): string | null {
+  const tabs = Array.prototype.filter.call(
+    document.querySelectorAll('[role="tab"][aria-selected="true"]'),
+    (el: Element) => el.getClientRects().length > 0,
+  ) as HTMLElement[];
+  const last = tabs[tabs.length - 1];
+  return last ? (last.getAttribute('aria-label') || last.textContent || '').trim() : null;
+}
+
+/** Taps the row that opens the area sheet until the sheet is there (it waits for the tree) and at rest. */
+async function openAreaSheet(engine: FieldEngine): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    await tap(engine, '所在区域', { prefix: true });
+    const tapped = Date.now();
+    let sheet: string | null = null;
+    while (!sheet && Date.now() - tapped < 3000) {
+      sheet = await engine.run(attributeOf, {
+        selector: '[data-testid="area-selection"]',
+        name: 'data-testid',
+      });
+      if (!sheet) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (sheet) break;
+    if (Date.now() > deadline) throw new Error(`${engine.label}: the area sheet never opened`);
+  }
+  await waitFor(
+    engine,
+    'the area sheet at rest',
+    transformOf,
+    '.adm-popup-body',
+    (t) => t === 'matrix(1, 0, 0, 1, 0, 0)' || t === 'none',
+  );
+}
+
+/** Store step 1 with a recognised licence, and its area sheet open. */
+export async function openAreaSheetOfRecognisedLicence(engine: FieldEngine, user: string): Promise<void> {
+  const company = demoCompany('91330106MA3837427J');
+  await prepareUser(user, { real: 2, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '数字店认证', '数字店认证未认证');
+  await tap(engine, '数字店认证', { prefix: true });
+  await tap(engine, '企业认证');
+  await showsText(engine, '下一步');
+  await uploadInto(
+    engine,
+    0,
+    photoFile(`${company.uscc}.png`, readFileSync(licenceSample(company.uscc)), 'image/png'),
+  );
+  await waitFor(
+    engine,
+    'the recognised company name',
+    fieldValue,
+    '请输入公司名称（全名）',
+    (v) => v === company.companyName,
+  );
+  await openAreaSheet(engine);
+}
+
+async function chooseOption(engine: FieldEngine, group: string, option: '是' | '否'): Promise<void> {
+  await tap(engine, option, { selector: '[role="radiogroup"] label' });
+  await waitFor(engine, `"${option}" checked for ${group}`, checkedOption, group, (o) => o === option);
+}
+
+/** Opens the range picker from its row, types both ends in its entry mode and confirms. */
+async function rangeByEntry(engine: FieldEngine, rowTitle: string, start: string, end: string) {
+  await tap(engine, rowTitle, { prefix: true });
+  await waitFor(engine, 'the date range picker', attributeOf, {
+    selector: '[data-testid="date-range-picker"]',
+    name: 'data-testid',
+  });
+  await tap(engine, '切换到输入');
+  // The entry fields open on the range the picker holds.
+  for (const [hint, date] of [
+    ['请输入开始日期', start],
+    ['请输入结束日期', end],
+  ] as const) {
+    await waitFor(engine, `the field "${hint}" emptied`, clearField, hint);
+    await fill(engine, hint, date);
+  }
+  await tap(engine, '确定');
+  await waitFor(engine, `the range in the row ${rowTitle}`, tapLabel, rowTitle, (text) =>
+    Boolean(text?.includes(`${start}~${end}`)),
+  );
+}
+
+/** Forms and wizard steps killed with the page and brought back, one walk per screen family. */
+export const killWalks = [
+  { name: 'the automatic and the manual real-name form', walk: realNameFormsSurviveAKill },
+  {
+    name: '个体户认证: the licence step and the 经营者 step',
+    walk: (engine: FieldEngine, user: string) => wizardSurvivesAKill(engine, user, '个体户认证'),
+  },
+  {
+    name: '企业认证: the licence step and the 法人 step',
+    walk: (engine: FieldEngine, user: string) => wizardSurvivesAKill(engine, user, '企业认证'),
+  },
+] as const;
 
 // The toast host lies outside the pages.
 const restoredToast = (engine: FieldEngine) =>
