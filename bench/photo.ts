@@ -1,7 +1,7 @@
 // A 12-megapixel camera-like JPEG scaled to 800 px wide (upright, JPEG) as the photo flow does it,
 // next to the browser's own decode of the same file (createImageBitmap) in the same run; runs
 // alternate, medians of 7, at CPU 1x and throttled 4x (a low-end phone). Timed in the page itself;
-// the longest main-thread task meanwhile comes from the Long Tasks API (0: none reached 50 ms).
+// the longest main-thread task meanwhile comes from a message loop in the page (any length).
 // The main-thread path (engines without a 2D OffscreenCanvas in workers) is shown for comparison.
 // Uses a build made like the production one (mode local-release) of the photo harness page.
 import type { Page } from 'playwright-core';

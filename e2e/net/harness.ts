@@ -15,6 +15,7 @@ import { prefs } from '../../src/host/prefs';
 import { configDio, DioUtils, Method } from '../../src/net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from '../../src/net/intercept';
 import { OssResuleModel } from '../../src/photo/oss_resule_model';
+import { gapLoop } from '../support/gap_loop';
 
 const types = {
   AuthModel,
@@ -123,33 +124,6 @@ function body(spec: RequestSpec): unknown {
 /** Collects the heap where the browser offers it (--js-flags=--expose-gc), so runs start alike. */
 function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
-}
-
-/**
- * A message loop on the main thread noting the longest gap between its turns: the longest task in
- * between, however short (the Long Tasks API sees none under 50 ms).
- */
-function gapLoop(): { stop(): Promise<number> } {
-  let running = true;
-  let last = performance.now();
-  let longestGapMs = 0;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longestGapMs = Math.max(longestGapMs, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return {
-    async stop() {
-      // One more turn of the loop closes the last gap.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      running = false;
-      channel.port1.close();
-      return longestGapMs;
-    },
-  };
 }
 
 const harness = {

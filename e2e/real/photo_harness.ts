@@ -8,6 +8,7 @@ import {
   scalePhotoInWorker,
   scalePhotoOnMainThread,
 } from '../../src/photo/photo_scale';
+import { gapLoop } from '../support/gap_loop';
 import { makeNoisyJpeg, makeQuadrantJpeg, quadrantColours, type Rgb } from './photo_fixture';
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
@@ -45,25 +46,15 @@ export type BenchWork = 'decode' | 'scale' | 'scale-main';
 interface BenchRun {
   /** Milliseconds from start to the finished blob. */
   elapsed: number;
-  /** The longest main-thread task that overlapped the run (Long Tasks API: 0 when none reached 50 ms). */
+  /** The longest main-thread task during the run, from a message loop in the page (any length). */
   longestTask: number;
   width: number;
   height: number;
 }
 
-let longTasks: PerformanceEntry[] = [];
-if (
-  typeof PerformanceObserver === 'function' &&
-  PerformanceObserver.supportedEntryTypes?.includes('longtask')
-) {
-  new PerformanceObserver((list) => {
-    longTasks.push(...list.getEntries());
-  }).observe({ type: 'longtask' });
-}
-
 /** Times one run of `work` on the photo, in the page itself; the result also carries the output size. */
 async function timeRun(photo: Blob, work: BenchWork): Promise<BenchRun> {
-  longTasks = [];
+  const loop = gapLoop();
   const started = performance.now();
   let width = 0;
   let height = 0;
@@ -81,12 +72,7 @@ async function timeRun(photo: Blob, work: BenchWork): Promise<BenchRun> {
     bitmap.close();
   }
   const elapsed = performance.now() - started;
-  // Long task entries arrive after their task; let the observer catch up before reading them.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const overlapping = longTasks.filter(
-    (t) => t.startTime + t.duration > started && t.startTime < started + elapsed,
-  );
-  return { elapsed, longestTask: Math.max(0, ...overlapping.map((t) => t.duration)), width, height };
+  return { elapsed, longestTask: await loop.stop(), width, height };
 }
 
 let benchPhoto: Blob | undefined;
