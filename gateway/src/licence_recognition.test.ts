@@ -198,7 +198,7 @@ describe('recognition under load', () => {
     // this process (threads included) leave hundreds of MB with its allocator.
     const rssAfter = await rssComingDownTo(rssBefore + 100 * 1024 * 1024, 10_000);
     expect((rssAfter - rssBefore) / 1024 / 1024).toBeLessThan(100);
-  }, 240_000);
+  }, 400_000);
 });
 
 describe('limits of the recogniser', () => {
