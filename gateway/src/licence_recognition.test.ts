@@ -163,19 +163,24 @@ describe('recognition under load', () => {
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(100 * 1024 * 1024);
   });
 
-  /** The test process's RSS once what it freed had the chance to go back (collected first where `gc` is exposed). */
-  async function settledRss(): Promise<number> {
+  /**
+   * What this process holds outside its JavaScript heap, once what it freed had the chance to go back
+   * (collected first where `gc` is exposed). The status probes' garbage grows the heap, which V8 keeps
+   * sized for reuse; a decoder's images lie outside it, in a worker thread too.
+   */
+  async function settledNativeMemory(): Promise<number> {
     (globalThis as { gc?: () => void }).gc?.();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    return process.memoryUsage().rss;
+    const { rss, heapTotal } = process.memoryUsage();
+    return rss - heapTotal;
   }
 
-  /** Waits up to `withinMs` for the RSS to come down to `limit`; the last value seen. */
-  async function rssComingDownTo(limit: number, withinMs: number): Promise<number> {
+  /** Waits up to `withinMs` for the memory outside the heap to come down to `limit`; the last value seen. */
+  async function nativeMemoryComingDownTo(limit: number, withinMs: number): Promise<number> {
     const deadline = performance.now() + withinMs;
-    let rss = await settledRss();
-    while (rss > limit && performance.now() < deadline) rss = await settledRss();
-    return rss;
+    let native = await settledNativeMemory();
+    while (native > limit && performance.now() < deadline) native = await settledNativeMemory();
+    return native;
   }
 
   it('six large valid licences in parallel: each is recognised while status requests keep being answered', async () => {
@@ -191,13 +196,13 @@ describe('recognition under load', () => {
       expect(probes).toBeGreaterThan(5);
       expect(slowestMs).toBeLessThan(1000);
     };
-    const rssBefore = await settledRss();
+    const before = await settledNativeMemory();
     await round();
     await round();
     // The decoded images never lived in this process: it is back near where it started. Decoders in
-    // this process (threads included) leave hundreds of MB with its allocator.
-    const rssAfter = await rssComingDownTo(rssBefore + 100 * 1024 * 1024, 10_000);
-    expect((rssAfter - rssBefore) / 1024 / 1024).toBeLessThan(100);
+    // this process, threads included, leave hundreds of MB with its allocator.
+    const after = await nativeMemoryComingDownTo(before + 100 * 1024 * 1024, 10_000);
+    expect((after - before) / 1024 / 1024).toBeLessThan(100);
   }, 400_000);
 });
 
