@@ -99,7 +99,6 @@ describe('recognition under load', () => {
         maxWaiting: 8,
         maxWaitMs: 120_000,
         timeLimitMs: 120_000,
-        idleWorkerMs: 300,
       },
       // The last of the six may wait long without a byte on its connection.
       connectionLimits: { idleTimeoutMs: 300_000 },
@@ -164,6 +163,26 @@ describe('recognition under load', () => {
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(100 * 1024 * 1024);
   });
 
+  /**
+   * What this process holds outside its JavaScript heap, once what it freed had the chance to go back
+   * (collected first where `gc` is exposed). The status probes' garbage grows the heap, which V8 keeps
+   * sized for reuse; a decoder's images lie outside it, in a worker thread too.
+   */
+  async function settledNativeMemory(): Promise<number> {
+    (globalThis as { gc?: () => void }).gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const { rss, heapTotal } = process.memoryUsage();
+    return rss - heapTotal;
+  }
+
+  /** Waits up to `withinMs` for the memory outside the heap to come down to `limit`; the last value seen. */
+  async function nativeMemoryComingDownTo(limit: number, withinMs: number): Promise<number> {
+    const deadline = performance.now() + withinMs;
+    let native = await settledNativeMemory();
+    while (native > limit && performance.now() < deadline) native = await settledNativeMemory();
+    return native;
+  }
+
   it('six large valid licences in parallel: each is recognised while status requests keep being answered', async () => {
     const round = async () => {
       const users = await Promise.all(Array.from({ length: 6 }, () => signIn(services)));
@@ -176,21 +195,23 @@ describe('recognition under load', () => {
       // Well under 50 ms on an idle machine; decoding on the event loop holds them for seconds.
       expect(probes).toBeGreaterThan(5);
       expect(slowestMs).toBeLessThan(1000);
-      return process.memoryUsage().rss;
     };
-    const afterFirst = await round();
-    // What the decoders freed is used again, not added to: a second round needs no more memory.
-    const afterSecond = await round();
-    expect(afterSecond - afterFirst).toBeLessThan(150 * 1024 * 1024);
-  }, 240_000);
+    const before = await settledNativeMemory();
+    await round();
+    await round();
+    // The decoded images never lived in this process: it is back near where it started. Decoders in
+    // this process, threads included, leave hundreds of MB with its allocator.
+    const after = await nativeMemoryComingDownTo(before + 100 * 1024 * 1024, 10_000);
+    expect((after - before) / 1024 / 1024).toBeLessThan(100);
+  }, 400_000);
 });
 
 describe('limits of the recogniser', () => {
   const licence = sampleFile(`licences/${company.uscc}.png`);
   const recogniser = (settings: Partial<RecognitionSettings>) =>
-    new LicenceRecognizer({ ...DEFAULT_RECOGNITION, idleWorkerMs: 200, ...settings });
+    new LicenceRecognizer({ ...DEFAULT_RECOGNITION, ...settings });
 
-  it('with every worker busy and no room to wait, the next recognition is told the service is busy', async () => {
+  it('with every decoder busy and no room to wait, the next recognition is told the service is busy', async () => {
     const r = recogniser({ maxRunning: 1, maxWaiting: 0 });
     try {
       const [first, second] = await Promise.all([r.recognise(1, licence), r.recognise(2, licence)]);
@@ -225,7 +246,7 @@ describe('limits of the recogniser', () => {
     }
   });
 
-  it('a decoding over the time limit is stopped, and the next one is served by a new worker', async () => {
+  it('a decoding over the time limit is stopped, and the next one is served by a new process', async () => {
     const r = recogniser({ maxRunning: 1, timeLimitMs: 20 });
     try {
       expect(await r.recognise(1, licence)).toEqual({ kind: 'timed-out' });
@@ -238,5 +259,37 @@ describe('limits of the recogniser', () => {
     } finally {
       await patient.close();
     }
+  });
+
+  /** Decoding processes this test process has running now. */
+  function decoderPids(): number[] {
+    const pids: number[] = [];
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        // The parent's id is the second field after the command name in parentheses.
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+        if (parent === process.pid && command.includes('licence_decoder')) pids.push(Number(entry));
+      } catch {
+        // Gone while being read.
+      }
+    }
+    return pids;
+  }
+
+  async function untilDecoderRuns(): Promise<void> {
+    while (decoderPids().length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  it('closing ends a decoding under way: its recognition fails as unreadable and no process is left', async () => {
+    const r = recogniser({ maxRunning: 1, timeLimitMs: 120_000 });
+    const under = r.recognise(1, licence);
+    await untilDecoderRuns();
+    await r.close();
+    expect(await under).toEqual({ kind: 'undecodable' });
+    expect(decoderPids()).toEqual([]);
+    expect(await r.recognise(2, licence)).toEqual({ kind: 'busy' });
   });
 });

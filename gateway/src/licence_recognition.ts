@@ -1,24 +1,22 @@
 // Licence recognition without stopping the server: the size is read from the image's header first, the
-// decoding runs in worker threads with a memory and a time limit, and only a few run at once.
-import { Worker } from 'node:worker_threads';
+// decoding runs in a child process per image with a memory and a time limit, and only a few run at once.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { MAX_RECOGNITION_PIXELS, readImageSize } from './image_size.ts';
 import type { LicenceReading } from './licence_reader.ts';
 
 export interface RecognitionSettings {
-  /** Recognitions decoding at the same time (one worker thread each). */
+  /** Recognitions decoding at the same time (one child process each). */
   maxRunning: number;
-  /** Recognitions that may wait for a free worker; more are told the service is busy. */
+  /** Recognitions that may wait for their turn; more are told the service is busy. */
   maxWaiting: number;
-  /** How long one waits for a free worker before it is told the service is busy. */
+  /** How long one waits for its turn before it is told the service is busy. */
   maxWaitMs: number;
   /** Recognitions of one user in flight (running or waiting). */
   perUser: number;
-  /** A decoding that takes longer is stopped (its worker is terminated). */
+  /** A decoding that takes longer is stopped (its process is killed). */
   timeLimitMs: number;
-  /** Heap limit of a worker thread. */
+  /** Heap limit of a decoding process. */
   memoryLimitMb: number;
-  /** An idle worker thread ends after this long, giving its memory back. */
-  idleWorkerMs: number;
 }
 
 // Waiting and the time limit together stay below the module's 15 s receive time-out.
@@ -29,27 +27,26 @@ export const DEFAULT_RECOGNITION: RecognitionSettings = {
   perUser: 2,
   timeLimitMs: 10_000,
   memoryLimitMb: 256,
-  idleWorkerMs: 30_000,
 };
 
 export type RecognitionOutcome =
   LicenceReading | { kind: 'too-large' } | { kind: 'busy' } | { kind: 'user-busy' } | { kind: 'timed-out' };
 
-interface PooledWorker {
-  worker: Worker;
-  /** Settles once the worker has loaded its code (false when it failed to). */
+interface Decoder {
+  child: ChildProcess;
+  /** Settles once the child has loaded its code (false when it failed to). */
   ready: Promise<boolean>;
-  idleTimer: NodeJS.Timeout | null;
+  /** Settles once the child has ended. */
+  ended: Promise<void>;
 }
 
-// Worker threads run the TypeScript sources through tsx, as the process that starts them does.
-const BOOTSTRAP = `import { workerData } from 'node:worker_threads';
-const { register } = await import(workerData.tsxApi);
+// The child runs the TypeScript sources through tsx, as the process that starts it does.
+const BOOTSTRAP = `const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
 register();
-await import(workerData.entry);`;
+await import(${JSON.stringify(new URL('./licence_decoder.ts', import.meta.url).href)});`;
 
 export class LicenceRecognizer {
-  private readonly idle: PooledWorker[] = [];
+  private readonly decoders = new Set<Decoder>();
   private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
   private readonly perUser = new Map<number, number>();
   private running = 0;
@@ -78,17 +75,17 @@ export class LicenceRecognizer {
     }
   }
 
-  /** Ends every worker thread; recognitions still waiting are told the service is busy. */
+  /** Ends every decoding child; recognitions still waiting are told the service is busy. */
   async close(): Promise<void> {
     this.closed = true;
     for (const entry of this.waiting.splice(0)) {
       clearTimeout(entry.timer);
       entry.start();
     }
-    await Promise.all(this.idle.splice(0).map((pooled) => this.end(pooled)));
+    await Promise.all([...this.decoders].map((decoder) => this.end(decoder)));
   }
 
-  /** True once a worker is free for this recognition; false when it waited too long or none may wait. */
+  /** True once a decoder may start for this recognition; false when it waited too long or none may wait. */
   private slot(): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
     if (this.running < this.settings.maxRunning) {
@@ -120,86 +117,86 @@ export class LicenceRecognizer {
     next.start();
   }
 
+  // One child per image: whatever its decoder took goes back to the system when it ends.
   private async decode(bytes: Uint8Array): Promise<RecognitionOutcome> {
-    const pooled = this.idle.pop() ?? this.spawn();
-    if (pooled.idleTimer !== null) clearTimeout(pooled.idleTimer);
-    pooled.idleTimer = null;
-    if (!(await pooled.ready)) {
-      void this.end(pooled);
-      return { kind: 'undecodable' };
+    const decoder = this.spawn();
+    try {
+      if (!(await decoder.ready)) return { kind: 'undecodable' };
+      return await this.answer(decoder, bytes);
+    } finally {
+      // Ended before its slot is given on, so no more than `maxRunning` children ever live.
+      await this.end(decoder);
     }
-    const { worker } = pooled;
+  }
+
+  private answer({ child }: Decoder, bytes: Uint8Array): Promise<RecognitionOutcome> {
     return new Promise<RecognitionOutcome>((resolve) => {
-      const finish = (outcome: RecognitionOutcome, reusable: boolean) => {
+      const finish = (outcome: RecognitionOutcome) => {
         clearTimeout(timer);
-        worker.off('message', onMessage);
-        worker.off('error', onFailure);
-        worker.off('exit', onFailure);
-        if (reusable && !this.closed) this.park(pooled);
-        else void this.end(pooled);
+        child.off('message', onMessage);
+        child.off('error', onError);
+        child.off('exit', onExit);
         resolve(outcome);
       };
-      const onMessage = (reading: LicenceReading) => finish(reading, true);
-      // Out of memory or any other failure in the worker: the image cannot be read here.
-      const onFailure = (error: unknown) => {
-        if (error instanceof Error) console.error(`gateway: licence recognition failed: ${error.message}`);
-        finish({ kind: 'undecodable' }, false);
+      const onMessage = (reading: LicenceReading) => finish(reading);
+      // Out of memory or any other failure in the child: the image cannot be read here.
+      const onError = (error: Error) => {
+        console.error(`gateway: licence recognition failed: ${error.message}`);
+        finish({ kind: 'undecodable' });
       };
-      const timer = setTimeout(() => finish({ kind: 'timed-out' }, false), this.settings.timeLimitMs);
-      worker.on('message', onMessage);
-      worker.once('error', onFailure);
-      worker.once('exit', onFailure);
-      // A copy of its own, moved to the worker rather than copied once more.
-      const copy = new Uint8Array(bytes);
-      worker.postMessage(copy, [copy.buffer]);
+      const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+        if (!this.closed)
+          console.error(`gateway: licence recognition failed: decoder ended (${signal ?? code})`);
+        finish({ kind: 'undecodable' });
+      };
+      const timer = setTimeout(() => finish({ kind: 'timed-out' }), this.settings.timeLimitMs);
+      child.on('message', onMessage);
+      child.once('error', onError);
+      child.once('exit', onExit);
+      child.send(bytes, (error) => {
+        if (error) onError(error);
+      });
     });
   }
 
-  private spawn(): PooledWorker {
-    const worker = new Worker(BOOTSTRAP, {
-      eval: true,
-      workerData: {
-        tsxApi: import.meta.resolve('tsx/esm/api'),
-        entry: new URL('./licence_worker.ts', import.meta.url).href,
-      },
-      resourceLimits: {
-        maxOldGenerationSizeMb: this.settings.memoryLimitMb,
-        maxYoungGenerationSizeMb: Math.min(64, Math.max(8, Math.floor(this.settings.memoryLimitMb / 8))),
-      },
-      stdout: false,
-      stderr: false,
+  private spawn(): Decoder {
+    const child = spawn(
+      process.execPath,
+      [`--max-old-space-size=${this.settings.memoryLimitMb}`, '--input-type=module', '--eval', BOOTSTRAP],
+      // Images go over the channel as bytes, not as JSON arrays of numbers.
+      { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' },
+    );
+    // Busy or not, a child never keeps the server's process alive on its own.
+    child.unref();
+    child.channel?.unref();
+    const ended = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+      // A child that could not be started never exits.
+      child.once('error', () => resolve());
     });
-    // Idle or busy, a worker never keeps the process alive on its own.
-    worker.unref();
     const ready = new Promise<boolean>((resolve) => {
       const loaded = () => {
-        worker.off('error', failed);
+        child.off('error', failed);
         resolve(true);
       };
       const failed = (error: Error) => {
-        worker.off('message', loaded);
-        console.error(`gateway: licence recognition worker did not start: ${error.message}`);
+        child.off('message', loaded);
+        console.error(`gateway: licence recognition process did not start: ${error.message}`);
         resolve(false);
       };
-      worker.once('message', loaded);
-      worker.once('error', failed);
-      worker.once('exit', () => resolve(false));
+      child.once('message', loaded);
+      child.once('error', failed);
+      child.once('exit', () => resolve(false));
     });
-    return { worker, ready, idleTimer: null };
+    const decoder = { child, ready, ended };
+    this.decoders.add(decoder);
+    void ended.then(() => this.decoders.delete(decoder));
+    return decoder;
   }
 
-  private park(pooled: PooledWorker): void {
-    pooled.idleTimer = setTimeout(() => {
-      const at = this.idle.indexOf(pooled);
-      if (at >= 0) this.idle.splice(at, 1);
-      void this.end(pooled);
-    }, this.settings.idleWorkerMs);
-    pooled.idleTimer.unref();
-    this.idle.push(pooled);
-  }
-
-  private async end(pooled: PooledWorker): Promise<void> {
-    if (pooled.idleTimer !== null) clearTimeout(pooled.idleTimer);
-    await pooled.worker.terminate();
+  private async end({ child, ended }: Decoder): Promise<void> {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await ended;
   }
 }

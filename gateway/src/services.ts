@@ -53,7 +53,7 @@ export interface ServiceOptions {
   consoleLoginThrottle?: Partial<ThrottleSettings>;
   /** Time-outs and connections per address, the same on all three servers. */
   connectionLimits?: Partial<ConnectionLimits>;
-  /** How many licence recognitions run and wait, and their worker threads' limits. */
+  /** How many licence recognitions run and wait, and the limits of their decoding processes. */
   recognition?: Partial<RecognitionSettings>;
 }
 
