@@ -4,6 +4,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { MAX_RECOGNITION_PIXELS, readImageSize } from './image_size.ts';
 import type { LicenceReading } from './licence_reader.ts';
 
+/** How long a decoding process may take to load before its image is given up as unreadable. */
+const STARTUP_LIMIT_MS = 30_000;
+
 export interface RecognitionSettings {
   /** Recognitions decoding at the same time (one child process each). */
   maxRunning: number;
@@ -176,18 +179,30 @@ export class LicenceRecognizer {
       child.once('error', () => resolve());
     });
     const ready = new Promise<boolean>((resolve) => {
+      // A child that never says it has loaded must not hold its slot for ever.
+      const stuck = setTimeout(() => {
+        child.off('message', loaded);
+        console.error(`gateway: licence recognition process did not start within ${STARTUP_LIMIT_MS} ms`);
+        resolve(false);
+      }, STARTUP_LIMIT_MS);
+      stuck.unref();
       const loaded = () => {
+        clearTimeout(stuck);
         child.off('error', failed);
         resolve(true);
       };
       const failed = (error: Error) => {
+        clearTimeout(stuck);
         child.off('message', loaded);
         console.error(`gateway: licence recognition process did not start: ${error.message}`);
         resolve(false);
       };
       child.once('message', loaded);
       child.once('error', failed);
-      child.once('exit', () => resolve(false));
+      child.once('exit', () => {
+        clearTimeout(stuck);
+        resolve(false);
+      });
     });
     const decoder = { child, ready, ended };
     this.decoders.add(decoder);
