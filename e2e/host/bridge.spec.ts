@@ -249,7 +249,8 @@ test.describe('host bridge in a browser frame', () => {
     const child = await openChild(
       page,
       hostPages.parentUrl,
-      harness.childUrl({ host: hostPages.parentOrigin, invoke: '400' }),
+      // Long enough for the test to answer the quick call in time on a busy machine.
+      harness.childUrl({ host: hostPages.parentOrigin, invoke: '3000' }),
     );
     await connected(page, child);
     const outcome = await child.evaluate(() => window.harness.call('invoke', 'slow_method'));

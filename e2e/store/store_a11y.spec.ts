@@ -34,6 +34,8 @@ for (const accent of ACCENTS) {
     test('the type selection, both wizard steps, the area sheet and the date picker pass the scan', async ({
       page,
     }) => {
+      // Five full scans: each takes seconds on a busy machine.
+      test.setTimeout(180_000);
       const { frame } = await openHub(page, 'store_a11y_wizard', accent);
       await storeEntry(frame).click();
       await expect(screenTitle(frame)).toHaveText('数字店认证');

@@ -4,6 +4,7 @@ import { expect, type Frame, type Locator, type Page, type Request } from '@play
 import { buildAreaTree } from '../../gateway/src/area_tree';
 import { DEMO_COMPANIES, type RegistryCompany } from '../../gateway/src/registry';
 import { origins, serviceSettings } from '../../settings/service_settings';
+import { animationsSettled } from '../support/animations';
 import { openDevhost, uniqueUser } from '../support/devhost';
 
 export const GATEWAY_BASE_URL = origins(serviceSettings('test')).gatewayBaseUrl;
@@ -256,6 +257,8 @@ export async function storeApplications(user: string): Promise<Record<string, un
 /** Waits until only the top page is drawn (a covered page fades out a moment after the push). */
 export async function settled(frame: Frame): Promise<void> {
   await expect(frame.locator('[data-page]').filter({ visible: true })).toHaveCount(1);
+  // The page that came in may still be zooming in from transparent.
+  await animationsSettled(frame);
 }
 
 /** Sets the user's review states through the gateway's development route. */

@@ -58,8 +58,23 @@ export interface Answer {
   json: any;
 }
 
+/** The error of a kept-alive connection that the server closed just as the client reused it. */
+function isReusedConnectionReset(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: string } }).cause;
+  return cause?.code === 'ECONNRESET' || cause?.code === 'UND_ERR_SOCKET';
+}
+
 export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
-  const response = await fetch(url, { redirect: 'manual', ...init });
+  const send = () => fetch(url, { redirect: 'manual', ...init });
+  let response: Response;
+  try {
+    response = await send();
+  } catch (error) {
+    // The servers end idle kept-alive connections after 5 s; on a loaded machine the client may
+    // pick one up in that instant. Browsers send again on a new connection then, and so does this.
+    if (!isReusedConnectionReset(error)) throw error;
+    response = await send();
+  }
   const text = await response.text();
   let json: unknown = null;
   try {
