@@ -19,6 +19,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Frame, type Page } from '@playwright/test';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
+import { animationsSettled } from './animations';
 
 export interface A11yScanOptions {
   /** Selectors inside the target to leave out (e.g. third-party content in an embedded page). */
@@ -99,6 +100,8 @@ export async function expectNoSeriousA11yViolations(
   options: A11yScanOptions = {},
 ): Promise<A11yReport> {
   const frame = isPage(target) ? target.mainFrame() : target;
+  // A page still moving in, or a covered one not yet hidden, would be marked but not judged.
+  await animationsSettled(frame);
   const chain = isPage(target) ? [] : await frameChain(target);
   const inFrame = (selector: string): string | string[] =>
     chain.length === 0 ? selector : [...chain, selector];
