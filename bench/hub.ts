@@ -126,7 +126,8 @@ interface HubRun {
   resources: { name: string; end: number }[];
 }
 
-async function openOnce(browser: Browser, stack: BenchStack, path: string, user: string): Promise<HubRun> {
+/** A throttled page in a context of its own, launched as the hub by the Android host, its labels watched. */
+async function hubContext(browser: Browser, stack: BenchStack, user: string) {
   const token = await signIn(stack, user);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
@@ -140,6 +141,16 @@ async function openOnce(browser: Browser, stack: BenchStack, path: string, user:
     await context.addInitScript(pageScript(watchLabels));
     const page = await context.newPage();
     await throttleCpu(page, THROTTLE);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+async function openOnce(browser: Browser, stack: BenchStack, path: string, user: string): Promise<HubRun> {
+  const { context, page } = await hubContext(browser, stack, user);
+  try {
     await page.goto(`${stack.addr.module}/${path}`);
     return (await page.evaluate(
       () =>
@@ -179,19 +190,8 @@ async function traceOnce(
   path: string,
   user: string,
 ): Promise<MainThreadWork> {
-  const token = await signIn(stack, user);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const { context, page } = await hubContext(browser, stack, user);
   try {
-    await context.addInitScript(
-      androidHostScript({
-        name: 'authenticationPage',
-        args: { token, main_color: '#FF6A00' },
-        prefs: { userToken: token },
-      }),
-    );
-    await context.addInitScript(pageScript(watchLabels));
-    const page = await context.newPage();
-    await throttleCpu(page, THROTTLE);
     await browser.startTracing(page, {
       categories: [
         'devtools.timeline',
