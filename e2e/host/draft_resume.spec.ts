@@ -1,6 +1,6 @@
 // The WebView killed while a form or the wizard is open (the devhost's "结束进程"): the host
 // reloads the same launch and the merchant finds the screen as they left it.
-import { expect, type Frame, type Page, test } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { prepareUser } from '../real/real_support';
 import {
   chooseLongTerm,
@@ -27,6 +27,13 @@ import {
   uploadLicence,
 } from '../store/store_flow';
 import { killModule, nativePage, openDevhost, uniqueUser } from '../support/devhost';
+import { ToastLog } from '../support/toast_log';
+
+const test = base.extend<{ toasts: ToastLog }>({
+  toasts: async ({ page }, use) => {
+    await use(await ToastLog.record(page));
+  },
+});
 
 const DRAFT_KEY = 'velto.prefs.veltoDraft';
 const RESTORED = '已恢复未提交的内容';
@@ -71,7 +78,7 @@ async function openTabs(frame: Frame): Promise<void> {
 }
 
 test.describe('the real-name forms come back after a kill', () => {
-  test('the automatic form', async ({ page }) => {
+  test('the automatic form', async ({ page, toasts }) => {
     const { frame } = await freshHub(page, 'resume_auto');
     await openTabs(frame);
     await frame.getByLabel('请输入姓名').fill('张伟');
@@ -79,7 +86,7 @@ test.describe('the real-name forms come back after a kill', () => {
     await draftHolds(page, '张伟', '110101199003072236');
 
     const again = await killModule(page);
-    await expect(restoredToast(again)).toBeVisible();
+    await toasts.expectShown(again, RESTORED);
     await expect(tabsPage(again)).toBeVisible();
     await expect(again.getByRole('tab', { name: '自动审核' })).toHaveAttribute('aria-selected', 'true');
     await expect(again.getByLabel('请输入姓名')).toHaveValue('张伟');
@@ -101,7 +108,7 @@ test.describe('the real-name forms come back after a kill', () => {
     await expect.poll(() => storedDraft(page)).toBe('');
   });
 
-  test('the manual form, its type and both photos', async ({ page }) => {
+  test('the manual form, its type and both photos', async ({ page, toasts }) => {
     const { frame } = await freshHub(page, 'resume_manual');
     await openTabs(frame);
     await frame.getByRole('tab', { name: '人工审核' }).click();
@@ -121,7 +128,7 @@ test.describe('the real-name forms come back after a kill', () => {
     expect(await storedDraft(page)).not.toContain('data:');
 
     const again = await killModule(page);
-    await expect(restoredToast(again)).toBeVisible();
+    await toasts.expectShown(again, RESTORED);
     await expect(again.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
     await expect(again.getByRole('button', { name: /^证件类型/ })).toContainText('护照');
     await expect(again.getByLabel('请输入持证人姓名')).toHaveValue('孙磊');
@@ -147,7 +154,7 @@ test.describe('the real-name forms come back after a kill', () => {
     await expect(restoredToast(last)).toHaveCount(0);
   });
 
-  test("killed while the host's photo picker is in front, right after typing", async ({ page }) => {
+  test("killed while the host's photo picker is in front, right after typing", async ({ page, toasts }) => {
     const user = uniqueUser('resume_picker');
     await prepareUser(user, { real: 0, store: 0 });
     const frame = await openDevhost(page, {
@@ -165,7 +172,7 @@ test.describe('the real-name forms come back after a kill', () => {
 
     const again = await killModule(page);
     await expect(nativePage(page, 'picker')).toHaveCount(0);
-    await expect(restoredToast(again)).toBeVisible();
+    await toasts.expectShown(again, RESTORED);
     await expect(again.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
     await expect(again.getByLabel('请输入持证人姓名')).toHaveValue('孙磊');
   });
@@ -210,7 +217,7 @@ test.describe('the store wizard comes back after a kill', () => {
     { kind: '企业认证' as const, company: enterpriseCompany, enterprise: true, wording: '法人' },
     { kind: '个体户认证' as const, company: individualCompany, enterprise: false, wording: '经营者' },
   ]) {
-    test(`${kind}: the licence step, then the ${wording} step`, async ({ page }) => {
+    test(`${kind}: the licence step, then the ${wording} step`, async ({ page, toasts }) => {
       const { frame } = await freshHub(page, 'resume_store');
       await openWizard(frame, kind);
       await completeLicenceStep(page, frame, company, { enterprise });
@@ -220,7 +227,7 @@ test.describe('the store wizard comes back after a kill', () => {
 
       // Killed on step 1.
       let again = await killModule(page);
-      await expect(restoredToast(again)).toBeVisible();
+      await toasts.expectShown(again, RESTORED);
       await expect(screenTitle(again)).toHaveText(kind);
       const inputs = licenceInputs(again);
       await expect(inputs.companyName).toHaveValue(company.companyName);
@@ -258,7 +265,7 @@ test.describe('the store wizard comes back after a kill', () => {
       await draftHolds(page, '刘洋', '13800000000', '2030-01-01', front ?? '?');
 
       again = await killModule(page);
-      await expect(restoredToast(again)).toBeVisible();
+      await toasts.expectShown(again, RESTORED);
       await expect(juridicalStep(again)).toBeVisible();
       await expect(input(again, `请输入${wording}姓名（全名）`)).toHaveValue('刘洋');
       await expect(input(again, `请输入${wording}证件号`)).toHaveValue('510107199501016678');
