@@ -73,6 +73,33 @@ async function frameChain(frame: Frame): Promise<string[]> {
   return chain;
 }
 
+/** What the builder does to load axe into a frame; not part of its typed surface. */
+interface AxeBuilderInternals {
+  inject(frames: Frame[], shouldThrow?: boolean): Promise<void>;
+  script(): string;
+  axeConfigure(): Promise<string>;
+}
+
+/**
+ * The builder races loading axe into each child frame against one second and, when that is lost,
+ * leaves the frame out of the scan without a word. On a busy machine the module's frame (a renderer
+ * of its own) can take longer, so here loading waits as long as the test allows.
+ */
+function patientInFrames(builder: AxeBuilder): AxeBuilder {
+  const internals = builder as unknown as AxeBuilderInternals;
+  internals.inject = async (frames, shouldThrow) => {
+    for (const frame of frames) {
+      try {
+        await frame.evaluate(internals.script());
+        await frame.evaluate(await internals.axeConfigure());
+      } catch (error) {
+        if (shouldThrow) throw error;
+      }
+    }
+  };
+  return builder;
+}
+
 function pageOf(target: Page | Frame): Page {
   return isPage(target) ? target : target.page();
 }
@@ -122,7 +149,7 @@ export async function expectNoSeriousA11yViolations(
   const excluded = options.exclude ?? [];
   const visibleTexts = await frame.evaluate(markVisibleTexts, { attribute: TEXT_ATTRIBUTE, excluded });
 
-  let builder = new AxeBuilder({ page: pageOf(target) });
+  let builder = patientInFrames(new AxeBuilder({ page: pageOf(target) }));
   // Only the target's document: in the development host that is one container, not the shell.
   if (chain.length > 0)
     builder = builder.include(chain.length === 1 ? [chain[0] as string, 'html'] : [...chain, 'html']);
