@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render as renderNow, unmountComponentAtNode } from 'react-dom';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type DateRange, DateRangePicker, type DateRangePickerProps } from './index';
 
 afterEach(cleanup);
@@ -73,6 +74,49 @@ describe('calendar mode', () => {
     dismiss();
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'calendar', mode: 'calendar' as const },
+    { name: 'entry', mode: 'input' as const },
+  ])(
+    'holds the focus from the moment it is drawn ($name), so an Escape pressed at once closes it',
+    ({ mode }) => {
+      const opener = document.body.appendChild(document.createElement('button'));
+      const host = document.body.appendChild(document.createElement('div'));
+      onTestFinished(() => {
+        unmountComponentAtNode(host);
+        host.remove();
+        opener.remove();
+      });
+      opener.focus();
+      const onDismiss = vi.fn();
+      // Drawn without act(): nothing that waits for the next frame has run yet, as on a busy phone.
+      renderNow(
+        <DateRangePicker
+          open
+          currentDate={TODAY}
+          initialEntryMode={mode}
+          onConfirm={vi.fn()}
+          onDismiss={onDismiss}
+        />,
+        host,
+      );
+      const dialog = screen.getByRole('dialog');
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      expect(onDismiss).toHaveBeenCalledTimes(1);
+      unmountComponentAtNode(host);
+      expect(opener).toHaveFocus();
+    },
+  );
+
+  it('moves the focus into the entry dialog, on its first field, when the mode changes', () => {
+    const { onDismiss } = open();
+    fireEvent.click(screen.getByRole('button', { name: '切换到输入' }));
+    expect(screen.getByLabelText('开始日期')).toHaveFocus();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the pages beneath from rendering while the full-screen calendar is open, not in entry mode', () => {

@@ -17,15 +17,7 @@
  * months near the viewport. The entry mode takes YYYY-MM-DD or YYYY/MM/DD (see date_entry.ts for the
  * errors). The pencil / calendar icon switches modes and carries the current range across.
  */
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Colours } from '../../res/colours';
 import { type AccentColours, accentColours } from './accent';
@@ -113,15 +105,20 @@ function DateRangeDialog({
     return () => root.classList.remove(COVERING_CLASS);
   }, [mode]);
 
-  // Focus moves into the picker when it opens and back where it was when it closes.
-  useEffect(() => {
+  // Focus moves into the picker as it is drawn (not a frame later, when an early Escape or Tab
+  // would still reach the opener), into the new dialog when the mode changes, and back where it
+  // was when the picker closes.
+  useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     return () => {
       if (previous?.isConnected) previous.focus();
     };
   }, []);
-  useEffect(() => {
-    if (mode === 'calendar') dialog.current?.focus();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each mode draws a dialog of its own
+  useLayoutEffect(() => {
+    const shown = dialog.current;
+    // The entry dialog starts in its first field; the calendar as a whole.
+    (shown?.querySelector<HTMLElement>('[autofocus]') ?? shown)?.focus();
   }, [mode]);
 
   const onKeyDown = (event: KeyboardEvent) => {
