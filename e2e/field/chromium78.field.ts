@@ -79,12 +79,17 @@ test('Chromium 78: a plain message, a hello with the reason, and back closes the
     browser?.once('exit', (code) => fail(new Error(`Chromium 78 exited (${code}): ${text}`)));
   });
   const port = new URL(endpoint).port;
-  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
-    type: string;
-    webSocketDebuggerUrl: string;
-  }>;
-  const target = targets.find((entry) => entry.type === 'page');
-  if (!target) throw new Error('no page target');
+  // The browser listens before its first tab is open: ask until the tab is listed.
+  let target: { type: string; webSocketDebuggerUrl: string } | undefined;
+  for (const deadline = Date.now() + 20_000; !target && Date.now() < deadline; ) {
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+      type: string;
+      webSocketDebuggerUrl: string;
+    }>;
+    target = targets.find((entry) => entry.type === 'page');
+    if (!target) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (!target) throw new Error('Chromium 78 opened no page within 20 s');
   const socket = new WebSocket(target.webSocketDebuggerUrl);
   await new Promise((done) => socket.once('open', done));
   const cdp = new Cdp(socket);

@@ -173,7 +173,8 @@ window.shellHarness = {
   push: (path) => NavigatorUtils.push(context, path),
   closed: fake.closed,
   stack: () => stack.entries.map((entry) => (entry.kind === 'page' ? entry.name : `<${entry.kind}>`)),
-  toast: (message) => Toast.show(message),
+  // Held for a minute: the tests measure the toast, and on a busy machine that outlasts two seconds.
+  toast: (message) => Toast.show(message, 60_000),
 };
 
 const element = document.getElementById('root');
