@@ -3,7 +3,8 @@
 // the decoder turns short ones into text and hands long ones to its worker untouched.
 import type { HttpAdapter, HttpRequestConfig, HttpResponse } from './http_client';
 import { HttpHeaders } from './http_headers';
-import { type RequestBody, requestBody, requestBodySize } from './request_body';
+import { requestBody, requestBodySize, sendHeaders } from './request_body';
+import { RequestSettlement } from './request_settlement';
 import { requestUrl } from './request_url';
 import {
   BadResponseError,
@@ -14,7 +15,6 @@ import {
   ReceiveTimeoutError,
   SendTimeoutError,
   SocketError,
-  type TransportError,
 } from './transport_errors';
 
 /**
@@ -65,13 +65,6 @@ async function readBytes(response: Response, onProgress: () => void): Promise<Ui
   return joined(chunks, length);
 }
 
-function sendHeaders(config: HttpRequestConfig, body: RequestBody): HttpHeaders {
-  const headers = HttpHeaders.from(config.headers);
-  // Without a body there is no content type; for a form the browser writes it with its boundary.
-  if (body === null || body instanceof FormData) headers.delete('Content-Type');
-  return headers;
-}
-
 export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const { signal } = config;
@@ -83,46 +76,22 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
     const body = requestBody(config.data);
     const bodySize = requestBodySize(body);
     const engine = new AbortController();
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-
-    const finish = () => {
-      settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onCancel);
-    };
-    const fail = (error: TransportError) => {
-      if (settled) return;
-      finish();
-      reject(error);
-    };
-    // Settle first, so that the rejection the engine gives for its own abort is ignored.
-    const abortWith = (error: TransportError) => {
-      if (settled) return;
-      fail(error);
-      engine.abort();
-    };
-    const arm = (ms: number, failure: () => TransportError) => {
-      clearTimeout(timer);
-      if (ms > 0) timer = setTimeout(() => abortWith(failure()), ms);
-    };
+    const settlement = new RequestSettlement(signal, reject, () => engine.abort());
     const connectTimeout = config.connectTimeout ?? 0;
     const sendTimeout = config.sendTimeout ?? 0;
     const armReceive = () =>
-      arm(
-        config.receiveTimeout ?? 0,
+      settlement.arm(
+        config.receiveTimeout,
         () => new ReceiveTimeoutError(`response body made no progress for ${config.receiveTimeout} ms`),
       );
 
-    function onCancel() {
-      abortWith(new CancelledError('request cancelled'));
-    }
-    signal?.addEventListener('abort', onCancel);
-
     if (bodySize !== undefined && bodySize <= smallRequestBodyBytes) {
-      arm(connectTimeout, () => new ConnectTimeoutError(`no response began within ${connectTimeout} ms`));
+      settlement.arm(
+        connectTimeout,
+        () => new ConnectTimeoutError(`no response began within ${connectTimeout} ms`),
+      );
     } else {
-      arm(
+      settlement.arm(
         sendTimeout > 0 ? sendTimeout + connectTimeout : 0,
         () => new SendTimeoutError(`no response began within ${sendTimeout + connectTimeout} ms of sending`),
       );
@@ -130,8 +99,7 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
 
     let response: Response;
     const answer = (bytes: Uint8Array) => {
-      if (settled) return;
-      finish();
+      if (!settlement.finish()) return;
       const result: HttpResponse = {
         data: bytes,
         status: response.status,
@@ -146,21 +114,23 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
       resolve(result);
     };
     const lost = () =>
-      fail(new ConnectionError('network failure', new SocketError('the connection to the gateway failed')));
+      settlement.fail(
+        new ConnectionError('network failure', new SocketError('the connection to the gateway failed')),
+      );
 
     fetch(requestUrl(config), {
       method: config.method.toUpperCase(),
-      headers: sendHeaders(config, body).toJSON(),
+      headers: sendHeaders(config.headers, body).toJSON(),
       body,
       redirect: 'manual',
       credentials: config.withCredentials === true ? 'include' : 'same-origin',
       signal: engine.signal,
     }).then((received) => {
-      if (settled) return;
+      if (settlement.settled) return;
       response = received;
       // A redirect of any kind (another origin, a loop, a javascript: address) ends here.
       if (received.type === 'opaqueredirect') {
-        abortWith(
+        settlement.abortWith(
           new BadResponseError(
             'the gateway answered with a redirect',
             new HttpProtocolError('redirects are not followed'),
@@ -171,8 +141,6 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
       if (bodySize !== undefined && bodySize > 0)
         config.onUploadProgress?.({ loaded: bodySize, total: bodySize });
       armReceive();
-      readBytes(received, () => {
-        if (!settled) armReceive();
-      }).then(answer, lost);
+      readBytes(received, armReceive).then(answer, lost);
     }, lost);
   });

@@ -1,4 +1,5 @@
 // The body of an outgoing request as both transports send it.
+import { type HeaderInit, HttpHeaders } from './http_headers';
 
 export type RequestBody = XMLHttpRequestBodyInit | null;
 
@@ -33,4 +34,11 @@ export function originOf(url: string): string {
   } catch {
     return 'an invalid address';
   }
+}
+
+/** The headers to send with `body`: without a body there is no content type, and for a form the browser writes it with its boundary. */
+export function sendHeaders(headers: HeaderInit | undefined, body: RequestBody): HttpHeaders {
+  const sent = HttpHeaders.from(headers);
+  if (body === null || body instanceof FormData) sent.delete('Content-Type');
+  return sent;
 }

@@ -4,7 +4,8 @@
 // no request that carries a token goes this way.
 import type { HttpAdapter, HttpRequestConfig, HttpResponse, UploadProgress } from './http_client';
 import { HttpHeaders } from './http_headers';
-import { originOf, requestBody } from './request_body';
+import { originOf, requestBody, sendHeaders } from './request_body';
+import { RequestSettlement } from './request_settlement';
 import { requestUrl } from './request_url';
 import {
   BadResponseError,
@@ -15,7 +16,6 @@ import {
   ReceiveTimeoutError,
   SendTimeoutError,
   SocketError,
-  type TransportError,
 } from './transport_errors';
 
 /**
@@ -41,9 +41,7 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
 
     const url = requestUrl(config);
     const body = requestBody(config.data);
-    const headers = HttpHeaders.from(config.headers);
-    // Without a body there is no content type; for a form the browser writes it with its boundary.
-    if (body === null || body instanceof FormData) headers.delete('Content-Type');
+    const headers = sendHeaders(config.headers, body);
 
     const xhr = new XMLHttpRequest();
     xhr.open(config.method.toUpperCase(), url, true);
@@ -51,50 +49,24 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
     xhr.withCredentials = config.withCredentials === true;
     for (const [name, value] of Object.entries(headers.toJSON())) xhr.setRequestHeader(name, value);
 
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settlement = new RequestSettlement(signal, reject, () => xhr.abort());
     let responseBegun = false;
 
-    const finish = () => {
-      settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onCancel);
-    };
-    const fail = (error: TransportError) => {
-      if (settled) return;
-      finish();
-      reject(error);
-    };
-    // Settle first, so that the abort event the browser fires next is ignored.
-    const abortWith = (error: TransportError) => {
-      if (settled) return;
-      fail(error);
-      xhr.abort();
-    };
-    const arm = (ms: number | undefined, failure: () => TransportError) => {
-      clearTimeout(timer);
-      if (ms !== undefined && ms > 0) timer = setTimeout(() => abortWith(failure()), ms);
-    };
     const armSend = () =>
-      arm(
+      settlement.arm(
         config.sendTimeout,
         () => new SendTimeoutError(`request body made no progress for ${config.sendTimeout} ms`),
       );
     const armConnect = () =>
-      arm(
+      settlement.arm(
         config.connectTimeout,
         () => new ConnectTimeoutError(`no response began within ${config.connectTimeout} ms`),
       );
     const armReceive = () =>
-      arm(
+      settlement.arm(
         config.receiveTimeout,
         () => new ReceiveTimeoutError(`response body made no progress for ${config.receiveTimeout} ms`),
       );
-
-    function onCancel() {
-      abortWith(new CancelledError('request cancelled'));
-    }
-    signal?.addEventListener('abort', onCancel);
 
     if (body !== null) {
       // Listeners must be in place before send() for the browser to report upload progress.
@@ -116,8 +88,7 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
       if (responseBegun) armReceive();
     };
     xhr.onload = () => {
-      if (settled) return;
-      finish();
+      if (!settlement.finish()) return;
       if (leftOrigin(xhr, url)) {
         reject(
           new BadResponseError(
@@ -142,10 +113,12 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
       resolve(response);
     };
     xhr.onerror = () => {
-      fail(new ConnectionError('network failure', new SocketError(`could not reach ${originOf(url)}`)));
+      settlement.fail(
+        new ConnectionError('network failure', new SocketError(`could not reach ${originOf(url)}`)),
+      );
     };
     xhr.onabort = () => {
-      fail(new CancelledError('request aborted'));
+      settlement.fail(new CancelledError('request aborted'));
     };
 
     if (body !== null) armSend();
