@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestSettlement } from './request_settlement';
-import { CancelledError, ConnectTimeoutError, ReceiveTimeoutError, SocketError } from './transport_errors';
+import {
+  CancelledError,
+  ConnectionError,
+  ConnectTimeoutError,
+  ReceiveTimeoutError,
+  SocketError,
+} from './transport_errors';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,12 +26,12 @@ function watched() {
 describe('a request settles once', () => {
   it('the first failure wins; later ones, the engine abort and the cancel are ignored', () => {
     const { cancel, reject, abortEngine, settlement } = watched();
-    settlement.fail(new SocketError('lost'));
-    settlement.fail(new SocketError('again'));
+    settlement.fail(new ConnectionError('lost', new SocketError('lost')));
+    settlement.fail(new ConnectionError('again', new SocketError('again')));
     settlement.abortWith(new CancelledError('late'));
     cancel.abort();
     expect(reject).toHaveBeenCalledTimes(1);
-    expect(reject.mock.calls[0]?.[0]).toBeInstanceOf(SocketError);
+    expect(reject.mock.calls[0]?.[0]).toBeInstanceOf(ConnectionError);
     expect(abortEngine).not.toHaveBeenCalled();
     expect(settlement.finish()).toBe(false);
   });
