@@ -261,3 +261,14 @@ export function printRatio(
       (goal ? `; goal ${goal}` : ''),
   );
 }
+
+/** Runs a bench's `main` and ends the process with its outcome (the services it started may hold it open). */
+export function runBench(name: string, main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(`${name} bench failed:`, error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { androidHostScript, launchChromium, signIn, startBenchStack } from './_support';
+import { androidHostScript, launchChromium, runBench, signIn, startBenchStack } from './_support';
 
 const WALKS = 30;
 /** Walks before the slope starts: lazily loaded chunks, first-use compilation and caches settle. */
@@ -273,10 +273,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error('heap bench failed:', error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runBench('heap', main);

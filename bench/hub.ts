@@ -22,6 +22,7 @@ import {
   launchChromium,
   pageScript,
   printRatio,
+  runBench,
   signIn,
   startBenchStack,
   stats,
@@ -328,10 +329,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error('hub bench failed:', error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runBench('hub', main);

@@ -6,7 +6,7 @@
 // Uses a build made like the production one (mode local-release) of the photo harness page.
 import type { Page } from 'playwright-core';
 import type { BenchWork } from '../e2e/real/photo_harness';
-import { launchChromium, ms, startHarnessPreview, stats, throttleCpu } from './_support';
+import { launchChromium, ms, runBench, startHarnessPreview, stats, throttleCpu } from './_support';
 
 const RUNS = 7;
 const PHOTO = { width: 4000, height: 3000 };
@@ -69,10 +69,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error('photo bench failed:', error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runBench('photo', main);

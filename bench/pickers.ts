@@ -26,7 +26,7 @@ import { buildAreaTree } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
 import { origins, serviceSettings, viteEnv } from '../settings/service_settings';
-import { androidHostScript, launchChromium, ms, stats, throttleCpu } from './_support';
+import { androidHostScript, launchChromium, ms, runBench, stats, throttleCpu } from './_support';
 
 const RUNS = 7;
 const FLINGS = 5;
@@ -541,10 +541,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error('pickers bench failed:', error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runBench('pickers', main);
