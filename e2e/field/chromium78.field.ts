@@ -48,10 +48,12 @@ test.afterAll(async () => {
   if (running && running.exitCode === null && running.signalCode === null) {
     // The profile is only free once the browser has gone: it writes to it until it exits.
     const gone = new Promise((resolve) => running.once('exit', resolve));
-    running.kill();
+    // The whole group: its helper processes write to the profile too.
+    if (running.pid !== undefined) process.kill(-running.pid, 'SIGTERM');
+    else running.kill();
     await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 10_000))]);
   }
-  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 test('Chromium 78: a plain message, a hello with the reason, and back closes the page', async () => {
@@ -66,7 +68,7 @@ test('Chromium 78: a plain message, a hello with the reason, and back closes the
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   // The browser prints its DevTools address once it listens.
   const endpoint = await new Promise<string>((done, fail) => {
