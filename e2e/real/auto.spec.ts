@@ -198,6 +198,44 @@ test('while a finger drags towards the other page, that page is already drawn as
   await expect(nameInput(frame)).toHaveCount(0);
 });
 
+/**
+ * A mouse drag on its own clock: every event carries the time a finger would have made it (`at`, ms
+ * after the press), so a busy machine that delivers the events late or bunched does not change the
+ * gesture the page judges.
+ */
+async function timedDrag(
+  page: Page,
+  moves: { x: number; y: number; at: number }[],
+  upAt: number,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const first = moves[0];
+  const last = moves[moves.length - 1];
+  if (!first || !last) throw new Error('an empty drag');
+  const send = (type: string, x: number, y: number, at: number, buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mouseMoved',
+      x,
+      y,
+      button: 'left',
+      buttons,
+      clickCount: 1,
+      timestamp: t0 + at / 1000,
+    });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: first.x, y: first.y, timestamp: t0 });
+  await send('mousePressed', first.x, first.y, 0, 1);
+  for (const move of moves.slice(1)) await send('mouseMoved', move.x, move.y, move.at, 1);
+  await whileHeld?.();
+  await send('mouseReleased', last.x, last.y, upAt, 0);
+  await cdp.detach();
+}
+
+/** `count` moves from `fromX` to `toX`, `every` ms apart. */
+const evenMoves = (fromX: number, toX: number, y: number, count: number, every: number) =>
+  Array.from({ length: count + 1 }, (_, i) => ({ x: fromX + ((toX - fromX) * i) / count, y, at: i * every }));
+
 test('a drag that springs back drops the neighbour form and leaves no policy request behind', async ({
   page,
 }) => {
@@ -217,12 +255,10 @@ test('a drag that springs back drops the neighbour form and leaves no policy req
   if (!box) throw new Error('no page area');
   const y = box.y + box.height / 2;
   const typeRow = frame.getByRole('button', { name: /^证件类型/ });
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  // A quarter of the width, slowly: short of a page change, so the pager springs back.
-  await page.mouse.move(box.x + box.width * 0.7, y, { steps: 10 });
-  await expect(typeRow).toHaveCount(1);
-  await page.mouse.up();
+  // A quarter of the width at 175 px/s, lifted while still creeping: short of a swipe and of half
+  // the page, so the pager springs back.
+  const moves = evenMoves(box.x + box.width - 40, box.x + box.width * 0.7, y, 10, 40);
+  await timedDrag(page, moves, 420, () => expect(typeRow).toHaveCount(1));
 
   await expect(frame.getByRole('tab', { name: '自动审核' })).toHaveAttribute('aria-selected', 'true');
   await expect(nameInput(frame)).toBeInViewport();
@@ -231,4 +267,15 @@ test('a drag that springs back drops the neighbour form and leaves no policy req
   await expect(frame.locator('.real-tabs__page .real-form')).toHaveCount(1);
   await expect.poll(() => pending.size).toBe(0);
   expect(policies).toBeLessThanOrEqual(1);
+});
+
+test('a quick swipe of the same length changes the page', async ({ page }) => {
+  const { frame } = await openTabs(page);
+  const box = await frame.locator('.adm-swiper').boundingBox();
+  if (!box) throw new Error('no page area');
+  const y = box.y + box.height / 2;
+  // The same quarter of the width in 60 ms, lifted while moving.
+  await timedDrag(page, evenMoves(box.x + box.width - 40, box.x + box.width * 0.7, y, 6, 10), 70);
+  await expect(frame.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
+  await expect(frame.getByLabel('请输入持证人姓名')).toBeInViewport();
 });

@@ -1,6 +1,6 @@
 // The two ways of personal verification as tabs over a swipeable page area. No requests of its own:
 // each form has its own presenter.
-import Swiper from 'antd-mobile/es/components/swiper';
+import Swiper, { type SwiperRef } from 'antd-mobile/es/components/swiper';
 import Tabs from 'antd-mobile/es/components/tabs';
 import { type PointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
@@ -8,6 +8,7 @@ import { ArtificialRealPage } from '../forms/artificial_real_page';
 import { AutoRealPage } from '../forms/auto_real_page';
 import { formDrafts } from '../provider/draft_keeper';
 import { RealProvider, RealProviderContext } from '../provider/real_provider';
+import { type PageStep, SwipeRelease } from './swipe_release';
 import './real_authentication_page.css';
 
 const tabs = [
@@ -69,9 +70,11 @@ function useDragNeighbours(index: number): {
   handlers: {
     onPointerDownCapture: (event: PointerEvent) => void;
     onPointerMoveCapture: (event: PointerEvent) => void;
-    onPointerUpCapture: () => void;
+    onPointerUpCapture: (event: PointerEvent) => void;
     onPointerCancelCapture: () => void;
   };
+  /** The step the last lifted drag asked for, once: see `SwipeRelease`. */
+  takeRelease: () => PageStep | undefined;
 } {
   const [neighbours, setNeighbours] = useState(false);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -79,6 +82,8 @@ function useDragNeighbours(index: number): {
   const watch = useRef<number | undefined>(undefined);
   const indexRef = useRef(index);
   indexRef.current = index;
+  const [release] = useState(() => new SwipeRelease());
+  const released = useRef<PageStep | undefined>(undefined);
 
   const stopWatching = () => {
     if (watch.current !== undefined) cancelAnimationFrame(watch.current);
@@ -107,23 +112,35 @@ function useDragNeighbours(index: number): {
     areaRef,
     // Every change of the page on show passes here: the page left behind goes once it is out of view.
     settledOn: dropWhenOutOfView,
+    takeRelease: () => {
+      const step = released.current;
+      released.current = undefined;
+      return step;
+    },
     handlers: {
       onPointerDownCapture: (event) => {
         stopWatching();
         start.current = { x: event.clientX, y: event.clientY };
+        released.current = undefined;
+        release.begin(event.clientX, event.timeStamp);
       },
       onPointerMoveCapture: (event) => {
         const from = start.current;
+        if (from) release.move(event.clientX, event.timeStamp);
         if (!from || neighbours) return;
         const dx = Math.abs(event.clientX - from.x);
         if (dx > DRAG_START_PX && dx > Math.abs(event.clientY - from.y)) setNeighbours(true);
       },
-      onPointerUpCapture: () => {
+      onPointerUpCapture: (event) => {
         start.current = undefined;
+        released.current = release.release(event.timeStamp, areaRef.current?.clientWidth ?? 0);
+        release.end();
         dropWhenOutOfView();
       },
       onPointerCancelCapture: () => {
         start.current = undefined;
+        released.current = undefined;
+        release.end();
         dropWhenOutOfView();
       },
     },
@@ -138,6 +155,7 @@ export function RealAuthenticationPage() {
   const [jumps, setJumps] = useState(0);
   const height = useKeyboardProofHeight();
   const drag = useDragNeighbours(index);
+  const pager = useRef<SwiperRef>(null);
 
   useEffect(() => () => provider.dispose(), [provider]);
   // Leaving the tabs, by the back action or for the result page, ends the draft.
@@ -148,6 +166,19 @@ export function RealAuthenticationPage() {
     formDrafts.setTab(page);
     drag.settledOn();
     provider.notifyListeners();
+  };
+
+  // The pager judges a lifted drag by the finger's last move alone; where the drag's own release
+  // asked for another page (see SwipeRelease), the pager goes there instead.
+  const pagerChanged = (page: number, info: { source: string }) => {
+    const step = info.source === 'swipe' ? drag.takeRelease() : undefined;
+    const wanted = step === undefined ? page : Math.min(Math.max(index + step, 0), tabs.length - 1);
+    if (wanted !== page) {
+      // After the pager has finished its own move, which this one then overrides.
+      queueMicrotask(() => pager.current?.swipeTo(wanted));
+      return;
+    }
+    settled(page);
   };
 
   const tapTab = (key: string) => {
@@ -190,7 +221,8 @@ export function RealAuthenticationPage() {
             indicator={false}
             loop={false}
             rubberband={false}
-            onIndexChange={settled}
+            ref={pager}
+            onIndexChange={pagerChanged}
             className="real-tabs__pager"
           >
             {tabs.map((tab, i) => (
