@@ -1,5 +1,7 @@
 // The gateway's transport: fetch with `redirect: 'manual'`, so that the engine stops at a redirect
-// and no request, token or body ever reaches the address it names. The body comes back as bytes:
+// and no request, token or body ever reaches the address it names, and with `cache: 'no-store'`, so
+// that no answer (a status the gateway or a proxy marked cacheable, a 301 or 308 kept across
+// launches) is ever taken from the WebView's HTTP cache. The body comes back as bytes:
 // the decoder turns short ones into text and hands long ones to its worker untouched.
 import type { HttpAdapter, HttpRequestConfig, HttpResponse } from './http_client';
 import { HttpHeaders } from './http_headers';
@@ -123,6 +125,7 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
       headers: sendHeaders(config.headers, body).toJSON(),
       body,
       redirect: 'manual',
+      cache: 'no-store',
       credentials: config.withCredentials === true ? 'include' : 'same-origin',
       signal: engine.signal,
     }).then((received) => {
