@@ -11,6 +11,7 @@ import { installAndroidHost } from '../support/android_host';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installTextZoom } from '../support/text_zoom';
 import { areaWheelsAtLargeText } from './area_flow';
+import { startCacheableProxy } from './cacheable_proxy';
 import { focusField, tapByName } from './dom';
 import { type FieldEngine, flows, killWalks, openAreaSheetOfRecognisedLicence } from './flows';
 
@@ -254,6 +255,45 @@ test('Chromium 83: a status answer that redirects is not followed, so the token 
   } finally {
     await context.close();
     await new Promise<void>((resolve) => other.close(() => resolve()));
+  }
+});
+
+test('Chromium 83: a status answer marked cacheable is asked for again when the page comes back', async () => {
+  const proxy = await startCacheableProxy();
+  // A browser of its own: this engine takes a proxy only at launch, and then for loopback too.
+  const proxied = await chromium.launch({
+    executablePath,
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    proxy: { server: proxy.server },
+  });
+  const context = await proxied.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const realEntry = () =>
+    page.evaluate(() => {
+      for (const button of Array.from(document.querySelectorAll('[role="button"], button'))) {
+        const text = (button.textContent || '').trim();
+        if (text.indexOf('实名认证') === 0) return text;
+      }
+      return '';
+    });
+  try {
+    const user = uniqueUser('field_c83_cache');
+    await prepareUser(user, { real: 0, store: 0 });
+    const engine = engineFor(context, page);
+    await engine.openHub(user);
+    await expect
+      .poll(realEntry, { message: `${label}: the hub's first status`, timeout: 20_000 })
+      .toBe('实名认证未认证');
+    // Verified meanwhile; the WebView comes back with the same intent.
+    await prepareUser(user, { real: 2 });
+    await engine.kill?.();
+    await expect
+      .poll(realEntry, { message: `${label}: the hub's status after coming back`, timeout: 20_000 })
+      .toBe('实名认证认证成功');
+    expect(proxy.statusQueries, `${label}: status queries that reached the gateway`).toHaveLength(2);
+  } finally {
+    await proxied.close();
+    await proxy.close();
   }
 });
 

@@ -4,7 +4,9 @@
 import { expect, test } from '@playwright/test';
 import { remote } from 'webdriverio';
 import { webDriverPort } from '../../settings/service_settings';
+import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
+import { startCacheableProxy } from './cacheable_proxy';
 import { type FieldEngine, flows } from './flows';
 import { type RunningDriver, startWebKitDriver } from './webkit_driver';
 
@@ -17,19 +19,25 @@ let driver: RunningDriver | undefined;
 let browser: Session | undefined;
 let label = 'WebKit';
 
-test.beforeAll(async () => {
-  driver = await startWebKitDriver(webDriverPort());
-  browser = await remote({
+/** A session of the lane's driver (it runs one at a time), with more capabilities if given. */
+function openSession(port: number, more: Record<string, unknown> = {}): Promise<Session> {
+  return remote({
     hostname: '127.0.0.1',
-    port: driver.port,
+    port,
     path: '/',
     logLevel: 'error',
     connectionRetryCount: 1,
     // No browserName: WebKitWebDriver refuses a session that names one.
     capabilities: {
       'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation'] },
+      ...more,
     } as WebdriverIO.Capabilities,
   });
+}
+
+test.beforeAll(async () => {
+  driver = await startWebKitDriver(webDriverPort());
+  browser = await openSession(driver.port);
   const version = (browser.capabilities as { browserVersion?: string }).browserVersion ?? '?';
   label = `WebKitGTK ${version}`;
   console.log(`engine: ${label}, WebKitWebDriver, module inside the development host's frame`);
@@ -83,3 +91,44 @@ for (const flow of flows) {
     expect(hostError, `${label}: the development host's error banner`).toBe('');
   });
 }
+
+test('WebKit: a status answer marked cacheable is asked for again when the page is opened again', async () => {
+  if (!driver || !browser) throw new Error('no WebKit session');
+  const proxy = await startCacheableProxy();
+  // A session of its own, every request through the proxy (loopback included); the lane's session
+  // makes way for it and comes back after.
+  await browser.deleteSession();
+  browser = undefined;
+  const proxied = await openSession(driver.port, {
+    proxy: { proxyType: 'manual', httpProxy: proxy.server.replace('http://', ''), noProxy: [] },
+  });
+  const realEntry = () =>
+    proxied.execute(() => {
+      for (const button of Array.from(document.querySelectorAll('[role="button"], button'))) {
+        const text = (button.textContent || '').trim();
+        if (text.indexOf('实名认证') === 0) return text;
+      }
+      return '';
+    });
+  const showsEntry = (text: string, what: string) =>
+    proxied.waitUntil(async () => (await realEntry()) === text, {
+      timeout: 20_000,
+      timeoutMsg: `${label}: ${what} is not "${text}"`,
+    });
+  try {
+    const user = uniqueUser('field_wk_cache');
+    await prepareUser(user, { real: 0, store: 0 });
+    const hub = engine(proxied);
+    await hub.openHub(user);
+    await showsEntry('实名认证未认证', "the hub's first status");
+    // Verified meanwhile; the host opens the module again.
+    await prepareUser(user, { real: 2 });
+    await hub.openHub(user);
+    await showsEntry('实名认证认证成功', "the hub's status when opened again");
+    expect(proxy.statusQueries, `${label}: status queries that reached the gateway`).toHaveLength(2);
+  } finally {
+    await proxied.deleteSession().catch(() => {});
+    await proxy.close();
+    browser = await openSession(driver.port);
+  }
+});
