@@ -8,16 +8,7 @@ import { HttpHeaders } from './http_headers';
 import { requestBody, requestBodySize, sendHeaders } from './request_body';
 import { RequestSettlement } from './request_settlement';
 import { requestUrl } from './request_url';
-import {
-  BadResponseError,
-  CancelledError,
-  ConnectionError,
-  ConnectTimeoutError,
-  HttpProtocolError,
-  ReceiveTimeoutError,
-  SendTimeoutError,
-  SocketError,
-} from './transport_errors';
+import { transportFailure } from './transport_failure';
 
 /**
  * Bodies up to this size fit the socket's buffers, so they are sent at once and the wait for an
@@ -71,7 +62,7 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const { signal } = config;
     if (signal?.aborted) {
-      reject(new CancelledError('request cancelled before it was sent'));
+      reject(transportFailure({ kind: 'cancelledBeforeSending' }));
       return;
     }
 
@@ -82,20 +73,15 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
     const connectTimeout = config.connectTimeout ?? 0;
     const sendTimeout = config.sendTimeout ?? 0;
     const armReceive = () =>
-      settlement.arm(
-        config.receiveTimeout,
-        () => new ReceiveTimeoutError(`response body made no progress for ${config.receiveTimeout} ms`),
+      settlement.arm(config.receiveTimeout, () =>
+        transportFailure({ kind: 'answerStalled', ms: config.receiveTimeout ?? 0 }),
       );
 
     if (bodySize !== undefined && bodySize <= smallRequestBodyBytes) {
-      settlement.arm(
-        connectTimeout,
-        () => new ConnectTimeoutError(`no response began within ${connectTimeout} ms`),
-      );
+      settlement.arm(connectTimeout, () => transportFailure({ kind: 'noAnswer', ms: connectTimeout }));
     } else {
-      settlement.arm(
-        sendTimeout > 0 ? sendTimeout + connectTimeout : 0,
-        () => new SendTimeoutError(`no response began within ${sendTimeout + connectTimeout} ms of sending`),
+      settlement.arm(sendTimeout > 0 ? sendTimeout + connectTimeout : 0, () =>
+        transportFailure({ kind: 'noAnswerAfterSending', ms: sendTimeout + connectTimeout }),
       );
     }
 
@@ -110,14 +96,14 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
         config,
       };
       if (config.validateStatus && !config.validateStatus(response.status)) {
-        reject(new BadResponseError(`status ${response.status} rejected`));
+        reject(transportFailure({ kind: 'statusRejected', status: response.status }));
         return;
       }
       resolve(result);
     };
     const lost = () =>
       settlement.fail(
-        new ConnectionError('network failure', new SocketError('the connection to the gateway failed')),
+        transportFailure({ kind: 'connectionFailed', detail: 'the connection to the gateway failed' }),
       );
 
     fetch(requestUrl(config), {
@@ -134,10 +120,11 @@ export const fetchAdapter: HttpAdapter = (config: HttpRequestConfig) =>
       // A redirect of any kind (another origin, a loop, a javascript: address) ends here.
       if (received.type === 'opaqueredirect') {
         settlement.abortWith(
-          new BadResponseError(
-            'the gateway answered with a redirect',
-            new HttpProtocolError('redirects are not followed'),
-          ),
+          transportFailure({
+            kind: 'redirected',
+            summary: 'the gateway answered with a redirect',
+            detail: 'redirects are not followed',
+          }),
         );
         return;
       }

@@ -7,16 +7,7 @@ import { HttpHeaders } from './http_headers';
 import { originOf, requestBody, sendHeaders } from './request_body';
 import { RequestSettlement } from './request_settlement';
 import { requestUrl } from './request_url';
-import {
-  BadResponseError,
-  CancelledError,
-  ConnectionError,
-  ConnectTimeoutError,
-  HttpProtocolError,
-  ReceiveTimeoutError,
-  SendTimeoutError,
-  SocketError,
-} from './transport_errors';
+import { transportFailure } from './transport_failure';
 
 /**
  * True when the browser followed a redirect to another origin. It does so before any code of ours
@@ -35,7 +26,7 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const { signal } = config;
     if (signal?.aborted) {
-      reject(new CancelledError('request cancelled before it was sent'));
+      reject(transportFailure({ kind: 'cancelledBeforeSending' }));
       return;
     }
 
@@ -53,19 +44,16 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
     let responseBegun = false;
 
     const armSend = () =>
-      settlement.arm(
-        config.sendTimeout,
-        () => new SendTimeoutError(`request body made no progress for ${config.sendTimeout} ms`),
+      settlement.arm(config.sendTimeout, () =>
+        transportFailure({ kind: 'sendStalled', ms: config.sendTimeout ?? 0 }),
       );
     const armConnect = () =>
-      settlement.arm(
-        config.connectTimeout,
-        () => new ConnectTimeoutError(`no response began within ${config.connectTimeout} ms`),
+      settlement.arm(config.connectTimeout, () =>
+        transportFailure({ kind: 'noAnswer', ms: config.connectTimeout ?? 0 }),
       );
     const armReceive = () =>
-      settlement.arm(
-        config.receiveTimeout,
-        () => new ReceiveTimeoutError(`response body made no progress for ${config.receiveTimeout} ms`),
+      settlement.arm(config.receiveTimeout, () =>
+        transportFailure({ kind: 'answerStalled', ms: config.receiveTimeout ?? 0 }),
       );
 
     if (body !== null) {
@@ -91,10 +79,11 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
       if (!settlement.finish()) return;
       if (leftOrigin(xhr, url)) {
         reject(
-          new BadResponseError(
-            'the answer came from another origin',
-            new HttpProtocolError(`redirected from ${originOf(url)} to ${originOf(xhr.responseURL)}`),
-          ),
+          transportFailure({
+            kind: 'redirected',
+            summary: 'the answer came from another origin',
+            detail: `redirected from ${originOf(url)} to ${originOf(xhr.responseURL)}`,
+          }),
         );
         return;
       }
@@ -107,18 +96,18 @@ export const xhrAdapter: HttpAdapter = (config: HttpRequestConfig) =>
         request: xhr,
       };
       if (config.validateStatus && !config.validateStatus(xhr.status)) {
-        reject(new BadResponseError(`status ${xhr.status} rejected`));
+        reject(transportFailure({ kind: 'statusRejected', status: xhr.status }));
         return;
       }
       resolve(response);
     };
     xhr.onerror = () => {
       settlement.fail(
-        new ConnectionError('network failure', new SocketError(`could not reach ${originOf(url)}`)),
+        transportFailure({ kind: 'connectionFailed', detail: `could not reach ${originOf(url)}` }),
       );
     };
     xhr.onabort = () => {
-      settlement.fail(new CancelledError('request aborted'));
+      settlement.fail(transportFailure({ kind: 'aborted' }));
     };
 
     if (body !== null) armSend();
