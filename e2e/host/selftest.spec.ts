@@ -126,6 +126,7 @@ test('in the development host every row passes, the tester actions done as a per
 function openBrokenHost(
   page: Page,
   faults: { lateHelloMs: number; wrongId: string[] },
+  query = '',
 ): Promise<AndroidHost> {
   return openAndroidHost(
     page,
@@ -140,7 +141,7 @@ function openBrokenHost(
       unserved: 'not-implemented',
       faults,
     },
-    { url: `${MODULE_URL}selftest.html`, waitForHandshake: false },
+    { url: `${MODULE_URL}selftest.html${query}`, waitForHandshake: false },
   );
 }
 
@@ -196,4 +197,19 @@ test('a broken host: a late hello, answers under the wrong id and no container.s
   const report = await page.locator('#selftest-report').inputValue();
   expect(report).toMatch(/\[失败\] bridge\.hello：答复迟到/);
   expect(report).toMatch(/\[失败\] container\.shown：/);
+});
+
+test('a hello answered within the time-out but late is named, and a back key that never arrives fails', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // 3 s: the module still starts, but every opening waits that long. The back key gets 2 s here.
+  await openBrokenHost(page, { lateHelloMs: 3_000, wrongId: [] }, '?backWaitMs=2000');
+  await expect(row(page, 'bridge.hello')).toHaveAttribute('data-verdict', 'warn', { timeout: 20_000 });
+  await expect(row(page, 'bridge.hello')).toContainText('握手迟到会拖慢每一次打开');
+  await expect(row(page, 'bridge.hello')).toContainText('应在 1.0 秒 内答复');
+  // Nobody presses back, or the host keeps the key to itself.
+  await whenAsked(page, /返回键/, 60_000);
+  await expect(row(page, 'nav.backRequested')).toHaveAttribute('data-verdict', 'fail', { timeout: 20_000 });
+  await expect(row(page, 'nav.backRequested')).toContainText('2.0 秒 内没有收到');
 });

@@ -172,6 +172,12 @@ function finish(): void {
   state.textContent = `自检完成：${summary([...extra, ...findings])}`;
 }
 
+/** `?backWaitMs=<ms>` sets how long the page waits for the back key (a tester's or a test's choice). */
+function backWaitFromQuery(): { backWaitMs?: number } {
+  const value = Number(new URLSearchParams(window.location.search).get('backWaitMs'));
+  return Number.isFinite(value) && value > 0 ? { backWaitMs: value } : {};
+}
+
 async function start(): Promise<void> {
   document.documentElement.dataset.selftest = 'running';
   render();
@@ -205,7 +211,7 @@ async function start(): Promise<void> {
       state.textContent = `正在检查…（${list.length} 项）`;
       render();
     },
-    { upright: (photo) => scalePhoto(photo) },
+    { upright: (photo) => scalePhoto(photo), ...backWaitFromQuery() },
   );
   await selfTest.run();
   finish();

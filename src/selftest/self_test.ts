@@ -27,11 +27,20 @@ export interface SelfTestOptions {
   shownWaitMs?: number;
   /** How long a person has for each action before the step counts as skipped. */
   actionWaitMs?: number;
+  /** How long after asking for the back key nav.backRequested may take before the step fails. */
+  backWaitMs?: number;
   /** Scales the picked photo as the module does (injected: the worker lives in the page). */
   upright?(photo: Blob): Promise<Blob>;
 }
 
 const PICK_WIDTH = 800;
+/**
+ * A hello answered later than this still lets the module start, but every opening of the module
+ * waits for it: it is named (注意).
+ */
+export const HELLO_PROMPT_MS = 1_000;
+/** How long a back press may take to reach the page, from the prompt on, by default. */
+export const BACK_WAIT_MS = 30_000;
 const PREF_KEY = 'veltoSelfTest';
 const MODULE_PAGES = new Set(['authenticationPage', 'homePage']);
 const WHITE = 0xffffffff;
@@ -71,6 +80,7 @@ export class SelfTest {
       lateHelloGraceMs: options.lateHelloGraceMs ?? 20_000,
       shownWaitMs: options.shownWaitMs ?? 5_000,
       actionWaitMs: options.actionWaitMs ?? 120_000,
+      backWaitMs: options.backWaitMs ?? BACK_WAIT_MS,
       upright: options.upright,
     };
   }
@@ -149,7 +159,14 @@ export class SelfTest {
     let answer: HelloAnswer;
     try {
       answer = await bridge.connect();
-      this.add(HELLO, 'pass', `${Math.round(performance.now() - start)} 毫秒内答复`);
+      const ms = performance.now() - start;
+      if (ms <= HELLO_PROMPT_MS) this.add(HELLO, 'pass', `${Math.round(ms)} 毫秒内答复`);
+      else
+        this.add(
+          HELLO,
+          'warn',
+          `${seconds(ms)} 后才答复：握手迟到会拖慢每一次打开，模块在答复到达前什么也不显示。应在 ${seconds(HELLO_PROMPT_MS)} 内答复`,
+        );
     } catch (error) {
       if (!(error instanceof HostBridgeError) || error.code !== 'HELLO_TIMEOUT') {
         this.add(HELLO, 'fail', errorText(error));
@@ -294,18 +311,24 @@ export class SelfTest {
     const prompt = this.tester.ask('请按一次返回键（或做返回手势）。本页不会因此关闭。');
     const start = performance.now();
     const heard = await Promise.race([
-      new Promise<boolean>((resolve) => {
+      new Promise<true>((resolve) => {
         const stop = api.on('nav.backRequested', () => {
           stop();
           resolve(true);
         });
       }),
-      prompt.skipped.then(() => false),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), this.options.actionWaitMs)),
+      prompt.skipped.then(() => 'skipped' as const),
+      new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), this.options.backWaitMs)),
     ]);
     prompt.done();
-    if (heard) this.add('nav.backRequested', 'pass', `${seconds(performance.now() - start)} 后收到`);
-    else this.add('nav.backRequested', 'skip', '测试人员跳过，或没有收到事件');
+    if (heard === true) this.add('nav.backRequested', 'pass', `${seconds(performance.now() - start)} 后收到`);
+    else if (heard === 'skipped') this.add('nav.backRequested', 'skip', '测试人员跳过');
+    else
+      this.add(
+        'nav.backRequested',
+        'fail',
+        `${seconds(this.options.backWaitMs)} 内没有收到：返回键（返回手势）没有交给模块，用户在模块页面里无法返回`,
+      );
   }
 
   private async login(api: BridgeHostApi): Promise<void> {
