@@ -151,7 +151,7 @@ export async function startRelease(): Promise<Release> {
     );
     const offlineDir = join(work, 'offline');
     const { key } = generateSigningKey();
-    const { archive } = buildOfflinePackage(moduleDir, { name: 'velto-verification', version: 'test' }, key);
+    const { archive } = buildOfflinePackage(moduleDir, { name: 'velto-verification', version: '0.0.1' }, key);
     const manifest = unpackOfflinePackage(archive, offlineDir, [key.publicKeyPem]);
 
     const policy = documentedPolicy({

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildOfflinePackage,
+  compareVersions,
   MANIFEST_NAME,
   SIGNATURE_NAME,
   unpackOfflinePackage,
@@ -59,7 +60,7 @@ describe('offline package', () => {
   it('ships no source-map comment, and hashes the files as shipped', () => {
     const { archive, manifest } = buildOfflinePackage(
       join(dir, 'build'),
-      { name: 'm', version: '1' },
+      { name: 'm', version: '1.0.0' },
       releaseKey,
     );
     const files = readZip(archive).filter((e) => e.path !== SIGNATURE_NAME);
@@ -76,8 +77,8 @@ describe('offline package', () => {
   });
 
   it('is byte-identical for the same build', () => {
-    const a = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey).archive;
-    const b = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey).archive;
+    const a = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1.0.0' }, releaseKey).archive;
+    const b = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1.0.0' }, releaseKey).archive;
     // ECDSA signatures are randomised: compare everything but the signature.
     const strip = (archive: Buffer) => writeZip(readZip(archive).filter((e) => e.path !== SIGNATURE_NAME));
     expect(strip(a).equals(strip(b))).toBe(true);
@@ -85,16 +86,16 @@ describe('offline package', () => {
 
   it('refuses a build without its entry file', () => {
     rmSync(join(dir, 'build', 'index.html'));
-    expect(() => buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey)).toThrow(
-      /entry file/,
-    );
+    expect(() =>
+      buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1.0.0' }, releaseKey),
+    ).toThrow(/entry file/);
   });
 
   it('accepts a package signed with either key pinned during a rotation', () => {
-    const { archive } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '2' }, otherKey);
+    const { archive } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '2.0.0' }, otherKey);
     expect(() => unpackOfflinePackage(archive, join(dir, 'out'), pinned)).toThrow(/signature/);
     const rotating = [releaseKey.publicKeyPem, otherKey.publicKeyPem];
-    expect(unpackOfflinePackage(archive, join(dir, 'out'), rotating).version).toBe('2');
+    expect(unpackOfflinePackage(archive, join(dir, 'out'), rotating).version).toBe('2.0.0');
   });
 
   const rewriteManifest = (
@@ -193,6 +194,14 @@ describe('offline package', () => {
       error: /missing from the package: static\/main-abc.js/,
     },
     {
+      name: 'a file in it twice',
+      tamper: (e: ZipEntry[]) => {
+        const js = e.find((x) => x.path === 'static/main-abc.js');
+        if (js) e.push({ ...js });
+      },
+      error: /static\/main-abc.js is in the package twice/,
+    },
+    {
       name: 'no manifest',
       tamper: (e: ZipEntry[]) => {
         e.splice(0, 1);
@@ -200,11 +209,67 @@ describe('offline package', () => {
       error: /no manifest.json/,
     },
   ])('refuses a package with $name', ({ tamper, error }) => {
-    const { archive } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1' }, releaseKey);
+    const { archive } = buildOfflinePackage(join(dir, 'build'), { name: 'm', version: '1.0.0' }, releaseKey);
     const entries = readZip(archive);
     tamper(entries);
     expect(() => unpackOfflinePackage(writeZip(entries), join(dir, 'out'), pinned)).toThrow(error);
     expect(existsSync(join(dir, 'out'))).toBe(false);
+  });
+});
+
+describe('the version rule', () => {
+  const build = (version: string) =>
+    buildOfflinePackage(join(dir, 'build'), { name: 'm', version }, releaseKey);
+  const install = (archive: Buffer, rule: Parameters<typeof unpackOfflinePackage>[3]) =>
+    unpackOfflinePackage(archive, join(dir, 'out'), pinned, rule);
+
+  it.each([
+    ['1.10.0', '1.9.3', 1],
+    ['2.0.0', '10.0.0', -1],
+    ['0.1.0', '0.1.0', 0],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+
+  it('refuses to build a package whose version cannot be compared', () => {
+    for (const version of ['1', '1.2', 'v1.2.3', '1.2.3-beta', '01.2.3']) {
+      expect(() => build(version), version).toThrow(/not of the form 1.2.3/);
+    }
+  });
+
+  it('takes a newer version, and the installed one again with the same files', () => {
+    const installed = build('1.2.0').manifest;
+    expect(install(build('1.10.0').archive, { installed }).version).toBe('1.10.0');
+    expect(install(build('1.2.0').archive, { installed }).version).toBe('1.2.0');
+  });
+
+  it('refuses a properly signed older package, unless the app rolls back to exactly that version', () => {
+    const installed = build('1.2.0').manifest;
+    const older = build('1.1.9').archive;
+    expect(() => install(older, { installed })).toThrow(/1.1.9 is older than the installed 1.2.0/);
+    expect(() => install(older, { installed, rollBackTo: '1.1.8' })).toThrow(/older/);
+    expect(existsSync(join(dir, 'out'))).toBe(false);
+    expect(install(older, { installed, rollBackTo: '1.1.9' }).version).toBe('1.1.9');
+  });
+
+  it('refuses the installed version with other files', () => {
+    const installed = build('1.2.0').manifest;
+    writeFileSync(join(dir, 'build', 'index.html'), '<p>another build</p>');
+    expect(() => install(build('1.2.0').archive, { installed })).toThrow(
+      /installed already with other files/,
+    );
+  });
+
+  it('refuses a manifest that lists a file twice, with its own message', () => {
+    const entries = readZip(build('1.0.0').archive);
+    const manifestEntry = entries.find((x) => x.path === MANIFEST_NAME);
+    const signature = entries.find((x) => x.path === SIGNATURE_NAME);
+    if (!manifestEntry || !signature) throw new Error('no manifest');
+    const manifest = JSON.parse(Buffer.from(manifestEntry.data).toString('utf8'));
+    manifest.files.push(manifest.files[0]);
+    manifestEntry.data = Buffer.from(JSON.stringify(manifest));
+    signature.data = signManifest(manifestEntry.data, releaseKey);
+    expect(() => install(writeZip(entries), {})).toThrow(/index.html is listed twice in the manifest/);
   });
 });
 

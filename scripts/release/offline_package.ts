@@ -35,6 +35,59 @@ export interface OfflineManifest {
 
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
+/** A release version: three whole numbers, compared part by part (1.10.0 is newer than 1.9.3). */
+const VERSION = /^(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})\.(0|[1-9]\d{0,8})$/;
+
+export function parseVersion(version: string): [number, number, number] {
+  const parts = VERSION.exec(version);
+  if (!parts) throw new Error(`version ${JSON.stringify(version)} is not of the form 1.2.3`);
+  return [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+}
+
+/** Negative when a is older than b, 0 when they are the same version, positive when a is newer. */
+export function compareVersions(a: string, b: string): number {
+  const [x, y] = [parseVersion(a), parseVersion(b)];
+  for (let i = 0; i < 3; i++) {
+    const d = (x[i] as number) - (y[i] as number);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+export interface InstallRule {
+  /** The manifest of the package installed now (its manifest.json), if any. */
+  installed?: OfflineManifest;
+  /**
+   * A deliberate roll-back to exactly this older version. It comes from the app itself (a build
+   * setting, a support screen), never from the update service or the download being checked.
+   */
+  rollBackTo?: string;
+}
+
+const sameFiles = (a: OfflineManifest, b: OfflineManifest) =>
+  a.entry === b.entry && JSON.stringify(a.files) === JSON.stringify(b.files);
+
+/**
+ * The version rule: a package older than the installed one is a downgrade, refused unless the app
+ * asks for exactly that roll-back; the installed version again only with the same files (a repair).
+ */
+function checkVersionRule(manifest: OfflineManifest, rule: InstallRule): void {
+  parseVersion(manifest.version);
+  const { installed } = rule;
+  if (installed === undefined) return;
+  const order = compareVersions(manifest.version, installed.version);
+  if (order < 0 && rule.rollBackTo !== manifest.version) {
+    throw new Error(
+      `the package's version ${manifest.version} is older than the installed ${installed.version}: a downgrade is refused unless the app rolls back to exactly that version on purpose`,
+    );
+  }
+  if (order === 0 && !sameFiles(manifest, installed)) {
+    throw new Error(
+      `the package's version ${manifest.version} is installed already with other files: a new build needs a new version`,
+    );
+  }
+}
+
 /** Every file under dir, as forward-slash paths, in a stable order; source maps stay out of apps. */
 export function listBuildFiles(dir: string): string[] {
   const found: string[] = [];
@@ -67,6 +120,7 @@ export function buildOfflinePackage(
   signingKey: SigningKey,
 ): { archive: Buffer; manifest: OfflineManifest; manifestBytes: Buffer; signature: Buffer } {
   const entry = meta.entry ?? 'index.html';
+  parseVersion(meta.version);
   const entries: ZipEntry[] = listBuildFiles(buildDir).map((path) => ({
     path,
     data: withoutSourceMapComments(path, readFileSync(join(buildDir, ...path.split('/')))),
@@ -91,13 +145,15 @@ export function buildOfflinePackage(
 
 /**
  * Unpacks a package into dir after checking it: the manifest signed by one of the pinned public keys
- * (SPKI PEM; two during a key rotation), then every listed file present with its size and hash and
- * nothing unlisted. What a host's installer does before it switches versions.
+ * (SPKI PEM; two during a key rotation), its version against the installed one (`InstallRule`), then
+ * every listed file present once with its size and hash and nothing unlisted. What a host's
+ * installer does before it switches versions.
  */
 export function unpackOfflinePackage(
   archive: Buffer,
   dir: string,
   pinnedPublicKeys: readonly string[],
+  rule: InstallRule = {},
 ): OfflineManifest {
   if (pinnedPublicKeys.length === 0) throw new Error('no pinned public key to check the package with');
   const entries = readZip(archive);
@@ -109,7 +165,17 @@ export function unpackOfflinePackage(
     throw new Error('the manifest signature does not verify with a pinned key');
   }
   const manifest = JSON.parse(Buffer.from(manifestEntry.data).toString('utf8')) as OfflineManifest;
+  checkVersionRule(manifest, rule);
   const listed = new Map(manifest.files.map((f) => [f.path, f]));
+  if (listed.size !== manifest.files.length) {
+    const twice = manifest.files.find((f, i) => manifest.files.findIndex((g) => g.path === f.path) !== i);
+    throw new Error(`${twice?.path} is listed twice in the manifest`);
+  }
+  const seen = new Set<string>();
+  for (const e of entries) {
+    if (seen.has(e.path)) throw new Error(`${e.path} is in the package twice`);
+    seen.add(e.path);
+  }
   const contents = entries.filter((e) => e.path !== MANIFEST_NAME && e.path !== SIGNATURE_NAME);
   for (const e of contents) {
     const file = listed.get(e.path);
