@@ -37,12 +37,22 @@ describe('Routes.initRoutes', () => {
     {
       name: '"/webView" with only a title gets the empty address',
       path: '/webView?title=x',
-      props: { url: '' },
+      props: { url: '', loadTimeoutMs: 15_000 },
     },
     {
       name: '"/webView" reads the first url',
       path: '/webView?url=https%3A%2F%2Fa.cn&url=b',
-      props: { url: 'https://a.cn' },
+      props: { url: 'https://a.cn', loadTimeoutMs: 15_000 },
+    },
+    {
+      name: '"/webView" takes a load time-out from 1 s to 2 min',
+      path: '/webView?url=https%3A%2F%2Fa.cn&loadTimeoutMs=1500',
+      props: { url: 'https://a.cn', loadTimeoutMs: 1500 },
+    },
+    {
+      name: '"/webView" keeps the default for a time-out out of range',
+      path: '/webView?url=https%3A%2F%2Fa.cn&loadTimeoutMs=50',
+      props: { url: 'https://a.cn', loadTimeoutMs: 15_000 },
     },
     { name: '"/realResultPage" without a query has no status', path: '/realResultPage', props: {} },
     {

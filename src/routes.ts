@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { AuthenticationRouter } from './authentication/authentication_router';
 import { LazyHomePage, LazyWebViewPage } from './parvo/lazy_pages';
 import { ParvoRouter } from './parvo/parvo_router';
+import { loadTimeout } from './parvo/web_page_timeout';
 import type { IRouterProvider } from './routers/i_router';
 import { firstParam, type PathRouter } from './routers/path_router';
 import { appRouter } from './routers/router_registry';
@@ -24,7 +25,10 @@ export class Routes {
     router.define(Routes.webViewPage, (params) => {
       // "title" is read but has no effect.
       firstParam(params, 'title');
-      return createElement(LazyWebViewPage, { url: firstParam(params, 'url', '') });
+      return createElement(LazyWebViewPage, {
+        url: firstParam(params, 'url', ''),
+        loadTimeoutMs: loadTimeout(firstParam(params, 'loadTimeoutMs')),
+      });
     });
     Routes._listRouter = [];
     Routes._listRouter.push(new ParvoRouter());

@@ -1,4 +1,6 @@
 // The development host's home screen opens the module's web page with an address the user types.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { devhostUrl, pressHostBack, waitForModuleReady } from '../support/devhost';
 
@@ -40,3 +42,46 @@ for (const [typed, message] of [
     await expect(page.locator('iframe')).toHaveCount(0);
   });
 }
+
+test('an address that never answers: after the load time-out the page says so, and 重试 loads it again', async ({
+  page,
+}) => {
+  // On loopback: the first request is held open for ever, later ones are answered.
+  let requests = 0;
+  const held: ServerResponse[] = [];
+  const server = createServer((_request, response) => {
+    requests += 1;
+    if (requests === 1) {
+      held.push(response);
+      return;
+    }
+    response
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      .end('<!doctype html><h1>终于打开了</h1>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/slow.html`;
+  try {
+    // A short time-out through the page's path, as a host may pass one.
+    const path = `/webView?url=${encodeURIComponent(address)}&loadTimeoutMs=1500`;
+    await page.goto(devhostUrl({ open: 'homePage', path }));
+    const frame = await waitForModuleReady(page);
+    const web = frame.locator('[data-page^="/webView"]');
+    await expect(web.getByRole('progressbar', { name: '网页加载进度' })).toBeVisible();
+    const notice = web.getByRole('alert');
+    await expect(notice).toContainText('网页无法打开');
+    await expect(notice).toContainText('网页长时间没有响应，请检查网络后重试。');
+    await expect(web.getByRole('progressbar')).toHaveCount(0);
+
+    await notice.getByRole('button', { name: '重试' }).click();
+    await expect(
+      frame.frameLocator('iframe').first().getByRole('heading', { name: '终于打开了' }),
+    ).toBeVisible();
+    await expect(web.getByRole('alert')).toHaveCount(0);
+    await expect(web.getByRole('progressbar')).toHaveCount(0);
+  } finally {
+    for (const response of held) response.destroy();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
