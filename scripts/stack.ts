@@ -2,14 +2,16 @@
 // and the development host. `--serve dev` (default for the dev profile) runs Vite dev servers;
 // `--serve preview` builds both apps first and serves the builds (what the browser tests use);
 // `--serve release` does the same with release builds (mode `local-release`: a production build
-// that may reach the loopback gateway over plain HTTP). `--https` makes the gateway, store and console
-// speak HTTPS with a certificate generated at start; with `--serve release` the module is then a true
-// production build (mode `production`), as a platform would ship it.
-import { mkdirSync, rmSync } from 'node:fs';
+// that may reach the loopback gateway over plain HTTP). `--https` makes every server (gateway, store,
+// console, the module and the development host) speak HTTPS with one certificate generated at start,
+// and says at start how to trust it; with `--serve release` the module is then a true production
+// build (mode `production`), as a platform would ship it.
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, createServer, preview } from 'vite';
-import { origins, type Profile, serviceSettings, viteEnv } from '../settings/service_settings';
+import { origins, type Profile, type Scheme, serviceSettings, viteEnv } from '../settings/service_settings';
 import { type AppConfigs, appConfigs, serviceOptions } from './stack_apps';
 
 interface Closable {
@@ -34,12 +36,13 @@ if (serve !== 'dev' && serve !== 'preview' && serve !== 'release')
   throw new Error(`unknown serve mode ${serve}`);
 
 const settings = serviceSettings(profile);
-const addr = origins(settings);
+const scheme: Scheme = values.https ? 'https' : 'http';
+const addr = origins(settings, scheme);
 const dataDir = resolve(values['data-dir'] ?? process.env.VELTO_DATA_DIR ?? '.data');
 mkdirSync(dataDir, { recursive: true });
 
 // The Vite apps read these at build/serve time.
-Object.assign(process.env, viteEnv(settings));
+Object.assign(process.env, viteEnv(settings, scheme));
 
 // Builds served in preview mode go to a folder of their own per port set, so that two stacks
 // (say, a developer's and a test run) never serve each other's half-written files.
@@ -47,12 +50,32 @@ const buildRoot = resolve('dist', `stack-${profile}-${serve}-${settings.modulePo
 
 const releaseMode = values.https ? 'production' : 'local-release';
 
-function apps(): AppConfigs {
+function apps(tls: { cert: string; key: string } | undefined): AppConfigs {
   return appConfigs(settings, {
     outRoot: buildRoot,
     mode: serve === 'dev' ? 'development' : serve === 'release' ? releaseMode : 'e2e',
     logLevel: 'warn',
+    ...(tls ? { tls } : {}),
   });
+}
+
+/**
+ * What a browser needs to trust the run's certificate: the certificate itself in the data folder
+ * (to import), and its key's SPKI hash for Chromium's command line.
+ */
+function explainTrust(cert: string): void {
+  const file = resolve(dataDir, 'tls-certificate.pem');
+  writeFileSync(file, cert);
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  const spkiHash = createHash('sha256').update(spki).digest('base64');
+  console.log(
+    [
+      'every address below is HTTPS with this certificate; a browser must trust it first, one of:',
+      `  chromium --user-data-dir=$(mktemp -d) --ignore-certificate-errors-spki-list=${spkiHash} ${addr.devhost}/`,
+      `  import ${file} as a trusted peer (Chromium on Linux: certutil -d sql:$HOME/.pki/nssdb -A -t "P,," -n velto-dev -i ${file})`,
+      `  open ${addr.module}/, ${addr.gateway}/api/, ${addr.store}/ and ${addr.devhost}/ once each and accept the warning`,
+    ].join('\n'),
+  );
 }
 
 const running: Closable[] = [];
@@ -76,7 +99,7 @@ async function main(): Promise<void> {
     console.log(`TLS certificate (self-signed, generated for this run) SHA-256: ${generated.fingerprint}`);
   }
   const services = await startServices({
-    ...serviceOptions(settings, dataDir),
+    ...serviceOptions(settings, dataDir, scheme),
     tls,
     ...(process.env.VELTO_CONSOLE_PASSWORD ? { consolePassword: process.env.VELTO_CONSOLE_PASSWORD } : {}),
     ...(process.env.VELTO_STORE_SECRET ? { storeSecret: process.env.VELTO_STORE_SECRET } : {}),
@@ -89,20 +112,22 @@ async function main(): Promise<void> {
   process.env.VITE_GATEWAY_BASE_URL = services.gatewayBaseUrl;
   process.env.VITE_GATEWAY_ORIGIN = services.gateway;
 
+  const served = apps(tls);
   if (serve === 'preview' || serve === 'release') {
-    await build(apps().module);
-    await build(apps().devhost);
-    const moduleServer = await preview(apps().module);
-    const devhostServer = await preview(apps().devhost);
+    await build(served.module);
+    await build(served.devhost);
+    const moduleServer = await preview(served.module);
+    const devhostServer = await preview(served.devhost);
     running.push({ close: () => moduleServer.close() }, { close: () => devhostServer.close() });
   } else {
-    const moduleServer = await createServer(apps().module);
+    const moduleServer = await createServer(served.module);
     await moduleServer.listen();
-    const devhostServer = await createServer(apps().devhost);
+    const devhostServer = await createServer(served.devhost);
     await devhostServer.listen();
     running.push(moduleServer, devhostServer);
   }
 
+  if (tls) explainTrust(tls.cert);
   console.log(`gateway: ${services.gatewayBaseUrl}`);
   console.log(`store: ${services.store}`);
   console.log(`console: ${services.console}`);

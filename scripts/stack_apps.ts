@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { InlineConfig, LogLevel } from 'vite';
 import type { ServiceOptions } from '../gateway/src/services';
-import { origins, type ServiceSettings } from '../settings/service_settings';
+import { origins, type Scheme, type ServiceSettings } from '../settings/service_settings';
 
 /** Where the dev servers keep their optimised dependencies, one folder per app and port. */
 export const dependencyCacheRoot = resolve('node_modules/.vite/stack');
@@ -15,6 +15,8 @@ export interface AppConfigOptions {
   outRoot: string;
   mode: string;
   logLevel: LogLevel;
+  /** Serves both apps over HTTPS with this certificate (the one the services use). */
+  tls?: { cert: string; key: string };
 }
 
 export interface AppConfigs {
@@ -23,8 +25,13 @@ export interface AppConfigs {
 }
 
 export function appConfigs(settings: ServiceSettings, options: AppConfigOptions): AppConfigs {
-  const { outRoot, mode, logLevel } = options;
-  const listen = (port: number) => ({ port, host: settings.host, strictPort: true });
+  const { outRoot, mode, logLevel, tls } = options;
+  const listen = (port: number) => ({
+    port,
+    host: settings.host,
+    strictPort: true,
+    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+  });
   const devhostConfigFile = existsSync('devhost/vite.config.ts') ? 'devhost/vite.config.ts' : undefined;
   // Each dev server keeps its own optimised dependencies: sharing node_modules/.vite made one server
   // re-optimise over the other's metadata at start and answer 504 "Outdated Optimize Dep".
@@ -54,8 +61,12 @@ export function appConfigs(settings: ServiceSettings, options: AppConfigOptions)
 }
 
 /** The services on the settings' ports in development mode, open to the module and the development host. */
-export function serviceOptions(settings: ServiceSettings, dataDir: string): ServiceOptions {
-  const addr = origins(settings);
+export function serviceOptions(
+  settings: ServiceSettings,
+  dataDir: string,
+  scheme: Scheme = 'http',
+): ServiceOptions {
+  const addr = origins(settings, scheme);
   return {
     host: settings.host,
     gatewayPort: settings.gatewayPort,

@@ -58,8 +58,11 @@ export function webDriverPort(): number {
   return envPort('VELTO_WEBDRIVER_PORT', 9796);
 }
 
-export function origins(s: ServiceSettings) {
-  const at = (port: number) => `http://${s.host}:${port}`;
+/** `https` where the whole stack speaks TLS (`npm start -- --https`). */
+export type Scheme = 'http' | 'https';
+
+export function origins(s: ServiceSettings, scheme: Scheme = 'http') {
+  const at = (port: number) => `${scheme}://${s.host}:${port}`;
   return {
     devhost: at(s.devhostPort),
     module: at(s.modulePort),
@@ -71,8 +74,8 @@ export function origins(s: ServiceSettings) {
 }
 
 /** The build-time variables the module and the development host read (import.meta.env). */
-export function viteEnv(s: ServiceSettings): Record<string, string> {
-  const o = origins(s);
+export function viteEnv(s: ServiceSettings, scheme: Scheme = 'http'): Record<string, string> {
+  const o = origins(s, scheme);
   return {
     VITE_GATEWAY_BASE_URL: o.gatewayBaseUrl,
     VITE_HOST_ORIGINS: o.devhost,

@@ -1,11 +1,12 @@
 // `npm start` must show the module on the very first page opened: a dev server that re-optimises its
 // dependencies at start answers 504 "Outdated Optimize Dep" and leaves the phone frame blank.
-// Three starts in a row on the spare ports (VELTO_SPARE_PORT_BASE): the first with cold caches.
+// Three starts in a row on the spare ports (VELTO_SPARE_PORT_BASE): the first with cold caches. Then
+// the release over HTTPS, in a browser that trusts the run's certificate as the start tells it to.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import { dependencyCacheRoot } from '../../scripts/stack_apps';
 import { origins, spareServiceSettings } from '../../settings/service_settings';
 import { waitForModuleReady } from '../support/devhost';
@@ -15,10 +16,13 @@ const addr = origins(settings);
 
 test.describe.configure({ mode: 'serial' });
 
-function startStack(dataDir: string): Promise<{ child: ChildProcess; output: () => string }> {
+function startStack(
+  dataDir: string,
+  serve: string[] = ['--serve', 'dev'],
+): Promise<{ child: ChildProcess; output: () => string }> {
   const child = spawn(
     'npx',
-    ['tsx', 'scripts/stack.ts', '--profile', 'dev', '--serve', 'dev', '--data-dir', dataDir],
+    ['tsx', 'scripts/stack.ts', '--profile', 'dev', ...serve, '--data-dir', dataDir],
     {
       detached: true,
       env: {
@@ -77,3 +81,50 @@ for (const run of [1, 2, 3]) {
     }
   });
 }
+
+test('--serve release --https serves the devhost and the module over HTTPS too, and says how to trust it', async () => {
+  test.setTimeout(240_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'velto-https-start-'));
+  const stack = await startStack(dataDir, ['--serve', 'release', '--https']);
+  const secure = origins(settings, 'https');
+  try {
+    const output = stack.output();
+    for (const line of [
+      `module: ${secure.module}/`,
+      `devhost: ${secure.devhost}/`,
+      `gateway: ${secure.gatewayBaseUrl}`,
+    ])
+      expect(output).toContain(line);
+    // The start's own instruction: Chromium trusting the certificate's key, nothing else.
+    const spki = /--ignore-certificate-errors-spki-list=(\S+)/.exec(output)?.[1];
+    expect(spki, output).toBeDefined();
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        `--ignore-certificate-errors-spki-list=${spki}`,
+        '--disable-gpu',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 430, height: 932 }, locale: 'zh-CN' });
+      const insecure: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith('http:')) insecure.push(request.url());
+      });
+      await page.goto(`${secure.devhost}/?open=authenticationPage&user=https_start`);
+      const frame = await waitForModuleReady(page, { timeoutMs: 60_000 });
+      expect(frame.url().startsWith(`${secure.module}/`)).toBe(true);
+      // The hub has its status from the gateway: every hop was HTTPS.
+      await expect(frame.getByRole('button', { name: /^实名认证/ })).toHaveText('实名认证未认证', {
+        timeout: 30_000,
+      });
+      expect(insecure).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await stopStack(stack.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
