@@ -51,6 +51,13 @@ test('the build refers to its files by relative, content-hashed names', () => {
   expect(release.services.gatewayBaseUrl).toMatch(/^https:\/\/127\.0\.0\.1:/);
 });
 
+test('the build has nothing to warn about, and the engine floor scripts stay classic and relative', () => {
+  expect(release.buildWarnings).toEqual([]);
+  expect(release.indexHtml).toMatch(/<script\s+src="\.\/floor_syntax\.js"><\/script>/);
+  expect(release.indexHtml).toMatch(/<script\s+src="\.\/floor_check\.js"><\/script>/);
+  expect(release.indexHtml).not.toMatch(/<script[^>]*vite-ignore/);
+});
+
 test('under a path: the hub, automatic verification over HTTPS, and the result page', async ({ page }) => {
   const seen = watch(page);
   const frame = await openHub(page, release.pathUrl, `path_${Date.now()}`);

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { build } from 'vite';
+import { build, createLogger } from 'vite';
 import type { RunningServices } from '../../gateway/src/services';
 import { startServices } from '../../gateway/src/services';
 import { developmentCertificate } from '../../gateway/src/tls';
@@ -91,6 +91,8 @@ export interface Release {
   /** The offline package unpacked and served at another origin's root. */
   offlineUrl: string;
   indexHtml: string;
+  /** What the module's build warned about (a release build should have nothing to say). */
+  buildWarnings: string[];
   close(): Promise<void>;
 }
 
@@ -123,6 +125,13 @@ export async function startRelease(): Promise<Release> {
   });
   try {
     const moduleDir = join(work, 'module');
+    const buildWarnings: string[] = [];
+    const logger = createLogger('warn');
+    const warn = logger.warn;
+    logger.warn = (message, options) => {
+      buildWarnings.push(message);
+      warn(message, options);
+    };
     await withEnv(
       { VITE_GATEWAY_BASE_URL: services.gatewayBaseUrl, VITE_HOST_ORIGINS: devhostSite.origin },
       () =>
@@ -130,6 +139,7 @@ export async function startRelease(): Promise<Release> {
           configFile: 'vite.config.ts',
           mode: 'production',
           logLevel: 'warn',
+          customLogger: logger,
           build: { outDir: moduleDir, emptyOutDir: true },
         }),
     );
@@ -168,6 +178,7 @@ export async function startRelease(): Promise<Release> {
       pathUrl: `${pathSite.origin}/verify/`,
       offlineUrl: `${offlineSite.origin}/${manifest.entry}`,
       indexHtml: readFileSync(join(moduleDir, 'index.html'), 'utf8'),
+      buildWarnings,
       async close() {
         for (const site of [devhostSite, pathSite, offlineSite]) site.server.closeAllConnections();
         await Promise.all(
