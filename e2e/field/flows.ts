@@ -235,6 +235,21 @@ export async function automaticRealName(engine: FieldEngine, user: string): Prom
   await showsText(engine, '身份证号：110101199003072236');
 }
 
+/**
+ * The hub asks for the status again when the merchant comes back to it, and shows what the gateway
+ * says now (verified meanwhile), not an answer kept from before.
+ */
+export async function hubStatusOnReturn(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 0, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '实名认证', '实名认证未认证');
+  await prepareUser(user, { real: 2 });
+  await tap(engine, '数字店认证', { prefix: true });
+  await showsText(engine, '企业认证');
+  await tap(engine, 'Back');
+  await entryText(engine, '实名认证', '实名认证认证成功');
+}
+
 /** A phone's photo: 1600 x 1000 stored, EXIF orientation 6 (to be shown turned a quarter clockwise). */
 const rotatedPhoto = () => photoFile('photo.jpeg', quadrantJpeg(1600, 1000, 6), 'image/jpeg');
 

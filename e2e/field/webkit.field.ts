@@ -4,10 +4,9 @@
 import { expect, test } from '@playwright/test';
 import { remote } from 'webdriverio';
 import { webDriverPort } from '../../settings/service_settings';
-import { prepareUser } from '../real/real_support';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { startCacheableProxy } from './cacheable_proxy';
-import { type FieldEngine, flows } from './flows';
+import { type FieldEngine, flows, hubStatusOnReturn } from './flows';
 import { type RunningDriver, startWebKitDriver } from './webkit_driver';
 
 const MINI_BROWSER =
@@ -92,7 +91,7 @@ for (const flow of flows) {
   });
 }
 
-test('WebKit: a status answer marked cacheable is asked for again when the page is opened again', async () => {
+test('WebKit: a status answer marked cacheable is asked for again when the hub is shown again', async () => {
   if (!driver || !browser) throw new Error('no WebKit session');
   const proxy = await startCacheableProxy();
   // A session of its own, every request through the proxy (loopback included); the lane's session
@@ -102,29 +101,8 @@ test('WebKit: a status answer marked cacheable is asked for again when the page 
   const proxied = await openSession(driver.port, {
     proxy: { proxyType: 'manual', httpProxy: proxy.server.replace('http://', ''), noProxy: [] },
   });
-  const realEntry = () =>
-    proxied.execute(() => {
-      for (const button of Array.from(document.querySelectorAll('[role="button"], button'))) {
-        const text = (button.textContent || '').trim();
-        if (text.indexOf('实名认证') === 0) return text;
-      }
-      return '';
-    });
-  const showsEntry = (text: string, what: string) =>
-    proxied.waitUntil(async () => (await realEntry()) === text, {
-      timeout: 20_000,
-      timeoutMsg: `${label}: ${what} is not "${text}"`,
-    });
   try {
-    const user = uniqueUser('field_wk_cache');
-    await prepareUser(user, { real: 0, store: 0 });
-    const hub = engine(proxied);
-    await hub.openHub(user);
-    await showsEntry('实名认证未认证', "the hub's first status");
-    // Verified meanwhile; the host opens the module again.
-    await prepareUser(user, { real: 2 });
-    await hub.openHub(user);
-    await showsEntry('实名认证认证成功', "the hub's status when opened again");
+    await hubStatusOnReturn(engine(proxied), uniqueUser('field_wk_cache'));
     expect(proxy.statusQueries, `${label}: status queries that reached the gateway`).toHaveLength(2);
   } finally {
     await proxied.deleteSession().catch(() => {});
