@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServices, type TestServices } from '../../gateway/src/test_support.ts';
+import { MODULE_ORIGIN, startTestServices, type TestServices } from '../../gateway/src/test_support.ts';
 import { developmentCertificate } from '../../gateway/src/tls.ts';
 import {
   type CheckResult,
@@ -20,6 +20,7 @@ import { ContractSchemas, loadOpenApi } from './openapi_schemas.ts';
 import { type ContractSteps, referenceSteps } from './steps.ts';
 
 const document = loadOpenApi();
+const failing = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fails');
 const documentedPaths = Object.keys(document.paths).map((p) => p.slice(1));
 
 function sourceFiles(dir: string): string[] {
@@ -124,6 +125,56 @@ describe('the reference gateway against the document', () => {
   }, 120_000);
 });
 
+describe('a check with nothing to look at', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterAll(() => services.close());
+
+  it('is skipped with the reason: the reference gateway passes without sign-in steps', async () => {
+    const results = await runContract({ baseUrl: services.gatewayBaseUrl, moduleOrigin: MODULE_ORIGIN });
+    const report = formatReport(results);
+    expect(failing(results), report).toEqual([]);
+    const store = results.find((r) => r.check.startsWith('CORS on real answers: every object store answer'));
+    expect(store, report).toMatchObject({
+      outcome: 'skipped',
+      detail: expect.stringMatching(/no upload was made/),
+    });
+    expect(
+      results.find((r) => r.check.startsWith('CORS on real answers: every gateway answer'))?.outcome,
+    ).toBe('holds');
+  });
+
+  it('skips the run-out row when the steps let only the refresh token run out, and names a step that failed', async () => {
+    const steps = referenceSteps(services.gatewayBaseUrl);
+    const alive: ContractSteps = {
+      ...steps,
+      // An operator route that ends the refresh token alone: the access token still works.
+      expireRefreshToken: async () => {},
+      revokeSession: async () => {
+        throw new Error('dev/revokeSessions: 404 接口不存在');
+      },
+    };
+    const results = await runContract({
+      baseUrl: services.gatewayBaseUrl,
+      steps: alive,
+      moduleOrigin: MODULE_ORIGIN,
+    });
+    const report = formatReport(results);
+    const row = (start: string) => results.find((r) => r.check.startsWith(start));
+    expect(row("a run-out session's access token"), report).toMatchObject({
+      outcome: 'skipped',
+      detail: expect.stringMatching(/access token still works/),
+    });
+    expect(row('an ended session: envelope code 402'), report).toMatchObject({
+      outcome: 'fails',
+      detail: expect.stringMatching(/the steps' revokeSession failed: dev\/revokeSessions: 404/),
+    });
+    expect(row("an ended session's refresh token"), report).toMatchObject({ outcome: 'skipped' });
+  }, 60_000);
+});
+
 describe('a gateway that breaks the rules', () => {
   // Answers in its own shape, rotates refresh tokens, takes any token, and 401s on the upload.
   let app: FastifyInstance;
@@ -180,7 +231,6 @@ describe('a gateway that breaks the rules', () => {
 });
 
 const MODULE = 'http://127.0.0.1:6173';
-const failing = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fails');
 
 describe('broken gateways, each caught by the row it breaks', () => {
   let services: TestServices;

@@ -13,6 +13,13 @@ export const fail = (message: string): never => {
   throw new Failure(message);
 };
 
+/** A row that found nothing to look at: reported as skipped with the reason, never as a failure. */
+export class NothingToCheck extends Error {}
+
+export const skip = (reason: string): never => {
+  throw new NothingToCheck(reason);
+};
+
 const TLS_CODES = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ERR_TLS|ERR_SSL|HOSTNAME|ALTNAME/;
 
 /** "fetch failed" with its cause, and what to do about an untrusted certificate. */

@@ -3,7 +3,7 @@
 // row leaves for the next (the session, the area tree, the upload policy, the stored photo).
 import { codeOf, dataOf, messageOf, said, short } from './answer_reading.ts';
 import type { CheckResult } from './check_results.ts';
-import { type Answer, describeFetchError, Failure, fail, send } from './http_answers.ts';
+import { type Answer, describeFetchError, Failure, fail, NothingToCheck, send } from './http_answers.ts';
 import { type Photo, randomName } from './kit_photos.ts';
 import { ContractSchemas } from './openapi_schemas.ts';
 import type { ContractSteps, SignedIn } from './steps.ts';
@@ -66,6 +66,10 @@ export class KitContext {
     try {
       this.results.push({ area, check: name, outcome: 'holds', detail: await body() });
     } catch (error) {
+      if (error instanceof NothingToCheck) {
+        this.results.push({ area, check: name, outcome: 'skipped', detail: error.message });
+        return;
+      }
       const text = error instanceof Error ? error.message : String(error);
       // Anything but a Failure is the kit tripping over an answer it did not expect.
       const detail =
@@ -84,6 +88,15 @@ export class KitContext {
 
   get needsSession(): string | undefined {
     return this.session === undefined ? 'needs a signed-in session' : undefined;
+  }
+
+  /** Runs one of the steps' operator actions; its failure is the steps', said as such. */
+  async step<T>(what: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      return fail(`the steps' ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   signedIn(): SignedIn {

@@ -1,6 +1,11 @@
 // CORS of the real answers seen by every row before: a browser hides any answer without it from the module.
-import { fail } from './http_answers.ts';
+import { fail, skip } from './http_answers.ts';
 import type { KitContext } from './kit_context.ts';
+
+const WHY_NONE = {
+  gateway: 'no call was answered',
+  store: 'no upload was made: it needs a signed-in session and an upload policy',
+} as const;
 
 export async function corsAnswerRows(kit: KitContext): Promise<void> {
   for (const [side, name] of [
@@ -12,7 +17,8 @@ export async function corsAnswerRows(kit: KitContext): Promise<void> {
       name,
       async () => {
         const seen = [...kit.corsSeen[side]];
-        if (seen.length === 0) fail('no answer seen');
+        if (seen.length === 0)
+          skip(`no answer of the ${side === 'store' ? 'object store' : 'gateway'} seen (${WHY_NONE[side]})`);
         const missing = seen.filter(([, allowed]) => allowed !== kit.origin);
         if (missing.length > 0) {
           fail(

@@ -1,7 +1,7 @@
 // Expiry, the refresh exchange, a run-out refresh token and an ended session, each on a session of
 // its own.
 import { codeOf, messageOf, said, short } from './answer_reading.ts';
-import { fail } from './http_answers.ts';
+import { fail, skip as nothingToCheck } from './http_answers.ts';
 import type { KitContext } from './kit_context.ts';
 import type { ContractSteps, SignedIn } from './steps.ts';
 
@@ -20,8 +20,9 @@ async function expiryRows(kit: KitContext): Promise<void> {
     'refresh',
     'an expired access token gets HTTP 401 (envelope)',
     async () => {
-      expired = await (steps as ContractSteps).signIn();
-      await steps?.expireAccessToken?.(expired);
+      const session = await kit.step('signIn', () => (steps as ContractSteps).signIn());
+      await kit.step('expireAccessToken', async () => steps?.expireAccessToken?.(session));
+      expired = session;
       const answer = await kit.api('user/v1/authen/status', expired.userToken);
       if (answer.status !== 401) fail(said(answer));
       kit.envelope(answer, 'ErrorEnvelope');
@@ -29,6 +30,7 @@ async function expiryRows(kit: KitContext): Promise<void> {
     },
     skip,
   );
+  const noExpired = () => skip ?? (expired === undefined ? 'the steps gave no expired session' : undefined);
   await kit.check(
     'refresh',
     'lgn/refreshToken gives HTTP 200 {"access_token"} (no envelope, no module headers)',
@@ -40,7 +42,7 @@ async function expiryRows(kit: KitContext): Promise<void> {
       fresh = (answer.json as { access_token: string }).access_token;
       return 'new access token';
     },
-    skip,
+    noExpired(),
   );
   await kit.check(
     'refresh',
@@ -54,7 +56,7 @@ async function expiryRows(kit: KitContext): Promise<void> {
       );
       return 'code 200';
     },
-    skip,
+    noExpired(),
   );
   await kit.check(
     'refresh',
@@ -63,7 +65,7 @@ async function expiryRows(kit: KitContext): Promise<void> {
       kit.success(await kit.api('user/v1/authen/status', fresh ?? fail('no new token')), 'AuthModelEnvelope');
       return 'code 200';
     },
-    skip,
+    noExpired(),
   );
   await kit.check(
     'refresh',
@@ -75,7 +77,7 @@ async function expiryRows(kit: KitContext): Promise<void> {
       }
       return 'HTTP 200';
     },
-    skip,
+    noExpired(),
   );
 }
 
@@ -90,9 +92,10 @@ async function runOutRows(kit: KitContext): Promise<void> {
     'a run-out refresh token gives no access token',
     async () => {
       const s = steps as ContractSteps;
-      runOut = await (s.signInNewUser ?? s.signIn)();
-      await s.expireRefreshToken?.(runOut);
-      const answer = await kit.refresh(runOut.refreshToken);
+      const session = await kit.step('signInNewUser', () => (s.signInNewUser ?? s.signIn)());
+      await kit.step('expireRefreshToken', async () => s.expireRefreshToken?.(session));
+      runOut = session;
+      const answer = await kit.refresh(session.refreshToken);
       if (answer.status === 200) fail(`HTTP 200: ${short(answer.text)}`);
       return `HTTP ${answer.status}`;
     },
@@ -105,10 +108,15 @@ async function runOutRows(kit: KitContext): Promise<void> {
       const answer = await kit.api('user/v1/authen/status', (runOut ?? fail('no session')).userToken);
       if (answer.status === 401) return 'HTTP 401';
       kit.envelope(answer);
+      // A refresh token runs out long after its access tokens: steps that let only the refresh token
+      // run out leave an access token that still works, and nothing to check.
+      if (answer.status === 200 && codeOf(answer) === 200) {
+        nothingToCheck('the access token still works: the steps let only the refresh token run out');
+      }
       if (codeOf(answer) !== 402) fail(said(answer));
       return 'code 402';
     },
-    skip,
+    skip ?? (runOut === undefined ? 'the steps gave no run-out session' : undefined),
   );
 }
 
@@ -120,9 +128,10 @@ async function endedSessionRows(kit: KitContext): Promise<void> {
     'tokens',
     'an ended session: envelope code 402',
     async () => {
-      revoked = await (steps as ContractSteps).signIn();
-      await steps?.revokeSession?.(revoked);
-      const answer = kit.envelope(await kit.api('user/v1/authen/status', revoked.userToken));
+      const session = await kit.step('signIn', () => (steps as ContractSteps).signIn());
+      await kit.step('revokeSession', async () => steps?.revokeSession?.(session));
+      revoked = session;
+      const answer = kit.envelope(await kit.api('user/v1/authen/status', session.userToken));
       if (codeOf(answer) !== 402) fail(said(answer));
       return `HTTP ${answer.status}`;
     },
@@ -136,6 +145,6 @@ async function endedSessionRows(kit: KitContext): Promise<void> {
       if (answer.status === 200) fail('HTTP 200');
       return `HTTP ${answer.status}`;
     },
-    skip,
+    skip ?? (revoked === undefined ? 'the steps ended no session' : undefined),
   );
 }
