@@ -1,6 +1,7 @@
 // One merchant in the kit's browser run: a page of the development host with the module framed in
 // it, what the merchant reads there (toasts, failed requests), and the hub's statuses.
 import type { Browser, Frame, Page } from 'playwright-core';
+import type { SignInDesk } from './browser_sites.ts';
 import type { SignedIn } from './steps.ts';
 
 export const WAIT_MS = 30_000;
@@ -27,11 +28,10 @@ export interface Merchant {
   close(): Promise<void>;
 }
 
-/** One merchant in one page: the development host signed in with the steps' tokens, the hub open. */
+/** One merchant in one page: the development host signed in with the steps' tokens (at the kit's own site), the hub open. */
 export async function openHub(
   browser: Browser,
-  sites: { host: string; module: string },
-  baseUrl: string,
+  sites: { host: string; module: string; desk: SignInDesk },
   session: SignedIn,
   ignoreCertificates: boolean,
 ): Promise<Merchant> {
@@ -48,21 +48,6 @@ export async function openHub(
         report(toast.textContent ?? '');
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  // The development host signs in through the reference gateway's development route; any other
-  // gateway's test user comes from the steps instead.
-  const signInUrl = `${baseUrl}dev/signIn`;
-  await context.route(signInUrl, (route) =>
-    route.fulfill({
-      status: route.request().method() === 'OPTIONS' ? 204 : 200,
-      headers: {
-        'Access-Control-Allow-Origin': sites.host,
-        'Access-Control-Allow-Headers': 'content-type',
-        'Access-Control-Allow-Methods': 'POST',
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ code: 200, message: 'ok', data: { ...session, userName: 'contract' } }),
-    }),
-  );
   const page = await context.newPage();
   // Registered before anything loads: the module may ask for its upload policy at any point.
   const policyAnswered = page
@@ -84,7 +69,7 @@ export async function openHub(
   });
   const query = new URLSearchParams({
     open: 'authenticationPage',
-    user: 'contract',
+    user: sites.desk.hand(session),
     module: `${sites.module}/`,
   });
   await page.goto(`${sites.host}/?${query}`);

@@ -1,13 +1,17 @@
 // The sites of the kit's browser run: a release build of the module for the gateway under test and
 // a development host build, each served from a folder at an origin of its own.
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { SignedIn } from './steps.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Where the kit's development host build signs in: a route of the host's own site (SignInDesk). */
+export const KIT_SIGN_IN_PATH = '/__velto_contract/signIn';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,9 +28,21 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** Serves dir at an origin's root; port 0 takes a free one. */
-export function serveFolder(dir: string, host: string, port: number): Promise<Site> {
+/** Answers a request of its own (true), or leaves it to the folder (false). */
+export type ExtraRoute = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+/**
+ * Serves dir at an origin's root, with any extra route first; port 0 takes a free one. A port in
+ * use is refused with the setting that chooses it.
+ */
+export function serveFolder(
+  dir: string,
+  host: string,
+  port: number,
+  served: { setting: string; extra?: ExtraRoute },
+): Promise<Site> {
   const server = createServer((request, response) => {
+    if (served.extra?.(request, response)) return;
     let path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (path.endsWith('/')) path += 'index.html';
     const file = normalize(join(dir, path));
@@ -46,7 +62,7 @@ export function serveFolder(dir: string, host: string, port: number): Promise<Si
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(`${host}:${port} is in use: give --origin a free loopback port the gateway allows`)
+          ? new Error(`${host}:${port} is in use: choose a free loopback port with ${served.setting}`)
           : error,
       ),
     );
@@ -109,6 +125,8 @@ export async function buildForGateway(
   );
   await withEnv(
     {
+      // The development host signs in at the kit's own site, not through the gateway under test.
+      VITE_DEVHOST_SIGNIN_URL: `${hostOrigin}${KIT_SIGN_IN_PATH}`,
       VITE_GATEWAY_BASE_URL: baseUrl,
       VITE_GATEWAY_ORIGIN: gateway.origin,
       VITE_MODULE_ORIGIN: moduleOrigin,
@@ -123,4 +141,45 @@ export async function buildForGateway(
       }),
   );
   return { moduleDir, devhostDir, hostOrigin };
+}
+
+/**
+ * The development host's sign-in, answered by the kit's own site with the tokens the steps gave:
+ * a user name handed out per session, the reference gateway's sign-in protocol (POST
+ * {"userName"} → envelope with userToken and refreshToken). The browser's requests to the gateway
+ * are never touched: its preflights and answers are the gateway's own.
+ */
+export class SignInDesk {
+  private readonly sessions = new Map<string, SignedIn>();
+  private count = 0;
+
+  /** The user name under which the development host gets this session. */
+  hand(session: SignedIn): string {
+    const userName = `contract_${++this.count}`;
+    this.sessions.set(userName, session);
+    return userName;
+  }
+
+  readonly route: ExtraRoute = (request, response) => {
+    if (new URL(request.url ?? '/', 'http://x').pathname !== KIT_SIGN_IN_PATH) return false;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      let userName: unknown;
+      try {
+        userName = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { userName?: unknown }).userName;
+      } catch {
+        userName = undefined;
+      }
+      const session = typeof userName === 'string' ? this.sessions.get(userName) : undefined;
+      const envelope =
+        request.method === 'POST' && session !== undefined
+          ? { code: 200, message: '登录成功', data: { ...session, userName } }
+          : { code: 404, message: `用户 ${String(userName)} 不存在` };
+      response
+        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify(envelope));
+    });
+    return true;
+  };
 }

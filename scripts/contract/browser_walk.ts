@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { contractKitSettings } from '../../settings/service_settings.ts';
 import { fail, hubStatuses, type Merchant, openHub, seenText, WAIT_MS } from './browser_merchant.ts';
-import { buildForGateway, type ModuleBuild, type Site, serveFolder } from './browser_sites.ts';
+import { buildForGateway, type ModuleBuild, SignInDesk, type Site, serveFolder } from './browser_sites.ts';
 import type { CheckResult } from './check_results.ts';
 import { launchChromium } from './photo_in_page.ts';
 import type { ContractSteps, SignedIn } from './steps.ts';
@@ -25,6 +26,8 @@ export interface BrowserRunOptions {
   ignoreCertificates: boolean;
   /** A build made before (tests share one); else one is made in a temporary folder. */
   build?: ModuleBuild;
+  /** The development host's port when the run builds it (default VELTO_CONTRACT_DEVHOST_PORT). */
+  hostPort?: number;
   log?: (line: string) => void;
 }
 
@@ -65,7 +68,7 @@ interface Walk {
   options: BrowserRunOptions;
   steps: ContractSteps;
   browser: Browser;
-  where: { host: string; module: string };
+  where: { host: string; module: string; desk: SignInDesk };
   rows: BrowserRows;
 }
 
@@ -106,31 +109,37 @@ async function serveSites(
   options: BrowserRunOptions,
   work: string | undefined,
   sites: Site[],
-): Promise<{ host: string; module: string }> {
+): Promise<Walk['where']> {
   const moduleUrl = new URL(options.moduleOrigin);
   if (moduleUrl.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(moduleUrl.hostname)) {
     throw new Error(
       `the run serves the module itself: --origin must be a loopback http origin, not ${moduleUrl.origin}`,
     );
   }
+  const desk = new SignInDesk();
+  const hostPort = options.build
+    ? Number(new URL(options.build.hostOrigin).port)
+    : (options.hostPort ?? contractKitSettings().devhostPort);
+  const hostDir = options.build?.devhostDir ?? join(work ?? '', 'devhost');
+  const hostSite = await serveFolder(hostDir, '127.0.0.1', hostPort, {
+    setting: 'VELTO_CONTRACT_DEVHOST_PORT',
+    extra: desk.route,
+  });
+  sites.push(hostSite);
   let made = options.build;
-  let hostSite: Site;
   if (made === undefined) {
-    hostSite = await serveFolder(join(work ?? '', 'devhost'), '127.0.0.1', 0);
-    sites.push(hostSite);
     options.log?.(`building the module for ${options.baseUrl} …`);
     made = await buildForGateway(options.baseUrl, moduleUrl.origin, hostSite.origin, work ?? '');
-  } else {
-    hostSite = await serveFolder(made.devhostDir, '127.0.0.1', Number(new URL(made.hostOrigin).port));
-    sites.push(hostSite);
   }
-  const moduleSite = await serveFolder(made.moduleDir, moduleUrl.hostname, Number(moduleUrl.port || 80));
+  const moduleSite = await serveFolder(made.moduleDir, moduleUrl.hostname, Number(moduleUrl.port || 80), {
+    setting: '--origin (default port VELTO_CONTRACT_MODULE_PORT)',
+  });
   sites.push(moduleSite);
-  return { host: hostSite.origin, module: moduleSite.origin };
+  return { host: hostSite.origin, module: moduleSite.origin, desk };
 }
 
 const openMerchant = (walk: Walk, session: SignedIn) =>
-  openHub(walk.browser, walk.where, walk.options.baseUrl, session, walk.options.ignoreCertificates);
+  openHub(walk.browser, walk.where, session, walk.options.ignoreCertificates);
 
 const newUser = (steps: ContractSteps) => (steps.signInNewUser ?? steps.signIn)();
 
@@ -143,7 +152,11 @@ async function walkHubAndAutomaticForm(walk: Walk): Promise<boolean | undefined>
   let merchant: Merchant;
   try {
     merchant = await openMerchant(walk, await newUser(steps));
-    rows.row(NAMES.build, 'holds', `module at ${walk.where.module}, host at ${walk.where.host}`);
+    rows.row(
+      NAMES.build,
+      'holds',
+      `module at ${walk.where.module} (the origin the gateway must allow), host at ${walk.where.host}`,
+    );
   } catch (error) {
     rows.notOpened(error);
     return undefined;
