@@ -1,5 +1,6 @@
 // One row of the kit's report, and the report as a plain-text table.
-export type Outcome = 'holds' | 'fails' | 'skipped';
+/** 'warns': it works for the module, but is worth a gateway team's look (said in the detail). */
+export type Outcome = 'holds' | 'warns' | 'fails' | 'skipped';
 
 export interface CheckResult {
   area: string;
@@ -8,7 +9,12 @@ export interface CheckResult {
   detail: string;
 }
 
-const MARK: Record<Outcome, string> = { holds: 'holds', fails: 'FAILS', skipped: 'skipped' };
+const MARK: Record<Outcome, string> = {
+  holds: 'holds',
+  warns: 'warning',
+  fails: 'FAILS',
+  skipped: 'skipped',
+};
 
 /** A plain-text table: one row per check. */
 export function formatReport(results: readonly CheckResult[]): string {
@@ -27,6 +33,8 @@ export function formatReport(results: readonly CheckResult[]): string {
     widths.map((w) => '-'.repeat(w)).join('-|-'),
     ...rows.map(line),
     '',
-    `${count('holds')} passed, ${count('fails')} failed, ${count('skipped')} skipped`,
+    `${count('holds')} passed, ${count('fails')} failed, ${count('skipped')} skipped${
+      count('warns') > 0 ? `, ${count('warns')} with a warning` : ''
+    }`,
   ].join('\n');
 }

@@ -230,6 +230,96 @@ describe('a gateway that breaks the rules', () => {
   });
 });
 
+describe('the upload callback of a gateway', () => {
+  // A gateway whose policy names its own callback address; what that address answers varies by case.
+  let app: FastifyInstance;
+  let base: string;
+  let callbackAnswer: { status: number; code: number };
+  let callbackField: (url: string) => string;
+  const seen: { signature: unknown; type: unknown }[] = [];
+  beforeAll(async () => {
+    app = Fastify();
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    );
+    app.get('/api/message/v1/oss/signature', async () => ({
+      code: 200,
+      message: 'ok',
+      data: {
+        host: `${base}upload`,
+        dir: 'u/1',
+        accessKeyId: 'k',
+        policy: 'p',
+        signature: 's',
+        expire: '1',
+        callback: callbackField(`${base}oss/callback`),
+      },
+    }));
+    app.post('/api/oss/callback', async (request, reply) => {
+      seen.push({
+        signature: request.headers['x-velto-store-signature'],
+        type: request.headers['content-type'],
+      });
+      return reply
+        .code(callbackAnswer.status)
+        .send({ code: callbackAnswer.code, message: 'x', data: { fileUrl: 'f' } });
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/`;
+  });
+  afterAll(() => app.close());
+
+  const ossCallback = (url: string) =>
+    Buffer.from(
+      JSON.stringify({
+        callbackUrl: url,
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the store's own placeholders
+        callbackBody: 'object=${object}&size=${size}&mimeType=${mimeType}',
+        callbackBodyType: 'application/x-www-form-urlencoded',
+      }),
+    ).toString('base64');
+  const row = (results: CheckResult[], start: string) => results.find((r) => r.check.startsWith(start));
+
+  it.each([
+    {
+      name: 'refusing unsigned callbacks',
+      answer: { status: 403, code: 403 },
+      field: ossCallback,
+      outcome: 'holds',
+    },
+    { name: 'taking any callback', answer: { status: 200, code: 200 }, field: ossCallback, outcome: 'fails' },
+  ])('$name: the forged callback row $outcome', async ({ answer, field, outcome }) => {
+    callbackAnswer = answer;
+    callbackField = field;
+    seen.length = 0;
+    const steps: ContractSteps = {
+      description: 'fixture',
+      signIn: async () => ({ userToken: 't', refreshToken: 'r' }),
+    };
+    const results = await runContract({ baseUrl: base, steps });
+    const report = formatReport(results);
+    expect(row(results, 'upload callback: the policy names')?.outcome, report).toBe('holds');
+    expect(row(results, 'upload callback: one without')?.outcome, report).toBe(outcome);
+    // It was posted as the policy says, first without a signature.
+    expect(seen[0], report).toEqual({ signature: undefined, type: 'application/x-www-form-urlencoded' });
+  });
+
+  it('fails on a callback field that is not base64 JSON', async () => {
+    callbackField = () => 'c';
+    const steps: ContractSteps = {
+      description: 'fixture',
+      signIn: async () => ({ userToken: 't', refreshToken: 'r' }),
+    };
+    const results = await runContract({ baseUrl: base, steps });
+    expect(row(results, 'upload callback: the policy names')).toMatchObject({
+      outcome: 'fails',
+      detail: 'callback is not base64 of a JSON object',
+    });
+    expect(row(results, 'upload callback: one without')?.outcome).toBe('skipped');
+  });
+});
+
 const MODULE = 'http://127.0.0.1:6173';
 
 describe('broken gateways, each caught by the row it breaks', () => {
@@ -252,6 +342,9 @@ describe('broken gateways, each caught by the row it breaks', () => {
     gateway?: Breakage;
     store?: Breakage;
     rows: string[];
+    /** What the first failing row says. */
+    detail?: RegExp;
+    warns?: string[];
     photoInBrowser?: boolean;
   }[] = [
     { name: 'nothing (the proxy alone)', rows: [], photoInBrowser: true },
@@ -346,6 +439,50 @@ describe('broken gateways, each caught by the row it breaks', () => {
       rows: ['merchant/v1/shop/auth/getLicenseByUrl: the supplied licence gives its company name'],
     },
     {
+      name: 'a cacheable status answer',
+      gateway: (x) => {
+        if (x.url.includes('authen/status')) x.headers['cache-control'] = 'public, max-age=60';
+      },
+      rows: ['no GET answer the module reads lets the HTTP cache answer'],
+      detail: /GET user\/v1\/authen\/status \(HTTP 200\): Cache-Control: public, max-age=60/,
+    },
+    {
+      name: 'an area tree with Last-Modified and no Cache-Control (heuristic freshness)',
+      gateway: (x) => {
+        if (x.url.includes('city/info')) x.headers['last-modified'] = 'Thu, 01 Jan 2026 00:00:00 GMT';
+      },
+      rows: ['no GET answer the module reads lets the HTTP cache answer'],
+      detail: /city\/info.*heuristic/,
+    },
+    {
+      name: 'Access-Control-Allow-Origin: * with credentials headers (the module sends none)',
+      gateway: (x) => {
+        x.headers['access-control-allow-origin'] = '*';
+        x.headers['access-control-allow-credentials'] = 'true';
+      },
+      store: (x) => {
+        if (x.url.startsWith('/upload')) x.headers['access-control-allow-origin'] = '*';
+      },
+      rows: [],
+    },
+    {
+      name: 'a preflight allowing headers "*", which leaves out Authorization',
+      gateway: (x) => {
+        if (x.method === 'OPTIONS') x.headers['access-control-allow-headers'] = '*';
+      },
+      rows: ['CORS preflight of a module call'],
+      detail: /headers not allowed: authorization$/,
+    },
+    {
+      name: 'photos served as application/octet-stream that still show in an <img>',
+      store: (x) => {
+        if (x.url.startsWith('/objects/')) x.headers['content-type'] = 'application/octet-stream';
+      },
+      rows: [],
+      warns: ['the stored photo loads from its fileUrl'],
+      photoInBrowser: true,
+    },
+    {
       name: 'a null upload policy',
       gateway: (x) => {
         if (x.url.includes('oss/signature') && codeOf(x.body) === 200) changeData(x, () => null);
@@ -356,7 +493,7 @@ describe('broken gateways, each caught by the row it breaks', () => {
 
   it.each(table)(
     '$name',
-    async ({ gateway, store, rows, photoInBrowser }) => {
+    async ({ gateway, store, rows, detail, warns, photoInBrowser }) => {
       const broken = await startBrokenGateway(services, {
         ...(gateway ? { gateway } : {}),
         ...(store ? { store } : {}),
@@ -373,6 +510,11 @@ describe('broken gateways, each caught by the row it breaks', () => {
           expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('fails');
         }
         if (rows.length === 0) expect(failing(results), report).toEqual([]);
+        if (detail)
+          expect(results.find((r) => r.check.startsWith(rows[0] ?? ''))?.detail, report).toMatch(detail);
+        for (const row of warns ?? []) {
+          expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('warns');
+        }
         // A failing row says what the gateway did, never what the kit tripped over.
         expect(
           results.filter((r) => /unexpected answer|Cannot read/.test(r.detail)),

@@ -5,6 +5,8 @@
 // is one row of the report; the rows are grouped by topic in the rows_*.ts modules, run in order here.
 import type { CheckResult } from './check_results.ts';
 import { type ContractOptions, KitContext } from './kit_context.ts';
+import { cachingRows } from './rows_caching.ts';
+import { callbackRows } from './rows_callback.ts';
 import { callRows, signInRow } from './rows_calls.ts';
 import { corsAnswerRows } from './rows_cors.ts';
 import { automaticCheckRows, manualFormRows } from './rows_real_name_flows.ts';
@@ -23,11 +25,13 @@ const GROUPS: readonly ((kit: KitContext) => Promise<void>)[] = [
   signInRow,
   callRows,
   uploadRows,
+  callbackRows,
   automaticCheckRows,
   manualFormRows,
   storeFlowRows,
   tokenRows,
-  // Last: it reads the answers every row before it saw.
+  // Last: they read the answers every row before them saw.
+  cachingRows,
   corsAnswerRows,
 ];
 

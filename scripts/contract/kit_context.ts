@@ -3,7 +3,16 @@
 // row leaves for the next (the session, the area tree, the upload policy, the stored photo).
 import { codeOf, dataOf, messageOf, said, short } from './answer_reading.ts';
 import type { CheckResult } from './check_results.ts';
-import { type Answer, describeFetchError, Failure, fail, NothingToCheck, send } from './http_answers.ts';
+import {
+  type Answer,
+  describeFetchError,
+  Failure,
+  fail,
+  NothingToCheck,
+  send,
+  Warning,
+} from './http_answers.ts';
+import { cacheableBecause } from './http_caching.ts';
 import { type Photo, randomName } from './kit_photos.ts';
 import { ContractSchemas } from './openapi_schemas.ts';
 import type { ContractSteps, SignedIn } from './steps.ts';
@@ -43,6 +52,8 @@ export class KitContext {
   readonly results: CheckResult[] = [];
   /** Access-Control-Allow-Origin of each real (not preflight) answer, by call. */
   readonly corsSeen: Record<Side, Map<string, string | null>> = { gateway: new Map(), store: new Map() };
+  /** For each kind of GET answer of the gateway: why the HTTP cache could answer it in its place, or null. */
+  readonly cachingSeen = new Map<string, string | null>();
   /** Left by the rows for the ones after them. */
   session: SignedIn | undefined;
   areaTree: unknown;
@@ -66,8 +77,9 @@ export class KitContext {
     try {
       this.results.push({ area, check: name, outcome: 'holds', detail: await body() });
     } catch (error) {
-      if (error instanceof NothingToCheck) {
-        this.results.push({ area, check: name, outcome: 'skipped', detail: error.message });
+      if (error instanceof NothingToCheck || error instanceof Warning) {
+        const outcome = error instanceof Warning ? 'warns' : 'skipped';
+        this.results.push({ area, check: name, outcome, detail: short(error.message) });
         return;
       }
       const text = error instanceof Error ? error.message : String(error);
@@ -103,10 +115,18 @@ export class KitContext {
     return this.session ?? fail('not signed in');
   }
 
+  /**
+   * Whether an Access-Control-Allow-Origin lets the module read the answer. The module sends no
+   * credentials, so "*" is enough, whatever Access-Control-Allow-Credentials says.
+   */
+  allowsOrigin(allowed: string | null): boolean {
+    return allowed === this.origin || allowed?.trim() === '*';
+  }
+
   note(side: Side, label: string, answer: Answer): void {
     const allowed = answer.headers.get('access-control-allow-origin');
     const map = this.corsSeen[side];
-    if (!map.has(label) || map.get(label) === this.origin) map.set(label, allowed);
+    if (!map.has(label) || this.allowsOrigin(map.get(label) ?? null)) map.set(label, allowed);
   }
 
   async api(
@@ -123,7 +143,12 @@ export class KitContext {
       ...init,
       headers: { ...headers, ...(init.headers as Record<string, string>) },
     });
-    this.note('gateway', `${init.method ?? 'GET'} ${path.split('?')[0]} (HTTP ${answer.status})`, answer);
+    const label = `${init.method ?? 'GET'} ${path.split('?')[0]} (HTTP ${answer.status})`;
+    this.note('gateway', label, answer);
+    // Only GET answers are ever taken from the HTTP cache for a later request.
+    if ((init.method ?? 'GET') === 'GET' && !this.cachingSeen.get(label)) {
+      this.cachingSeen.set(label, cacheableBecause(answer.status, answer.headers, Date.now()));
+    }
     return answer;
   }
 
@@ -229,9 +254,13 @@ export class KitContext {
     });
     if (answer.status < 200 || answer.status > 299) fail(`HTTP ${answer.status}`);
     const allowedOrigin = answer.headers.get('access-control-allow-origin');
-    if (allowedOrigin !== this.origin) fail(`Access-Control-Allow-Origin is ${allowedOrigin ?? 'missing'}`);
-    const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    const missing = requested.filter((h) => allowed !== '*' && !allowed.split(/\s*,\s*/).includes(h));
+    if (!this.allowsOrigin(allowedOrigin))
+      fail(`Access-Control-Allow-Origin is ${allowedOrigin ?? 'missing'}`);
+    const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+    // A "*" covers every header of a request without credentials but Authorization (the Fetch standard).
+    const missing = requested.filter(
+      (h) => !allowed.includes(h) && !(allowed.includes('*') && h !== 'authorization'),
+    );
     if (missing.length > 0) fail(`headers not allowed: ${missing.join(', ')}`);
     const methods = (answer.headers.get('access-control-allow-methods') ?? '').toUpperCase();
     if (method !== 'GET' && method !== 'POST' && !methods.includes(method)) fail(`${method} not allowed`);

@@ -19,7 +19,7 @@ export async function corsAnswerRows(kit: KitContext): Promise<void> {
         const seen = [...kit.corsSeen[side]];
         if (seen.length === 0)
           skip(`no answer of the ${side === 'store' ? 'object store' : 'gateway'} seen (${WHY_NONE[side]})`);
-        const missing = seen.filter(([, allowed]) => allowed !== kit.origin);
+        const missing = seen.filter(([, allowed]) => !kit.allowsOrigin(allowed));
         if (missing.length > 0) {
           fail(
             `without Access-Control-Allow-Origin: ${kit.origin}: ${missing

@@ -1,7 +1,7 @@
 // The upload policy, a real upload to the store it names, the photo shown from there, a forged
 // signature refused, and recognition of a photo that is no licence.
 import { codeOf, dataOf, said } from './answer_reading.ts';
-import { fail, send } from './http_answers.ts';
+import { fail, send, warn } from './http_answers.ts';
 import { type KitContext, STORE_REQUEST_HEADERS } from './kit_context.ts';
 import { sampleJpeg, samplePhoto } from './kit_photos.ts';
 import { chromiumPath, photoInPage } from './photo_in_page.ts';
@@ -95,7 +95,12 @@ async function storedPhotoRows(kit: KitContext): Promise<void> {
         fail(`Cross-Origin-Resource-Policy: ${corp}: a page of the module's origin cannot show it`);
       }
       const type = answer.headers.get('content-type') ?? '';
-      if (!type.startsWith('image/')) fail(`Content-Type ${type || 'missing'}, not an image type`);
+      // An <img> sniffs the bytes, so the photo may still show (the next row says whether it does).
+      if (!type.startsWith('image/')) {
+        warn(
+          `Content-Type ${type || 'missing'}, not an image type: an <img> sniffs it, other clients may not`,
+        );
+      }
       return `${type}, ${bytes.length} bytes`;
     },
     noPhoto,
