@@ -17,6 +17,7 @@ import {
 } from './http_common.ts';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './login_throttle.ts';
 import type { Registry } from './registry.ts';
+import { plainRejection } from './rejections.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
 import { hmacBase64, newToken, sameText } from './secrets.ts';
 import { textFault } from './text_rules.ts';
@@ -225,7 +226,7 @@ export function buildConsoleApp(deps: ConsoleDeps): FastifyInstance {
       kind as ApplicationKind,
       Number(id),
       decision as Decision,
-      reason === '' ? null : reason,
+      plainRejection(reason === '' ? null : reason),
     );
     const notice = !done ? 'gone' : decision === 'approve' ? 'approved' : 'rejected';
     return reply.redirect(`/?notice=${notice}`, 303);

@@ -76,6 +76,16 @@ const MIGRATIONS: readonly string[] = [
     record TEXT NOT NULL
   );
   `,
+  // What a rejection tells the merchant besides its text: the reviewer's common reasons (JSON list),
+  // the body keys to change (JSON list) and whether a new submission is allowed.
+  `
+  ALTER TABLE real_name_applications ADD COLUMN reject_reasons TEXT;
+  ALTER TABLE real_name_applications ADD COLUMN reject_items TEXT;
+  ALTER TABLE real_name_applications ADD COLUMN retry_allowed INTEGER;
+  ALTER TABLE store_applications ADD COLUMN reject_reasons TEXT;
+  ALTER TABLE store_applications ADD COLUMN reject_items TEXT;
+  ALTER TABLE store_applications ADD COLUMN retry_allowed INTEGER;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Database {

@@ -9,7 +9,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { registerLastApplicationRoutes } from './application_routes.ts';
 import type { AreaNode } from './area_tree.ts';
+import { authenticator } from './caller.ts';
 import { registerDevRoutes } from './dev_routes.ts';
 import { ApiError, badRequest, Codes, ok } from './envelope.ts';
 import {
@@ -30,7 +32,8 @@ import {
   ownerFromKey,
   userDir,
 } from './object_records.ts';
-import type { Registry } from './registry.ts';
+import type { PersonCheck, Registry } from './registry.ts';
+import { plainRejection, type RejectionDetails } from './rejections.ts';
 import type { Reviews } from './reviews.ts';
 import type { SessionStore } from './sessions.ts';
 import { CALLBACK_PATH, isSignedCallback } from './store_callback.ts';
@@ -73,11 +76,6 @@ export interface GatewayDeps {
   recognizer: LicenceRecognizer;
 }
 
-export interface Caller {
-  userId: number;
-  sessionId: number;
-}
-
 /** What a refused photo address is told: not this store's, not stored, or another user's. */
 interface PhotoRefusals {
   foreign(): Error;
@@ -85,15 +83,13 @@ interface PhotoRefusals {
   notOwned(): Error;
 }
 
-/** The one token a request speaks for: after a refresh the module's retry sends the new one as a bearer token. */
-function presentedToken(request: FastifyRequest): string {
-  const authorization = request.headers.authorization;
-  if (typeof authorization === 'string') {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (match !== null) return match[1] ?? '';
+/** Why an automatic check failed, as far as the registry tells it; null when it passed. */
+function autoCheckFailure(check: PersonCheck): RejectionDetails | null {
+  if (check === 'match') return null;
+  if (check === 'other-name') {
+    return { text: '姓名与身份证号码不匹配', reasons: [], items: ['realName', 'idCard'], retryAllowed: true };
   }
-  const userToken = request.headers.usertoken;
-  return typeof userToken === 'string' ? userToken : '';
+  return plainRejection('认证失败');
 }
 
 export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
@@ -107,14 +103,7 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
   const areaAnswer = JSON.stringify(ok(deps.areaTree));
   const areaAnswerGzip = gzipSync(areaAnswer);
 
-  const authenticate = (request: FastifyRequest): Caller => {
-    const check = deps.sessions.check(presentedToken(request));
-    if (check.kind === 'valid') return { userId: check.userId, sessionId: check.sessionId };
-    if (check.kind === 'expired') {
-      throw new ApiError(Codes.expired, '登录已过期，请重新登录', 401);
-    }
-    throw new ApiError(Codes.notSignedIn, '您尚未登录或登录已失效，请重新登录');
-  };
+  const authenticate = authenticator(deps.sessions);
 
   /** The key of a photo this store holds for the user; otherwise throws the refusal that fits. */
   const ownedPhotoKey = (address: string, userId: number, refuse: PhotoRefusals): string => {
@@ -188,16 +177,9 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
   app.post('/api/user/v1/authen/auto', async (request) => {
     const caller = authenticate(request);
     const { realName, idCard } = readAutoSubmission(request.body);
-    const status = deps.reviews.submitAuto(
-      caller.userId,
-      realName,
-      idCard,
-      deps.registry.personMatches(realName, idCard),
-    );
-    return ok(
-      status === 2 ? '认证成功' : '认证失败',
-      status === 2 ? '实名认证成功' : '姓名与身份证号码不匹配',
-    );
+    const failure = autoCheckFailure(deps.registry.personCheck(realName, idCard));
+    deps.reviews.submitAuto(caller.userId, realName, idCard, failure);
+    return ok(failure === null ? '认证成功' : '认证失败', failure?.text ?? '实名认证成功');
   });
 
   app.post('/api/user/v1/authen/manual', async (request) => {
@@ -317,6 +299,7 @@ export function buildGatewayApp(deps: GatewayDeps): FastifyInstance {
     return ok('已提交审核', '已提交，请等待审核');
   });
 
+  registerLastApplicationRoutes(app, { reviews: deps.reviews, authenticate });
   if (deps.devMode) registerDevRoutes(app, deps);
   return app;
 }
