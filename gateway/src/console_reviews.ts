@@ -1,12 +1,12 @@
 // The review console's dashboard and its decisions on pending applications.
 import type { FastifyInstance } from 'fastify';
+import { DECISION_NOTICES, readRejectionForm } from './console_decision_form.ts';
 import { dashboardPage } from './console_pages.ts';
 import { sendPage, sendText } from './console_replies.ts';
 import { type ConsoleSessions, formOf } from './console_sessions.ts';
 import type { Registry } from './registry.ts';
-import { plainRejection } from './rejections.ts';
-import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
-import { textFault } from './text_rules.ts';
+import type { RejectionDetails } from './rejections.ts';
+import type { Reviews } from './reviews.ts';
 
 export interface ReviewRouteDeps {
   sessions: ConsoleSessions;
@@ -14,13 +14,6 @@ export interface ReviewRouteDeps {
   registry: Registry;
   storeOrigin: () => string;
 }
-
-const NOTICES: Record<string, string> = {
-  approved: '已通过该申请',
-  rejected: '已驳回该申请',
-  gone: '该申请已被处理或不存在',
-  badReason: '驳回原因含有不可见字符或无效字符，未作处理',
-};
 
 export function registerReviewRoutes(app: FastifyInstance, deps: ReviewRouteDeps): void {
   const { sessions, reviews } = deps;
@@ -35,7 +28,7 @@ export function registerReviewRoutes(app: FastifyInstance, deps: ReviewRouteDeps
       dashboardPage({
         csrfToken: s.csrfToken,
         storeOrigin: deps.storeOrigin(),
-        notice: typeof notice === 'string' ? (NOTICES[notice] ?? null) : null,
+        notice: typeof notice === 'string' ? (DECISION_NOTICES[notice] ?? null) : null,
         pendingReal: reviews.pendingReal().filter((a) => a.mode === 'manual'),
         pendingStore: reviews.pendingStore(),
         decidedReal: reviews.recentlyDecidedReal(10),
@@ -57,17 +50,15 @@ export function registerReviewRoutes(app: FastifyInstance, deps: ReviewRouteDeps
     ) {
       return sendText(reply, 404, '页面不存在');
     }
-    // Cut by characters, not UTF-16 units: half a surrogate pair is not text.
-    const reason = [...(formOf(request).get('reason') ?? '').trim()].slice(0, 200).join('');
-    // U+FFFD is what the form reader makes of bytes that are not UTF-8.
-    if (textFault(reason, true) !== null || reason.includes('\uFFFD'))
-      return reply.redirect('/?notice=badReason', 303);
-    const done = reviews.decide(
-      kind as ApplicationKind,
-      Number(id),
-      decision as Decision,
-      plainRejection(reason === '' ? null : reason),
-    );
+    const keys = reviews.bodyKeysOf(kind, Number(id));
+    if (keys === undefined) return reply.redirect('/?notice=gone', 303);
+    let details: RejectionDetails | null = null;
+    if (decision === 'reject') {
+      const read = readRejectionForm(formOf(request), keys);
+      if ('refused' in read) return reply.redirect(`/?notice=${read.refused}`, 303);
+      details = read.details;
+    }
+    const done = reviews.decide(kind, Number(id), decision, details);
     const notice = !done ? 'gone' : decision === 'approve' ? 'approved' : 'rejected';
     return reply.redirect(`/?notice=${notice}`, 303);
   });

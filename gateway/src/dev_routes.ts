@@ -2,7 +2,7 @@
 // browser tests reach every state (expired tokens, revoked sessions, decided reviews) without waiting.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, Codes, ok } from './envelope.ts';
-import { REASON_MAX_CHARS, type RejectionDetails, rejectionFault } from './rejections.ts';
+import { REASON_MAX_CHARS, REJECTION_FAULTS, type RejectionDetails, rejectionFault } from './rejections.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
 import type { SessionStore } from './sessions.ts';
 import { type ReviewStatus, USER_NAME_PATTERN, type User, type Users } from './users.ts';
@@ -100,7 +100,7 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     const keys = id === undefined ? undefined : deps.reviews.bodyKeysOf(kind, id);
     if (id === undefined || keys === undefined) throw new ApiError(Codes.notFound, '没有待审核的申请');
     const fault = decision === 'reject' ? rejectionFault(details, keys) : null;
-    if (fault !== null) throw badRequest(fault);
+    if (fault !== null) throw badRequest(REJECTION_FAULTS[fault]);
     if (!deps.reviews.decide(kind, id, decision, details)) {
       throw new ApiError(Codes.notFound, '没有待审核的申请');
     }

@@ -43,19 +43,31 @@ export const plainRejection = (text: string | null): RejectionDetails => ({
   retryAllowed: true,
 });
 
+/** What is wrong with a rejection's details, and how it is said. */
+export const REJECTION_FAULTS = {
+  unknownReason: '驳回原因只能从列表中选择',
+  repeatedReason: '驳回原因不能重复选择',
+  foreignItem: '需修改的项目不属于该申请',
+  repeatedItem: '需修改的项目不能重复',
+  otherWithoutText: '选择“其他”时请填写驳回原因',
+} as const;
+
+export type RejectionFault = keyof typeof REJECTION_FAULTS;
+
 /**
  * Why these details cannot be stored for an application with these body keys, or null: only the
- * listed reasons, each once; only real keys of the submission; "其他" only with a text.
+ * listed reasons, each once; only real keys of the submission, each once; "其他" only with a text.
  */
-export function rejectionFault(details: RejectionDetails, bodyKeys: readonly string[]): string | null {
+export function rejectionFault(
+  details: RejectionDetails,
+  bodyKeys: readonly string[],
+): RejectionFault | null {
   const known: readonly string[] = COMMON_REASONS;
-  if (details.reasons.some((r) => !known.includes(r))) return '驳回原因只能从列表中选择';
-  if (new Set(details.reasons).size !== details.reasons.length) return '驳回原因不能重复选择';
-  if (details.items.some((item) => !bodyKeys.includes(item))) return '需修改的项目不属于该申请';
-  if (new Set(details.items).size !== details.items.length) return '需修改的项目不能重复';
-  if (details.reasons.includes(OTHER_REASON) && (details.text ?? '') === '') {
-    return '选择“其他”时请填写驳回原因';
-  }
+  if (details.reasons.some((r) => !known.includes(r))) return 'unknownReason';
+  if (new Set(details.reasons).size !== details.reasons.length) return 'repeatedReason';
+  if (details.items.some((item) => !bodyKeys.includes(item))) return 'foreignItem';
+  if (new Set(details.items).size !== details.items.length) return 'repeatedItem';
+  if (details.reasons.includes(OTHER_REASON) && (details.text ?? '') === '') return 'otherWithoutText';
   return null;
 }
 
