@@ -86,6 +86,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE store_applications ADD COLUMN reject_items TEXT;
   ALTER TABLE store_applications ADD COLUMN retry_allowed INTEGER;
   `,
+  // Failed automatic checks are counted per ID number (the check letter case-blind).
+  `
+  CREATE INDEX real_name_auto_failures ON real_name_applications (upper(id_card), submitted_at)
+    WHERE mode = 'auto' AND status = 3;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Database {

@@ -1,5 +1,6 @@
 // Real-name and store applications: submission, the reviewer's decision, and what the user's states become.
 import type { Database } from 'better-sqlite3';
+import { AutoCheckLimiter, type AutoCheckLimits, DEFAULT_AUTO_CHECK_LIMITS } from './auto_check_limits.ts';
 import { ApiError, Codes } from './envelope.ts';
 import { type Rejection, type RejectionDetails, rejectionMessage, storedList } from './rejections.ts';
 import { type ManualSubmission, REAL_NAME_KEYS, storeKeys } from './submissions.ts';
@@ -165,10 +166,15 @@ const REAL_SELECT = 'SELECT a.*, u.user_name FROM real_name_applications a JOIN 
 const STORE_SELECT = 'SELECT a.*, u.user_name FROM store_applications a JOIN users u ON u.id = a.user_id';
 
 export class Reviews {
+  private readonly autoChecks: AutoCheckLimiter;
+
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
-  ) {}
+    autoCheckLimits: AutoCheckLimits = DEFAULT_AUTO_CHECK_LIMITS,
+  ) {
+    this.autoChecks = new AutoCheckLimiter(db, autoCheckLimits);
+  }
 
   /** Refuses a new real-name submission while one is under review, after the user is verified, or after a final rejection. */
   private assertRealOpen(userId: number): void {
@@ -200,7 +206,9 @@ export class Reviews {
 
   /**
    * An automatic check decides at once: 2 when the registry knows this person, else 3 with the
-   * reason the registry gives (the items to change with it).
+   * reason the registry gives (the items to change with it). Refused with 429, whatever the registry
+   * said, once the user or the number has failed too often; the same failed guess again is answered
+   * as before without being stored or counted again.
    */
   submitAuto(
     userId: number,
@@ -209,18 +217,24 @@ export class Reviews {
     failure: RejectionDetails | null,
   ): ReviewStatus {
     const status: ReviewStatus = failure === null ? 2 : 3;
-    this.db.transaction(() => {
-      this.assertRealOpen(userId);
-      const now = this.now();
-      this.db
-        .prepare(
-          `INSERT INTO real_name_applications (user_id, mode, real_name, id_card, status, submitted_at, decided_at,
+    // Immediate: another process counting the same failures waits for this one's row.
+    this.db
+      .transaction(() => {
+        this.assertRealOpen(userId);
+        const now = this.now();
+        this.autoChecks.assertAllowed(userId, idCard, now);
+        if (failure !== null && this.autoChecks.isRepeatedFailure(userId, realName, idCard, now)) return;
+        this.db
+          .prepare(
+            `INSERT INTO real_name_applications (user_id, mode, real_name, id_card, status, submitted_at, decided_at,
              reject_reason, reject_reasons, reject_items, retry_allowed)
            VALUES (?, 'auto', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, realName, idCard, status, now, now, ...detailColumns(failure));
-      this.db.prepare('UPDATE users SET real_status = ? WHERE id = ?').run(status, userId);
-    })();
+          )
+          .run(userId, realName, idCard, status, now, now, ...detailColumns(failure));
+        this.db.prepare('UPDATE users SET real_status = ? WHERE id = ?').run(status, userId);
+        if (failure !== null) this.autoChecks.keepNewestFailures(userId);
+      })
+      .immediate();
     return status;
   }
 

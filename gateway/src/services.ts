@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildAreaTree } from './area_tree.ts';
+import { type AutoCheckLimits, DEFAULT_AUTO_CHECK_LIMITS } from './auto_check_limits.ts';
 import { buildConsoleApp } from './console_app.ts';
 import { openDatabase } from './db.ts';
 import { buildGatewayApp, type Endpoints } from './gateway_app.ts';
@@ -55,6 +56,8 @@ export interface ServiceOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How many licence recognitions run and wait, and the limits of their decoding processes. */
   recognition?: Partial<RecognitionSettings>;
+  /** Failed automatic real-name checks allowed per user and per ID number, and over what time. */
+  autoCheckLimits?: Partial<AutoCheckLimits>;
 }
 
 export interface RunningServices {
@@ -155,7 +158,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   seedRegistry(db);
   const sessions = new SessionStore(db, accessTtl * 1000, refreshTtl * 1000, now);
   const users = new Users(db);
-  const reviews = new Reviews(db, now);
+  const reviews = new Reviews(db, now, { ...DEFAULT_AUTO_CHECK_LIMITS, ...opts.autoCheckLimits });
   const registry = new Registry(db);
   const objects = new ObjectRecords(db);
   removeUnfinishedUploads(objectsDir, objects);
