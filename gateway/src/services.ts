@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildAreaTree } from './area_tree.ts';
 import { type AutoCheckLimits, DEFAULT_AUTO_CHECK_LIMITS } from './auto_check_limits.ts';
+import { type CallbackChannel, openCallbackChannel } from './callback_channel.ts';
 import { buildConsoleApp } from './console_app.ts';
 import { openDatabase } from './db.ts';
 import { buildGatewayApp, type Endpoints } from './gateway_app.ts';
@@ -67,6 +68,8 @@ export interface RunningServices {
   console: string;
   consolePassword: string;
   generatedConsolePassword: boolean;
+  /** The gateway's private socket where the store's upload callbacks arrive. */
+  callbackSocket: string;
   /** The store secret when it was generated at this start (so it can be shown once), else null. */
   generatedStoreSecret: string | null;
   close(): Promise<void>;
@@ -195,6 +198,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     tls: opts.tls,
     // The gateway speaks with the same certificate, which may be a generated one.
     callbackCa: opts.tls?.cert,
+    callbackSocket: () => callbackChannel?.socketPath,
     connectionLimits,
   });
   const reviewConsole = buildConsoleApp({
@@ -211,7 +215,9 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   });
 
   const apps: FastifyInstance[] = [gateway, store, reviewConsole];
+  let callbackChannel: CallbackChannel | undefined;
   const closeAll = async () => {
+    await callbackChannel?.close();
     await Promise.allSettled(apps.map((app) => app.close()));
     await recognizer.close();
     db.close();
@@ -220,6 +226,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   try {
     await gateway.listen({ host: opts.host, port: opts.gatewayPort });
     endpoints.gateway = listeningAddress(gateway, shownHost);
+    callbackChannel = await openCallbackChannel(gateway, connectionLimits, dataDir);
     await store.listen({ host: opts.host, port: opts.storePort });
     endpoints.store = listeningAddress(store, shownHost);
     await reviewConsole.listen({ host: opts.host, port: opts.consolePort });
@@ -237,6 +244,7 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
   return {
     gateway: endpoints.gateway,
     gatewayBaseUrl: `${endpoints.gateway}/api/`,
+    callbackSocket: callbackChannel.socketPath,
     store: endpoints.store,
     console: endpoints.console,
     consolePassword: password.value,
