@@ -1,7 +1,8 @@
 // Development-mode routes: the sign-in the development host's "login" page uses, and shortcuts that let
 // browser tests reach every state (expired tokens, revoked sessions, decided reviews) without waiting.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Codes, ok } from './envelope.ts';
+import { ApiError, badRequest, Codes, ok } from './envelope.ts';
+import { REASON_MAX_CHARS, REJECTION_FAULTS, type RejectionDetails, rejectionFault } from './rejections.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
 import type { SessionStore } from './sessions.ts';
 import { type ReviewStatus, USER_NAME_PATTERN, type User, type Users } from './users.ts';
@@ -78,12 +79,29 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
 
   app.post('/api/dev/review', async (request) => {
     const body = requireObject(request.body);
-    const { reader, user } = userFromBody(body, ['kind', 'decision', 'reason']);
+    const { reader, user } = userFromBody(body, [
+      'kind',
+      'decision',
+      'reason',
+      'reasons',
+      'items',
+      'retryAllowed',
+    ]);
     const kind = reader.choice('kind', '申请类型', ['real', 'store']) as ApplicationKind;
     const decision = reader.choice('decision', '审核结果', ['approve', 'reject']) as Decision;
-    const reason = body.reason === undefined ? null : reader.text('reason', '驳回原因', { max: 200 });
+    const details: RejectionDetails = {
+      text: body.reason === undefined ? null : reader.text('reason', '驳回原因', { max: REASON_MAX_CHARS }),
+      reasons: body.reasons === undefined ? [] : reader.texts('reasons', '驳回原因列表'),
+      items: body.items === undefined ? [] : reader.texts('items', '需修改的项目'),
+      retryAllowed:
+        body.retryAllowed === undefined ? true : reader.boolean('retryAllowed', '是否允许重新提交'),
+    };
     const id = deps.reviews.pendingOf(kind, user.id);
-    if (id === undefined || !deps.reviews.decide(kind, id, decision, reason)) {
+    const keys = id === undefined ? undefined : deps.reviews.bodyKeysOf(kind, id);
+    if (id === undefined || keys === undefined) throw new ApiError(Codes.notFound, '没有待审核的申请');
+    const fault = decision === 'reject' ? rejectionFault(details, keys) : null;
+    if (fault !== null) throw badRequest(REJECTION_FAULTS[fault]);
+    if (!deps.reviews.decide(kind, id, decision, details)) {
       throw new ApiError(Codes.notFound, '没有待审核的申请');
     }
     return ok({ id, status: decision === 'approve' ? 2 : 3 });

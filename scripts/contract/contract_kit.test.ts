@@ -50,7 +50,14 @@ describe('docs/gateway.openapi.json', () => {
         if (m[1] !== undefined) called.add(m[1]);
       }
     }
-    expect([...called].sort()).toEqual([...documentedPaths].sort());
+    // An optional call may be documented before the module makes it; every other one is called.
+    const optional = Object.entries(document.paths)
+      .filter(([, item]) =>
+        Object.values(item).some((op) => (op as { 'x-optional'?: boolean })['x-optional']),
+      )
+      .map(([path]) => path.slice(1));
+    expect([...called].filter((p) => !documentedPaths.includes(p))).toEqual([]);
+    expect(documentedPaths.filter((p) => !called.has(p) && !optional.includes(p))).toEqual([]);
   });
 
   it('describes every field the module reads from a gateway answer', () => {
