@@ -1,10 +1,12 @@
 // Development-mode routes: the sign-in the development host's "login" page uses, and shortcuts that let
 // browser tests reach every state (expired tokens, revoked sessions, decided reviews) without waiting.
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, Codes, ok } from './envelope.ts';
 import { REASON_MAX_CHARS, REJECTION_FAULTS, type RejectionDetails, rejectionFault } from './rejections.ts';
 import type { ApplicationKind, Decision, Reviews } from './reviews.ts';
 import type { SessionStore } from './sessions.ts';
+import { objectPath } from './store_app.ts';
 import { type ReviewStatus, USER_NAME_PATTERN, type User, type Users } from './users.ts';
 import { FieldReader, requireObject, singleQueryValue } from './validation.ts';
 
@@ -19,6 +21,7 @@ export interface DevRouteDeps {
   users: Users;
   sessions: SessionStore;
   reviews: Reviews;
+  objectsDir: string;
 }
 
 export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
@@ -105,6 +108,14 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
       throw new ApiError(Codes.notFound, '没有待审核的申请');
     }
     return ok({ id, status: decision === 'approve' ? 2 : 3 });
+  });
+
+  // Test runs (the contract kit's reference steps) leave no users in the console's lists.
+  app.post('/api/dev/removeUser', async (request) => {
+    const { user } = userFromBody(request.body);
+    const keys = deps.users.removeWithData(user.id);
+    await Promise.all(keys.map((key) => fs.promises.rm(objectPath(deps.objectsDir, key), { force: true })));
+    return ok({ removed: user.userName, objects: keys.length });
   });
 
   app.get('/api/dev/submissions', async (request) => {

@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MODULE_ORIGIN, startTestServices, type TestServices } from '../../gateway/src/test_support.ts';
+import {
+  MODULE_ORIGIN,
+  startTestServices,
+  TEST_CONSOLE_PASSWORD,
+  type TestServices,
+} from '../../gateway/src/test_support.ts';
 import { developmentCertificate } from '../../gateway/src/tls.ts';
 import {
   type CheckResult,
@@ -130,6 +135,50 @@ describe('the reference gateway against the document', () => {
     expect(results.length).toBeGreaterThan(20);
     // A whole run, Chromium included, on a machine that may be busy.
   }, 120_000);
+});
+
+describe('the reference steps at the end of a run', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterAll(() => services.close());
+
+  const consolePage = async () => {
+    const login = await fetch(`${services.console}/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: services.console },
+      body: new URLSearchParams({ password: TEST_CONSOLE_PASSWORD }).toString(),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    return (await fetch(`${services.console}/`, { headers: { cookie } })).text();
+  };
+
+  it("leave none of the run's users in the review console or the database", async () => {
+    const steps = referenceSteps(services.gatewayBaseUrl);
+    const results = await runContract({
+      baseUrl: services.gatewayBaseUrl,
+      steps,
+      moduleOrigin: MODULE_ORIGIN,
+    });
+    expect(failing(results), formatReport(results)).toEqual([]);
+    const before = await consolePage();
+    expect(before).toContain('最近处理');
+    expect(before).toMatch(/contract_\w+/);
+    await steps.cleanUp?.();
+    const after = await consolePage();
+    expect(after).toContain('最近处理');
+    expect(after).not.toMatch(/contract_/);
+    const submissions = await fetch(
+      `${services.gatewayBaseUrl}dev/submissions?userName=${/contract_\w+/.exec(before)?.[0]}`,
+    );
+    expect(((await submissions.json()) as { code: number }).code).toBe(404);
+    // Their photos go with them.
+    const photo = results.find((r) => r.check.startsWith('POST-policy upload'))?.detail ?? '';
+    expect(photo).toMatch(/^http/);
+    expect((await fetch(photo)).status).toBe(404);
+  }, 60_000);
 });
 
 describe('a check with nothing to look at', () => {

@@ -85,6 +85,15 @@ async function main(): Promise<number> {
       })),
     );
   }
+  if (steps?.cleanUp) {
+    await steps.cleanUp().then(
+      () => console.log("the steps removed the run's test users"),
+      (error: unknown) =>
+        console.log(
+          `the steps could not remove the run's test users: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+  }
   console.log(
     `gateway contract check of ${normalised}${moduleOrigin ? ` for a module at ${moduleOrigin} (the origin the gateway must allow)` : ''}`,
   );

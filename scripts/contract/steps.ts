@@ -43,6 +43,8 @@ export interface ContractSteps {
   approveReview?(session: SignedIn, kind: ReviewKind): Promise<void>;
   person?: VerifiedPerson;
   licence?: KnownLicence;
+  /** Removes (or marks) the test users the run signed in, once every check is done. */
+  cleanUp?(): Promise<void>;
 }
 
 async function postJson(url: string, body: unknown): Promise<unknown> {
@@ -61,7 +63,7 @@ const SAMPLE_LICENCE = fileURLToPath(
   new URL('../../samples/licences/91330106MA3837427J.png', import.meta.url),
 );
 
-/** The reference gateway's development routes (VELTO_DEV_MODE=1) and demo registries: new users per run. */
+/** The reference gateway's development routes (VELTO_DEV_MODE=1) and demo registries: new users per run, removed at its end. */
 export function referenceSteps(baseUrl: string): ContractSteps {
   const runId = Date.now().toString(36);
   const userName = `contract_${runId}`;
@@ -88,6 +90,12 @@ export function referenceSteps(baseUrl: string): ContractSteps {
     },
     async approveReview(session, kind) {
       await postJson(`${baseUrl}dev/review`, { userName: nameOf(session), kind, decision: 'approve' });
+    },
+    // The run's users leave the review console's lists and the database with it.
+    async cleanUp() {
+      for (const name of new Set(users.values()))
+        await postJson(`${baseUrl}dev/removeUser`, { userName: name });
+      users.clear();
     },
     person: { realName: '张伟', idCard: '110101199003072236' },
     licence: {
