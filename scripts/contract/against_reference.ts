@@ -20,7 +20,10 @@ const services = await startServices({
 });
 let failed = true;
 try {
-  const steps = referenceSteps(services.gatewayBaseUrl);
+  const steps = referenceSteps(services.gatewayBaseUrl, {
+    url: services.console,
+    password: services.consolePassword,
+  });
   const results = await runContract({ baseUrl: services.gatewayBaseUrl, steps, moduleOrigin: MODULE_ORIGIN });
   await steps.cleanUp?.();
   console.log(`gateway contract check of the reference gateway (${services.gatewayBaseUrl})`);

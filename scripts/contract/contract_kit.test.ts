@@ -20,7 +20,13 @@ import {
   runContract,
   STORE_REQUEST_HEADERS,
 } from './contract_kit.ts';
-import { answerWith, type Breakage, changeData, startBrokenGateway } from './fixture_gateways.ts';
+import {
+  answerWith,
+  type Breakage,
+  changeData,
+  type Exchange,
+  startBrokenGateway,
+} from './fixture_gateways.ts';
 import { ContractSchemas, loadOpenApi } from './openapi_schemas.ts';
 import { type ContractSteps, referenceSteps } from './steps.ts';
 
@@ -125,7 +131,11 @@ describe('the reference gateway against the document', () => {
   it('holds in every check of the kit', async () => {
     const results = await runContract({
       baseUrl: services.gatewayBaseUrl,
-      steps: referenceSteps(services.gatewayBaseUrl),
+      // Rejections through the review console, as a reviewer makes them.
+      steps: referenceSteps(services.gatewayBaseUrl, {
+        url: services.console,
+        password: TEST_CONSOLE_PASSWORD,
+      }),
       moduleOrigin: services.options.moduleOrigins[0],
     });
     expect(
@@ -401,6 +411,7 @@ describe('broken gateways, each caught by the row it breaks', () => {
     /** What the first failing row says. */
     detail?: RegExp;
     warns?: string[];
+    skips?: string[];
     photoInBrowser?: boolean;
   }[] = [
     { name: 'nothing (the proxy alone)', rows: [], photoInBrowser: true },
@@ -539,6 +550,62 @@ describe('broken gateways, each caught by the row it breaks', () => {
       photoInBrowser: true,
     },
     {
+      name: 'no lastApplication calls (HTTP 404)',
+      gateway: (x) => {
+        if (x.url.includes('lastApplication')) answerWith(x, 404, { code: 404, message: '接口不存在' });
+      },
+      rows: [],
+      skips: [
+        'user/v1/authen/lastApplication (optional): the signed-in',
+        'user/v1/authen/lastApplication (optional): another',
+        'user/v1/authen/lastApplication (optional): a rejection',
+        'merchant/v1/shop/auth/lastApplication (optional): the signed-in',
+        'merchant/v1/shop/auth/lastApplication (optional): a rejection',
+      ],
+    },
+    {
+      name: "lastApplication giving every token the first merchant's application",
+      gateway: (() => {
+        const first = new Map<string, Buffer>();
+        return (x: Exchange) => {
+          if (!x.url.includes('lastApplication') || x.status !== 200) return;
+          const path = x.url.split('?')[0] ?? '';
+          const kept = first.get(path);
+          if (kept === undefined) first.set(path, x.body);
+          else x.body = kept;
+        };
+      })(),
+      rows: [
+        "user/v1/authen/lastApplication (optional): another merchant's token never gets it",
+        "merchant/v1/shop/auth/lastApplication (optional): another merchant's token never gets it",
+      ],
+      detail: /another merchant's token gets the signed-in merchant's application/,
+    },
+    {
+      name: 'a rejection whose items are no body keys',
+      gateway: (x) => {
+        if (x.url.includes('authen/lastApplication') && codeOf(x.body) === 200) {
+          changeData(x, (data) =>
+            data.rejection
+              ? { ...data, rejection: { ...(data.rejection as object), items: ['idPhotoFront'] } }
+              : data,
+          );
+        }
+      },
+      rows: ['user/v1/authen/lastApplication (optional): a rejection'],
+      detail: /rejection items that are no keys of the submitted body: idPhotoFront/,
+    },
+    {
+      name: 'a last application whose status is a text',
+      gateway: (x) => {
+        if (x.url.includes('shop/auth/lastApplication') && codeOf(x.body) === 200) {
+          changeData(x, (data) => ({ ...data, status: String(data.status) }));
+        }
+      },
+      rows: ['merchant/v1/shop/auth/lastApplication (optional): the signed-in'],
+      detail: /LastStoreApplicationEnvelope .*status/,
+    },
+    {
       name: 'a null upload policy',
       gateway: (x) => {
         if (x.url.includes('oss/signature') && codeOf(x.body) === 200) changeData(x, () => null);
@@ -549,7 +616,7 @@ describe('broken gateways, each caught by the row it breaks', () => {
 
   it.each(table)(
     '$name',
-    async ({ gateway, store, rows, detail, warns, photoInBrowser }) => {
+    async ({ gateway, store, rows, detail, warns, skips, photoInBrowser }) => {
       const broken = await startBrokenGateway(services, {
         ...(gateway ? { gateway } : {}),
         ...(store ? { store } : {}),
@@ -568,6 +635,15 @@ describe('broken gateways, each caught by the row it breaks', () => {
         if (rows.length === 0) expect(failing(results), report).toEqual([]);
         if (detail)
           expect(results.find((r) => r.check.startsWith(rows[0] ?? ''))?.detail, report).toMatch(detail);
+        for (const row of skips ?? []) {
+          expect(
+            results.find((r) => r.check.startsWith(row)),
+            `${row}\n${report}`,
+          ).toMatchObject({
+            outcome: 'skipped',
+            detail: expect.stringMatching(/not offered|HTTP 404/),
+          });
+        }
         for (const row of warns ?? []) {
           expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('warns');
         }

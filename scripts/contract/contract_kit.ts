@@ -9,6 +9,7 @@ import { cachingRows } from './rows_caching.ts';
 import { callbackRows } from './rows_callback.ts';
 import { callRows, signInRow } from './rows_calls.ts';
 import { corsAnswerRows } from './rows_cors.ts';
+import { lastApplicationRows } from './rows_last_application.ts';
 import { automaticCheckRows, manualFormRows } from './rows_real_name_flows.ts';
 import { storeFlowRows } from './rows_store_flows.ts';
 import { tokenRows } from './rows_tokens.ts';
@@ -29,6 +30,7 @@ const GROUPS: readonly ((kit: KitContext) => Promise<void>)[] = [
   automaticCheckRows,
   manualFormRows,
   storeFlowRows,
+  lastApplicationRows,
   tokenRows,
   // Last: they read the answers every row before them saw.
   cachingRows,

@@ -65,7 +65,7 @@ export async function automaticCheckRows(kit: KitContext): Promise<void> {
   );
 }
 
-const MANUAL_BODY = { realName: '测试人工', idCard: 'E12345678', certificateType: 2 };
+export const MANUAL_BODY = { realName: '测试人工', idCard: 'E12345678', certificateType: 2 };
 
 export async function manualFormRows(kit: KitContext): Promise<void> {
   const steps = kit.steps;

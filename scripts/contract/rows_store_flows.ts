@@ -4,6 +4,7 @@ import { dataOf } from './answer_reading.ts';
 import { fail } from './http_answers.ts';
 import type { KitContext } from './kit_context.ts';
 import { photoFile, samplePhoto } from './kit_photos.ts';
+import type { SignedIn } from './steps.ts';
 
 interface AreaNode {
   name?: unknown;
@@ -23,7 +24,7 @@ function firstAreaPath(tree: unknown): [string, string, string] {
   return [province.name, city.name, county.name] as [string, string, string];
 }
 
-interface Recognised {
+export interface Recognised {
   record: Record<string, unknown>;
   licenceUrl: string;
 }
@@ -36,7 +37,7 @@ export async function storeFlowRows(kit: KitContext): Promise<void> {
     'flows',
     'merchant/v1/shop/auth/getLicenseByUrl: the supplied licence gives its company name (realName), credit code and address',
     async () => {
-      recognised = await recogniseLicence(kit);
+      recognised = await recogniseLicence(kit, kit.signedIn());
       return `${String(recognised.record.realName)}, ${String(recognised.record.businessLic)}`;
     },
     licenceSkip,
@@ -50,7 +51,11 @@ export async function storeFlowRows(kit: KitContext): Promise<void> {
     'flows',
     'merchant/v1/shop/auth/companyApply: a complete application is accepted (code 200)',
     async () => {
-      const built = await storeApplication(kit, recognised ?? fail('the licence was not recognised'));
+      const built = await storeApplication(
+        kit,
+        recognised ?? fail('the licence was not recognised'),
+        kit.signedIn(),
+      );
       kit.success(
         await kit.post('merchant/v1/shop/auth/companyApply', kit.signedIn().userToken, built),
         'TextEnvelope',
@@ -68,13 +73,14 @@ export async function storeFlowRows(kit: KitContext): Promise<void> {
   );
 }
 
-async function recogniseLicence(kit: KitContext): Promise<Recognised> {
+/** The steps' licence uploaded by this merchant and recognised: what the gateway read, or why it is wrong. */
+export async function recogniseLicence(kit: KitContext, session: SignedIn): Promise<Recognised> {
   const known = kit.steps?.licence ?? fail('no licence');
-  const licenceUrl = await kit.upload(kit.signedIn(), photoFile(known.image));
+  const licenceUrl = await kit.upload(session, photoFile(known.image));
   const answer = kit.success(
     await kit.api(
       `merchant/v1/shop/auth/getLicenseByUrl?url=${encodeURIComponent(licenceUrl)}`,
-      kit.signedIn().userToken,
+      session.userToken,
     ),
     'LicenseModelEnvelope',
   );
@@ -100,7 +106,11 @@ async function recogniseLicence(kit: KitContext): Promise<Recognised> {
 }
 
 /** An enterprise application as the wizard sends it, from the steps' person and the recognised licence. */
-async function storeApplication(kit: KitContext, recognised: Recognised): Promise<Record<string, unknown>> {
+export async function storeApplication(
+  kit: KitContext,
+  recognised: Recognised,
+  session: SignedIn,
+): Promise<Record<string, unknown>> {
   const r = recognised.record;
   const person = kit.steps?.person;
   const [province, city, area] = firstAreaPath(kit.areaTree);
@@ -111,8 +121,8 @@ async function storeApplication(kit: KitContext, recognised: Recognised): Promis
     termLong: 0,
     termStart: '2020-01-01',
     termEnd: '2040-01-01',
-    idCardFront: await kit.upload(kit.signedIn(), samplePhoto()),
-    idCardBack: await kit.upload(kit.signedIn(), samplePhoto()),
+    idCardFront: await kit.upload(session, samplePhoto()),
+    idCardBack: await kit.upload(session, samplePhoto()),
     businessLicenseType: '2',
     companyName: r.realName,
     businessLic: r.businessLic,
