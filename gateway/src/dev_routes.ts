@@ -110,13 +110,7 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     return ok({ id, status: decision === 'approve' ? 2 : 3 });
   });
 
-  // Test runs (the contract kit's reference steps) leave no users in the console's lists.
-  app.post('/api/dev/removeUser', async (request) => {
-    const { user } = userFromBody(request.body);
-    const keys = deps.users.removeWithData(user.id);
-    await Promise.all(keys.map((key) => fs.promises.rm(objectPath(deps.objectsDir, key), { force: true })));
-    return ok({ removed: user.userName, objects: keys.length });
-  });
+  registerUserRemoval(app, deps, (body) => userFromBody(body).user);
 
   app.get('/api/dev/submissions', async (request) => {
     const user = existingUser(singleQueryValue(request.query, 'userName', '用户名'));
@@ -127,5 +121,19 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
       real: deps.reviews.realApplicationsOf(user.id).map(({ userId: _u, userName: _n, ...rest }) => rest),
       store: deps.reviews.storeApplicationsOf(user.id).map(({ userId: _u, userName: _n, ...rest }) => rest),
     });
+  });
+}
+
+/** Test runs (the contract kit's reference steps) leave no users in the console's lists. */
+function registerUserRemoval(
+  app: FastifyInstance,
+  deps: DevRouteDeps,
+  userOf: (body: unknown) => User,
+): void {
+  app.post('/api/dev/removeUser', async (request) => {
+    const user = userOf(request.body);
+    const keys = deps.users.removeWithData(user.id);
+    await Promise.all(keys.map((key) => fs.promises.rm(objectPath(deps.objectsDir, key), { force: true })));
+    return ok({ removed: user.userName, objects: keys.length });
   });
 }
