@@ -5,7 +5,7 @@ import type { Authenticate } from './caller.ts';
 import { ok } from './envelope.ts';
 import type { ApplicationKind, Reviews } from './reviews.ts';
 
-export const LAST_APPLICATION_PATHS: Record<ApplicationKind, string> = {
+const LAST_APPLICATION_PATHS: Record<ApplicationKind, string> = {
   real: '/api/user/v1/authen/lastApplication',
   store: '/api/merchant/v1/shop/auth/lastApplication',
 };

@@ -24,9 +24,10 @@ export interface DevRouteDeps {
   objectsDir: string;
 }
 
-export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
+/** Finding the user a development call names. */
+function userLookup(users: Users) {
   const existingUser = (userName: string): User => {
-    const user = deps.users.byName(userName);
+    const user = users.byName(userName);
     if (user === undefined) throw new ApiError(Codes.notFound, `用户 ${userName} 不存在`);
     return user;
   };
@@ -34,6 +35,17 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     const reader = new FieldReader(requireObject(body), ['userName', ...extraKeys]);
     return { reader, user: existingUser(reader.text('userName', '用户名', USER_NAME_RULE)) };
   };
+  return { existingUser, userFromBody };
+}
+
+export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
+  registerDevSessionRoutes(app, deps);
+  registerDevReviewRoutes(app, deps);
+}
+
+/** Signing in, and making a user's tokens or sessions run out or end. */
+function registerDevSessionRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
+  const { userFromBody } = userLookup(deps.users);
 
   app.post('/api/dev/signIn', async (request) => {
     const reader = new FieldReader(requireObject(request.body), ['userName']);
@@ -59,6 +71,11 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     const { user } = userFromBody(request.body);
     return ok({ revoked: deps.sessions.revokeUserSessions(user.id) });
   });
+}
+
+/** Setting review states, deciding reviews, and reading what a user submitted. */
+function registerDevReviewRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
+  const { existingUser, userFromBody } = userLookup(deps.users);
 
   app.post('/api/dev/setStatus', async (request) => {
     const body = requireObject(request.body);

@@ -11,13 +11,13 @@ export const COMMON_REASONS = [
   '其他',
 ] as const;
 
-export const OTHER_REASON = '其他';
+const OTHER_REASON = '其他';
 
 /** Longest reviewer's text, in characters. */
 export const REASON_MAX_CHARS = 200;
 
 /** The text shown when the reviewer gave neither a text nor a reason. */
-export const UNEXPLAINED = '审核未通过';
+const UNEXPLAINED = '审核未通过';
 
 /** A rejection as the merchant's last application carries it. */
 export interface Rejection {
