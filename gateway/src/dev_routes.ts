@@ -41,6 +41,7 @@ function userLookup(users: Users) {
 export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): void {
   registerDevSessionRoutes(app, deps);
   registerDevReviewRoutes(app, deps);
+  registerUserRemoval(app, deps);
 }
 
 /** Signing in, and making a user's tokens or sessions run out or end. */
@@ -127,8 +128,6 @@ function registerDevReviewRoutes(app: FastifyInstance, deps: DevRouteDeps): void
     return ok({ id, status: decision === 'approve' ? 2 : 3 });
   });
 
-  registerUserRemoval(app, deps, (body) => userFromBody(body).user);
-
   app.get('/api/dev/submissions', async (request) => {
     const user = existingUser(singleQueryValue(request.query, 'userName', '用户名'));
     return ok({
@@ -142,13 +141,11 @@ function registerDevReviewRoutes(app: FastifyInstance, deps: DevRouteDeps): void
 }
 
 /** Test runs (the contract kit's reference steps) leave no users in the console's lists. */
-function registerUserRemoval(
-  app: FastifyInstance,
-  deps: DevRouteDeps,
-  userOf: (body: unknown) => User,
-): void {
+function registerUserRemoval(app: FastifyInstance, deps: DevRouteDeps): void {
+  const { userFromBody } = userLookup(deps.users);
+
   app.post('/api/dev/removeUser', async (request) => {
-    const user = userOf(request.body);
+    const { user } = userFromBody(request.body);
     const keys = deps.users.removeWithData(user.id);
     await Promise.all(keys.map((key) => fs.promises.rm(objectPath(deps.objectsDir, key), { force: true })));
     return ok({ removed: user.userName, objects: keys.length });
