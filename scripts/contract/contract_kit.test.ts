@@ -176,7 +176,15 @@ describe('the reference steps at the end of a run', () => {
     const before = await consolePage();
     expect(before).toContain('最近处理');
     expect(before).toMatch(/contract_\w+/);
+    const session = await steps.signIn();
+    const status = () =>
+      fetch(`${services.gatewayBaseUrl}user/v1/authen/status`, { headers: { UserToken: session.userToken } })
+        .then((r) => r.json() as Promise<{ code: number }>)
+        .then((envelope) => envelope.code);
+    expect(await status()).toBe(200);
     await steps.cleanUp?.();
+    // Its sessions went with it, the gateway's memory of them included.
+    expect(await status()).toBe(402);
     const after = await consolePage();
     expect(after).toContain('最近处理');
     expect(after).not.toMatch(/contract_/);
