@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { InlineConfig, LogLevel } from 'vite';
 import type { ServiceOptions } from '../gateway/src/services';
-import { origins, type Scheme, type ServiceSettings } from '../settings/service_settings';
+import { contractKitOrigin, origins, type Scheme, type ServiceSettings } from '../settings/service_settings';
 
 /** Where the dev servers keep their optimised dependencies, one folder per app and port. */
 export const dependencyCacheRoot = resolve('node_modules/.vite/stack');
@@ -74,10 +74,13 @@ export function serviceOptions(
     consolePort: settings.consolePort,
     dataDir,
     devMode: true,
-    // The stack's own module and devhost, and any other origin serving the module (VELTO_MODULE_ORIGINS).
+    // The stack's own module and devhost, the contract kit's module, and any other origin serving the
+    // module (VELTO_MODULE_ORIGINS).
     moduleOrigins: [
       addr.module,
       addr.devhost,
+      // The contract kit's browser run (npm run contract -- <gateway> --browser) next to the stack.
+      contractKitOrigin(),
       ...(process.env.VELTO_MODULE_ORIGINS ?? '')
         .split(',')
         .map((origin) => origin.trim())

@@ -53,6 +53,25 @@ export function spareServiceSettings(): ServiceSettings {
   };
 }
 
+/**
+ * The ports the contract kit's browser run serves the module and the development host on
+ * (VELTO_CONTRACT_MODULE_PORT, VELTO_CONTRACT_DEVHOST_PORT), next to a running stack's own. The
+ * reference gateway in development mode allows the kit's module origin.
+ */
+export function contractKitSettings(): { host: string; modulePort: number; devhostPort: number } {
+  return {
+    host: '127.0.0.1',
+    modulePort: envPort('VELTO_CONTRACT_MODULE_PORT', 5174),
+    devhostPort: envPort('VELTO_CONTRACT_DEVHOST_PORT', 5181),
+  };
+}
+
+/** The origin the contract kit serves the module at, and checks CORS for by default. */
+export function contractKitOrigin(): string {
+  const kit = contractKitSettings();
+  return `http://${kit.host}:${kit.modulePort}`;
+}
+
 /** The port of WebKit's WebDriver in the field-engine browser lane (VELTO_WEBDRIVER_PORT). */
 export function webDriverPort(): number {
   return envPort('VELTO_WEBDRIVER_PORT', 9796);

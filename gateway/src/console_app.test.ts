@@ -4,10 +4,12 @@ import { DEMO_COMPANIES } from './registry.ts';
 import {
   type Answer,
   call,
+  manualBody,
   type SignedInUser,
   sampleFile,
   signIn,
   startTestServices,
+  storeBody,
   TEST_CONSOLE_PASSWORD,
   type TestServices,
   uploadedAddress,
@@ -26,7 +28,7 @@ const HOSTILE = '<script>alert("x")</script>';
 
 function postForm(
   pathname: string,
-  fields: Record<string, string>,
+  fields: Record<string, string> | [string, string][],
   headers: Record<string, string> = {},
 ): Promise<Answer> {
   return call(`${services.console}${pathname}`, {
@@ -266,4 +268,92 @@ describe('pending applications', () => {
     expect(again.headers.get('location')).toBe('/?notice=gone');
     expect((await statusOf(user)).realNameAuthenticateStatus).toBe(3);
   });
+});
+
+describe('a rejection with details', () => {
+  /** The names and values of the checkboxes of one application's reject form. */
+  const checkboxes = (pageText: string, label: string, id: string, name: string) => {
+    const card = new RegExp(`aria-label="${label} ${id}">([\\s\\S]*?)</article>`).exec(pageText)?.[1] ?? '';
+    return [...card.matchAll(new RegExp(`type="checkbox" name="${name}" value="([^"]+)"`, 'g'))].map(
+      (m) => m[1],
+    );
+  };
+
+  it('offers the common reasons and every key of that application as an item to change', async () => {
+    const real = await signIn(services);
+    await real.api.post('user/v1/authen/manual', await manualBody(real));
+    const store = await signIn(services);
+    await store.api.post('merchant/v1/shop/auth/companyApply', await storeBody(store, 'individual'));
+    const text = (await (await reviewer()).page()).text;
+    const realId = cardId(text, '实名认证申请', real.userName);
+    const storeId = cardId(text, '数字店认证申请', store.userName);
+    expect(checkboxes(text, '实名认证申请', realId, 'reasons')).toEqual([
+      '照片模糊',
+      '证件信息不清晰',
+      '填写信息与证件不一致',
+      '证件已过期',
+      '营业执照与主体不符',
+      '其他',
+    ]);
+    expect(checkboxes(text, '实名认证申请', realId, 'items')).toEqual([
+      'realName',
+      'idCard',
+      'certificateType',
+      'idImg1',
+      'idImg2',
+    ]);
+    const storeItems = checkboxes(text, '数字店认证申请', storeId, 'items');
+    expect(storeItems).toHaveLength(17);
+    expect(storeItems).toContain('businessLicPic');
+    expect(storeItems).not.toContain('businessLicTermEnd');
+  });
+
+  it('keeps the reasons, the text, the items and a final "no retry"; the merchant gets all of it', async () => {
+    const user = await signIn(services);
+    await user.api.post('merchant/v1/shop/auth/companyApply', await storeBody(user, 'enterprise'));
+    const r = await reviewer();
+    const id = cardId((await r.page()).text, '数字店认证申请', user.userName);
+    const answer = await postForm(
+      `/applications/store/${id}/reject`,
+      [
+        ['csrf', r.csrf],
+        ['reasons', '照片模糊'],
+        ['reasons', '营业执照与主体不符'],
+        ['reason', '营业执照照片模糊，且名称与主体不符'],
+        ['items', 'businessLicPic'],
+        ['items', 'companyName'],
+        ['retry', 'no'],
+      ],
+      { cookie: r.cookie },
+    );
+    expect(answer.headers.get('location')).toBe('/?notice=rejected');
+    const last = (await user.api.get('merchant/v1/shop/auth/lastApplication')).json.data;
+    expect(last.rejection).toEqual({
+      message: '营业执照照片模糊，且名称与主体不符',
+      reasons: ['照片模糊', '营业执照与主体不符'],
+      items: ['businessLicPic', 'companyName'],
+      retryAllowed: false,
+    });
+    const decided = (await r.page()).text;
+    expect(decided).toContain('需修改：营业执照照片、企业名称');
+    expect(decided).toContain('不可重新提交');
+  });
+
+  it.each([
+    { name: 'an item of another kind', fields: [['items', 'businessLicPic']], notice: 'foreignItem' },
+    { name: '"其他" without a text', fields: [['reasons', '其他']], notice: 'otherWithoutText' },
+  ] as { name: string; fields: [string, string][]; notice: string }[])(
+    'with $name is refused and the application stays pending',
+    async ({ fields, notice }) => {
+      const user = await signIn(services);
+      await submitManual(user, '孙八');
+      const r = await reviewer();
+      const id = cardId((await r.page()).text, '实名认证申请', user.userName);
+      const answer = await postForm(`/applications/real/${id}/reject`, [['csrf', r.csrf], ...fields], {
+        cookie: r.cookie,
+      });
+      expect(answer.headers.get('location')).toBe(`/?notice=${notice}`);
+      expect((await statusOf(user)).realNameAuthenticateStatus).toBe(1);
+    },
+  );
 });

@@ -3,8 +3,9 @@ import { constantHtml, type Html, html } from './html.ts';
 import { isValidResidentId } from './id_numbers.ts';
 import { objectKeyFromAddress } from './object_records.ts';
 import type { Registry } from './registry.ts';
+import { COMMON_REASONS, type Rejection } from './rejections.ts';
 import type { RealNameApplication, StoreApplication } from './reviews.ts';
-import { ENTERPRISE, usccFitsSubject } from './submissions.ts';
+import { ENTERPRISE, REAL_NAME_KEYS, storeKeys, usccFitsSubject } from './submissions.ts';
 
 const STYLE = `
   body { font-family: 'Noto Sans CJK SC', 'PingFang SC', sans-serif; margin: 0; background: #f3f4f6; color: #1f2937; }
@@ -27,6 +28,12 @@ const STYLE = `
   .plain { background: #e5e7eb; color: #111827; }
   input[type=text], input[type=password] { border: 1px solid #9ca3af; border-radius: 6px; padding: 7px 10px; font-size: 14px; }
   .warn { color: #b45309; }
+  .muted { color: #4b5563; }
+  .reject-form { display: block; border: 1px solid #e5e7eb; border-radius: 6px; padding: 10px 12px; }
+  .reject-form fieldset { border: 0; margin: 0 0 8px; padding: 0; }
+  .reject-form legend { color: #4b5563; margin-bottom: 4px; }
+  .choice { display: inline-block; margin: 2px 14px 2px 0; white-space: nowrap; }
+  textarea { display: block; width: 100%; box-sizing: border-box; border: 1px solid #9ca3af; border-radius: 6px; padding: 7px 10px; font: inherit; margin: 4px 0 8px; }
   .good { color: #047857; }
   .notice { background: #ecfdf5; border: 1px solid #6ee7b7; padding: 10px 14px; border-radius: 6px; }
   .error { background: #fef2f2; border: 1px solid #fca5a5; padding: 10px 14px; border-radius: 6px; }
@@ -80,7 +87,7 @@ const formatTime = (ms: number | null) =>
 export interface DashboardView {
   csrfToken: string;
   storeOrigin: string;
-  notice: string | null;
+  notice: { text: string; error: boolean } | null;
   pendingReal: RealNameApplication[];
   pendingStore: StoreApplication[];
   decidedReal: RealNameApplication[];
@@ -97,19 +104,72 @@ function photo(view: DashboardView, caption: string, address: string | number | 
   return html`<figure><a href="${text}" target="_blank" rel="noopener noreferrer"><img src="${text}" alt="${caption}" loading="lazy"></a><figcaption>${caption}</figcaption></figure>`;
 }
 
-function decisionForms(view: DashboardView, kind: 'real' | 'store', id: number): Html {
-  const action = (decision: string) => `/applications/${kind}/${id}/${decision}`;
+/** What the reviewer sees for each body key a rejection may name. */
+const REAL_ITEM_LABELS: Record<string, string> = {
+  realName: '持证人姓名',
+  idCard: '证件号码',
+  certificateType: '证件类型',
+  idImg1: '证件照正面',
+  idImg2: '证件照反面',
+};
+
+const STORE_ITEM_LABELS: Record<string, string> = {
+  realName: '法人/经营者姓名',
+  idCardNo: '法人/经营者证件号码',
+  phone: '手机号码',
+  termLong: '证件期限是否长期',
+  termStart: '证件有效期开始日期',
+  termEnd: '证件有效期结束日期',
+  idCardFront: '证件照正面',
+  idCardBack: '证件照反面',
+  businessLicenseType: '主体类型',
+  companyName: '企业名称',
+  businessLic: '统一社会信用代码',
+  businessLicPic: '营业执照照片',
+  address: '详细地址',
+  businessScope: '经营范围',
+  province: '所在省份',
+  city: '所在城市',
+  area: '所在区县',
+  businessLicTermLong: '营业期限是否长期',
+  businessLicTermStart: '营业执照有效期开始日期',
+  businessLicTermEnd: '营业执照有效期结束日期',
+};
+
+const itemLabel = (kind: 'real' | 'store', key: string) =>
+  (kind === 'real' ? REAL_ITEM_LABELS : STORE_ITEM_LABELS)[key] ?? key;
+
+const checkbox = (name: string, value: string, label: string) =>
+  html`<label class="choice"><input type="checkbox" name="${name}" value="${value}"> ${label}</label>`;
+
+function rejectForm(view: DashboardView, kind: 'real' | 'store', id: number, keys: readonly string[]): Html {
+  const field = `${kind}-${id}`;
+  return html`<form class="reject-form" method="post" action="/applications/${kind}/${id}/reject" aria-label="驳回申请 ${id}">
+      <input type="hidden" name="csrf" value="${view.csrfToken}">
+      <fieldset><legend>驳回原因（可多选）</legend>${COMMON_REASONS.map((r) => checkbox('reasons', r, r))}</fieldset>
+      <label for="reason-${field}">给商户的说明</label>
+      <textarea id="reason-${field}" name="reason" rows="2" maxlength="200" placeholder="选填，商户将看到这段文字（最多200字）"></textarea>
+      <fieldset><legend>需修改的项目</legend>${keys.map((key) => checkbox('items', key, itemLabel(kind, key)))}</fieldset>
+      <fieldset><legend>重新提交</legend>
+        <label class="choice"><input type="radio" name="retry" value="yes" checked> 允许重新提交</label>
+        <label class="choice"><input type="radio" name="retry" value="no"> 不允许重新提交（最终驳回）</label>
+      </fieldset>
+      <button class="reject" type="submit">驳回</button>
+    </form>`;
+}
+
+function decisionForms(
+  view: DashboardView,
+  kind: 'real' | 'store',
+  id: number,
+  keys: readonly string[],
+): Html {
   return html`<div class="actions">
-    <form method="post" action="${action('approve')}">
+    <form method="post" action="/applications/${kind}/${id}/approve">
       <input type="hidden" name="csrf" value="${view.csrfToken}">
       <button class="approve" type="submit">通过</button>
     </form>
-    <form method="post" action="${action('reject')}">
-      <input type="hidden" name="csrf" value="${view.csrfToken}">
-      <label for="reason-${kind}-${id}">驳回原因</label>
-      <input id="reason-${kind}-${id}" name="reason" type="text" maxlength="200" placeholder="选填">
-      <button class="reject" type="submit">驳回</button>
-    </form>
+    ${rejectForm(view, kind, id, keys)}
   </div>`;
 }
 
@@ -130,7 +190,7 @@ function realCard(view: DashboardView, a: RealNameApplication): Html {
       <dt>证件号码</dt><dd>${a.idCard}${idCheck}</dd>
     </dl>
     <div class="photos">${photo(view, '证件照正面', a.idImg1)}${photo(view, '证件照反面', a.idImg2)}</div>
-    ${decisionForms(view, 'real', a.id)}
+    ${decisionForms(view, 'real', a.id, REAL_NAME_KEYS)}
   </article>`;
 }
 
@@ -173,11 +233,20 @@ function storeCard(view: DashboardView, a: StoreApplication): Html {
       <dt>证件有效期</dt><dd>${b.termStart} ~ ${b.termEnd}</dd>
     </dl>
     <div class="photos">${photo(view, '营业执照', b.businessLicPic)}${photo(view, '证件照正面', b.idCardFront)}${photo(view, '证件照反面', b.idCardBack)}</div>
-    ${decisionForms(view, 'store', a.id)}
+    ${decisionForms(view, 'store', a.id, storeKeys(a.businessLicenseType))}
   </article>`;
 }
 
 const STATUS_TEXT: Record<number, string> = { 2: '已通过', 3: '已驳回' };
+
+/** A rejection as the reviewer reads it back: the merchant's text, the items to change, a final one marked. */
+function rejectionSummary(kind: 'real' | 'store', rejection: Rejection | null): Html | null {
+  if (rejection === null) return null;
+  const items = rejection.items.map((key) => itemLabel(kind, key)).join('、');
+  return html`${rejection.message}${items === '' ? null : html`<br><span class="muted">需修改：${items}</span>`}${
+    rejection.retryAllowed ? null : html`<br><span class="warn">不可重新提交</span>`
+  }`;
+}
 
 function decidedTable(
   rows: {
@@ -186,14 +255,14 @@ function decidedTable(
     what: string;
     status: number;
     decidedAt: number | null;
-    reason: string | null;
+    reason: Html | null;
   }[],
 ): Html {
   if (rows.length === 0) return html`<p class="empty">暂无记录</p>`;
   return html`<table><thead><tr><th>编号</th><th>用户</th><th>内容</th><th>结果</th><th>处理时间</th><th>驳回原因</th></tr></thead>
     <tbody>${rows.map(
       (r) =>
-        html`<tr><td data-label="编号">${r.id}</td><td data-label="用户">${r.userName}</td><td data-label="内容">${r.what}</td><td data-label="结果">${STATUS_TEXT[r.status] ?? ''}</td><td data-label="处理时间">${formatTime(r.decidedAt)}</td><td data-label="驳回原因">${r.reason ?? ''}</td></tr>`,
+        html`<tr><td data-label="编号">${r.id}</td><td data-label="用户">${r.userName}</td><td data-label="内容">${r.what}</td><td data-label="结果">${STATUS_TEXT[r.status] ?? ''}</td><td data-label="处理时间">${formatTime(r.decidedAt)}</td><td data-label="驳回原因">${r.reason}</td></tr>`,
     )}</tbody></table>`;
 }
 
@@ -204,7 +273,13 @@ export function dashboardPage(view: DashboardView): Html {
       <form method="post" action="/logout"><input type="hidden" name="csrf" value="${view.csrfToken}"><button class="plain" type="submit">退出登录</button></form>
     </header>
     <main>
-      ${view.notice === null ? null : html`<p class="notice" role="status">${view.notice}</p>`}
+      ${
+        view.notice === null
+          ? null
+          : view.notice.error
+            ? html`<p class="error" role="alert">${view.notice.text}</p>`
+            : html`<p class="notice" role="status">${view.notice.text}</p>`
+      }
       <section aria-labelledby="real-heading">
         <h2 id="real-heading">实名认证（人工审核）待审核：${view.pendingReal.length}</h2>
         ${view.pendingReal.length === 0 ? html`<p class="empty">暂无待审核的实名认证申请</p>` : view.pendingReal.map((a) => realCard(view, a))}
@@ -223,7 +298,7 @@ export function dashboardPage(view: DashboardView): Html {
               what: `实名认证：${a.realName}`,
               status: a.status,
               decidedAt: a.decidedAt,
-              reason: a.rejectReason,
+              reason: rejectionSummary('real', a.rejection),
             })),
             ...view.decidedStore.map((a) => ({
               id: a.id,
@@ -231,7 +306,7 @@ export function dashboardPage(view: DashboardView): Html {
               what: `数字店认证：${a.companyName}`,
               status: a.status,
               decidedAt: a.decidedAt,
-              reason: a.rejectReason,
+              reason: rejectionSummary('store', a.rejection),
             })),
           ].sort((x, y) => (y.decidedAt ?? 0) - (x.decidedAt ?? 0)),
         )}

@@ -76,6 +76,21 @@ const MIGRATIONS: readonly string[] = [
     record TEXT NOT NULL
   );
   `,
+  // What a rejection tells the merchant besides its text: the reviewer's common reasons (JSON list),
+  // the body keys to change (JSON list) and whether a new submission is allowed.
+  `
+  ALTER TABLE real_name_applications ADD COLUMN reject_reasons TEXT;
+  ALTER TABLE real_name_applications ADD COLUMN reject_items TEXT;
+  ALTER TABLE real_name_applications ADD COLUMN retry_allowed INTEGER;
+  ALTER TABLE store_applications ADD COLUMN reject_reasons TEXT;
+  ALTER TABLE store_applications ADD COLUMN reject_items TEXT;
+  ALTER TABLE store_applications ADD COLUMN retry_allowed INTEGER;
+  `,
+  // Failed automatic checks are counted per ID number (the check letter case-blind).
+  `
+  CREATE INDEX real_name_auto_failures ON real_name_applications (upper(id_card), submitted_at)
+    WHERE mode = 'auto' AND status = 3;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Database {

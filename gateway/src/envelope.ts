@@ -32,6 +32,8 @@ export class ApiError extends Error {
     readonly code: number,
     message: string,
     readonly httpStatus: number = code === Codes.notSignedIn ? 200 : code,
+    /** Sent as Retry-After: when trying again may succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiError';

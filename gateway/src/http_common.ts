@@ -184,7 +184,10 @@ export function installEnvelopeErrors(app: FastifyInstance, label: string): void
       return reply.code(400).send({ code: Codes.badRequest, message: '请求缺少 Host 头' } satisfies Envelope);
   });
   app.setErrorHandler((error: FastifyError | ApiError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) return reply.code(error.httpStatus).send(error.toEnvelope());
+    if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.httpStatus).send(error.toEnvelope());
+    }
     const known = describeFrameworkError(error as FastifyError);
     if (known !== null) return reply.code(known.status).send({ code: known.code, message: known.message });
     console.error(`${label}: unexpected error: ${error.message}`);

@@ -1,6 +1,6 @@
 // Command line entry: npx tsx gateway/src/main.ts. Settings come from the environment (see docs/gateway.md).
 import path from 'node:path';
-import { origins, serviceSettings } from '../../settings/service_settings.ts';
+import { contractKitOrigin, origins, serviceSettings } from '../../settings/service_settings.ts';
 import { STORE_SECRET_FILE, startServices } from './services.ts';
 import { developmentCertificate, readTlsFiles } from './tls.ts';
 
@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   const devMode = !['0', 'false', 'no'].includes((process.env.VELTO_DEV_MODE ?? '1').trim().toLowerCase());
+  // In development mode the contract kit's browser run may walk the module against this gateway.
+  if (devMode && !moduleOrigins.includes(contractKitOrigin())) moduleOrigins.push(contractKitOrigin());
   const host = envText('VELTO_BIND_ADDRESS') ?? settings.host;
   const publicHost = envText('VELTO_PUBLIC_HOST');
 

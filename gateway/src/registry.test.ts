@@ -11,14 +11,24 @@ function seeded() {
 
 describe('registry lookups', () => {
   it.each([
-    { name: 'exact name and number', realName: '张伟', idCard: '110101199003072236', matches: true },
-    { name: 'check letter in lower case', realName: '王芳', idCard: '33010619920518460x', matches: true },
-    { name: 'number of another person', realName: '张伟', idCard: '33010619920518460X', matches: false },
-    { name: 'name with a trailing blank', realName: '张伟 ', idCard: '110101199003072236', matches: false },
-    { name: 'unknown number', realName: '张伟', idCard: '11010519491231002X', matches: false },
-  ])('person: $name', ({ realName, idCard, matches }) => {
+    { name: 'exact name and number', realName: '张伟', idCard: '110101199003072236', check: 'match' },
+    { name: 'check letter in lower case', realName: '王芳', idCard: '33010619920518460x', check: 'match' },
+    {
+      name: 'number of another person',
+      realName: '张伟',
+      idCard: '33010619920518460X',
+      check: 'other-name',
+    },
+    {
+      name: 'name with a trailing blank',
+      realName: '张伟 ',
+      idCard: '110101199003072236',
+      check: 'other-name',
+    },
+    { name: 'unknown number', realName: '张伟', idCard: '11010519491231002X', check: 'unknown' },
+  ])('person: $name', ({ realName, idCard, check }) => {
     const { db, registry } = seeded();
-    expect(registry.personMatches(realName, idCard)).toBe(matches);
+    expect(registry.personCheck(realName, idCard)).toBe(check);
     db.close();
   });
 
@@ -40,7 +50,7 @@ describe('registry lookups', () => {
     db.prepare("UPDATE registry_persons SET real_name = 'stale' WHERE id_card = '110101199003072236'").run();
     seedRegistry(db);
     expect(registry.company(uscc)?.companyName).toBe(DEMO_COMPANIES[0]?.companyName);
-    expect(registry.personMatches('张伟', '110101199003072236')).toBe(true);
+    expect(registry.personCheck('张伟', '110101199003072236')).toBe('match');
     db.close();
   });
 });

@@ -7,6 +7,8 @@ export interface RegistryPerson {
   idCard: string;
 }
 
+export type PersonCheck = 'match' | 'other-name' | 'unknown';
+
 export type CompanyKind = 'enterprise' | 'individual';
 
 export interface RegistryCompany {
@@ -132,10 +134,14 @@ export class Registry {
     );
   }
 
-  /** True when the registry holds this person under exactly this name (the check letter is case-blind). */
-  personMatches(realName: string, idCard: string): boolean {
+  /**
+   * Whether the registry holds this person under exactly this name (the check letter is case-blind),
+   * holds the number under another name, or does not know the number.
+   */
+  personCheck(realName: string, idCard: string): PersonCheck {
     const row = this.personStmt.get(idCard.toUpperCase());
-    return row !== undefined && row.real_name === realName;
+    if (row === undefined) return 'unknown';
+    return row.real_name === realName ? 'match' : 'other-name';
   }
 
   company(uscc: string): RegistryCompany | undefined {

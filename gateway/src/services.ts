@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildAreaTree } from './area_tree.ts';
+import { type AutoCheckLimits, DEFAULT_AUTO_CHECK_LIMITS } from './auto_check_limits.ts';
+import { type CallbackChannel, openCallbackChannel } from './callback_channel.ts';
 import { buildConsoleApp } from './console_app.ts';
 import { openDatabase } from './db.ts';
 import { buildGatewayApp, type Endpoints } from './gateway_app.ts';
@@ -55,6 +57,8 @@ export interface ServiceOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How many licence recognitions run and wait, and the limits of their decoding processes. */
   recognition?: Partial<RecognitionSettings>;
+  /** Failed automatic real-name checks allowed per user and per ID number, and over what time. */
+  autoCheckLimits?: Partial<AutoCheckLimits>;
 }
 
 export interface RunningServices {
@@ -64,6 +68,8 @@ export interface RunningServices {
   console: string;
   consolePassword: string;
   generatedConsolePassword: boolean;
+  /** The gateway's private socket where the store's upload callbacks arrive. */
+  callbackSocket: string;
   /** The store secret when it was generated at this start (so it can be shown once), else null. */
   generatedStoreSecret: string | null;
   close(): Promise<void>;
@@ -124,81 +130,92 @@ function storeSecretSetting(
   return made;
 }
 
-export async function startServices(opts: ServiceOptions): Promise<RunningServices> {
-  const accessTtl = positive(
-    opts.accessTokenTtlSeconds,
-    DEFAULTS.accessTokenTtlSeconds,
-    'accessTokenTtlSeconds',
-  );
-  const refreshTtl = positive(
-    opts.refreshTokenTtlSeconds,
-    DEFAULTS.refreshTokenTtlSeconds,
-    'refreshTokenTtlSeconds',
-  );
-  const policyTtl = positive(
-    opts.uploadPolicyTtlSeconds,
-    DEFAULTS.uploadPolicyTtlSeconds,
-    'uploadPolicyTtlSeconds',
-  );
-  const maxUploadBytes = Math.floor(positive(opts.maxUploadBytes, DEFAULTS.maxUploadBytes, 'maxUploadBytes'));
-  const password = secretSetting(
-    opts.consolePassword,
-    opts.devMode,
-    'consolePassword (VELTO_CONSOLE_PASSWORD)',
-  );
-  const now = Date.now;
-
+/** Every setting checked and defaulted: lifetimes, limits, secrets and the data folder. */
+function resolveSettings(opts: ServiceOptions) {
   const dataDir = path.resolve(opts.dataDir);
-  const storeSecret = storeSecretSetting(opts.storeSecret, opts.devMode, dataDir);
-  const objectsDir = path.join(dataDir, 'objects');
-  const db = openDatabase(dataDir);
-  seedRegistry(db);
-  const sessions = new SessionStore(db, accessTtl * 1000, refreshTtl * 1000, now);
-  const users = new Users(db);
-  const reviews = new Reviews(db, now);
-  const registry = new Registry(db);
-  const objects = new ObjectRecords(db);
-  removeUnfinishedUploads(objectsDir, objects);
-  const endpoints: Endpoints = { gateway: '', store: '', console: '' };
-  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
-  const recognizer = new LicenceRecognizer({ ...DEFAULT_RECOGNITION, ...opts.recognition });
+  return {
+    accessTtlMs:
+      positive(opts.accessTokenTtlSeconds, DEFAULTS.accessTokenTtlSeconds, 'accessTokenTtlSeconds') * 1000,
+    refreshTtlMs:
+      positive(opts.refreshTokenTtlSeconds, DEFAULTS.refreshTokenTtlSeconds, 'refreshTokenTtlSeconds') * 1000,
+    policyTtlSeconds: positive(
+      opts.uploadPolicyTtlSeconds,
+      DEFAULTS.uploadPolicyTtlSeconds,
+      'uploadPolicyTtlSeconds',
+    ),
+    maxUploadBytes: Math.floor(positive(opts.maxUploadBytes, DEFAULTS.maxUploadBytes, 'maxUploadBytes')),
+    password: secretSetting(opts.consolePassword, opts.devMode, 'consolePassword (VELTO_CONSOLE_PASSWORD)'),
+    dataDir,
+    objectsDir: path.join(dataDir, 'objects'),
+    storeSecret: storeSecretSetting(opts.storeSecret, opts.devMode, dataDir),
+    connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits },
+  };
+}
 
-  const gateway = buildGatewayApp({
-    users,
-    sessions,
-    registry,
-    reviews,
+type Settings = ReturnType<typeof resolveSettings>;
+
+/** The database and what reads and writes it; photos a killed run left unrecorded are removed. */
+function openData(settings: Settings, opts: ServiceOptions, now: () => number) {
+  const db = openDatabase(settings.dataDir);
+  seedRegistry(db);
+  const objects = new ObjectRecords(db);
+  removeUnfinishedUploads(settings.objectsDir, objects);
+  return {
+    db,
     objects,
+    sessions: new SessionStore(db, settings.accessTtlMs, settings.refreshTtlMs, now),
+    users: new Users(db),
+    reviews: new Reviews(db, now, { ...DEFAULT_AUTO_CHECK_LIMITS, ...opts.autoCheckLimits }),
+    registry: new Registry(db),
+  };
+}
+
+type Data = ReturnType<typeof openData>;
+
+/** What the three apps share beyond the data: addresses known after listening, the clock, the callback socket. */
+interface Wiring {
+  endpoints: Endpoints;
+  now: () => number;
+  recognizer: LicenceRecognizer;
+  callbackSocket: () => string | undefined;
+}
+
+function buildApps(settings: Settings, data: Data, opts: ServiceOptions, wiring: Wiring) {
+  const { endpoints, now } = wiring;
+  const { connectionLimits } = settings;
+  const gateway = buildGatewayApp({
+    ...data,
     areaTree: buildAreaTree(),
     endpoints,
-    objectsDir,
-    storeSecret: storeSecret.value,
+    objectsDir: settings.objectsDir,
+    storeSecret: settings.storeSecret.value,
     moduleOrigins: opts.moduleOrigins,
     devMode: opts.devMode,
-    uploadPolicyTtlSeconds: policyTtl,
-    maxUploadBytes,
+    uploadPolicyTtlSeconds: settings.policyTtlSeconds,
+    maxUploadBytes: settings.maxUploadBytes,
     now,
     tls: opts.tls,
     connectionLimits,
-    recognizer,
+    recognizer: wiring.recognizer,
   });
   const store = buildStoreApp({
-    objectsDir,
-    secret: storeSecret.value,
-    maxUploadBytes,
+    objectsDir: settings.objectsDir,
+    secret: settings.storeSecret.value,
+    maxUploadBytes: settings.maxUploadBytes,
     moduleOrigins: opts.moduleOrigins,
     callbackUrl: () => `${endpoints.gateway}${CALLBACK_PATH}`,
     now,
     tls: opts.tls,
     // The gateway speaks with the same certificate, which may be a generated one.
     callbackCa: opts.tls?.cert,
+    callbackSocket: wiring.callbackSocket,
     connectionLimits,
   });
   const reviewConsole = buildConsoleApp({
-    db,
-    reviews,
-    registry,
-    password: password.value,
+    db: data.db,
+    reviews: data.reviews,
+    registry: data.registry,
+    password: settings.password.value,
     storeOrigin: () => endpoints.store,
     consoleOrigin: () => endpoints.console,
     now,
@@ -206,17 +223,35 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     loginThrottle: opts.consoleLoginThrottle,
     connectionLimits,
   });
+  return { gateway, store, reviewConsole };
+}
+
+export async function startServices(opts: ServiceOptions): Promise<RunningServices> {
+  const now = Date.now;
+  const settings = resolveSettings(opts);
+  const data = openData(settings, opts, now);
+  const endpoints: Endpoints = { gateway: '', store: '', console: '' };
+  const recognizer = new LicenceRecognizer({ ...DEFAULT_RECOGNITION, ...opts.recognition });
+  let callbackChannel: CallbackChannel | undefined;
+  const { gateway, store, reviewConsole } = buildApps(settings, data, opts, {
+    endpoints,
+    now,
+    recognizer,
+    callbackSocket: () => callbackChannel?.socketPath,
+  });
 
   const apps: FastifyInstance[] = [gateway, store, reviewConsole];
   const closeAll = async () => {
+    await callbackChannel?.close();
     await Promise.allSettled(apps.map((app) => app.close()));
     await recognizer.close();
-    db.close();
+    data.db.close();
   };
   const shownHost = opts.publicHost ?? (['0.0.0.0', '::'].includes(opts.host) ? '127.0.0.1' : opts.host);
   try {
     await gateway.listen({ host: opts.host, port: opts.gatewayPort });
     endpoints.gateway = listeningAddress(gateway, shownHost);
+    callbackChannel = await openCallbackChannel(gateway, settings.connectionLimits, settings.dataDir);
     await store.listen({ host: opts.host, port: opts.storePort });
     endpoints.store = listeningAddress(store, shownHost);
     await reviewConsole.listen({ host: opts.host, port: opts.consolePort });
@@ -226,19 +261,20 @@ export async function startServices(opts: ServiceOptions): Promise<RunningServic
     throw error;
   }
 
-  sessions.purge();
-  const purgeTimer = setInterval(() => sessions.purge(), PURGE_INTERVAL_MS);
+  data.sessions.purge();
+  const purgeTimer = setInterval(() => data.sessions.purge(), PURGE_INTERVAL_MS);
   purgeTimer.unref();
 
   let closed: Promise<void> | null = null;
   return {
     gateway: endpoints.gateway,
     gatewayBaseUrl: `${endpoints.gateway}/api/`,
+    callbackSocket: callbackChannel.socketPath,
     store: endpoints.store,
     console: endpoints.console,
-    consolePassword: password.value,
-    generatedConsolePassword: password.generated,
-    generatedStoreSecret: storeSecret.generated ? storeSecret.value : null,
+    consolePassword: settings.password.value,
+    generatedConsolePassword: settings.password.generated,
+    generatedStoreSecret: settings.storeSecret.generated ? settings.storeSecret.value : null,
     close() {
       clearInterval(purgeTimer);
       closed ??= closeAll();

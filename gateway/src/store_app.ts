@@ -2,7 +2,7 @@
 // gateway through the signed callback, and serves stored photos back.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
 import { rootCertificates } from 'node:tls';
@@ -33,6 +33,11 @@ export interface StoreDeps {
   tls?: TlsCredentials | undefined;
   /** Certificate (PEM) to trust for an https callback address besides the system's authorities. */
   callbackCa?: string | undefined;
+  /**
+   * The gateway's private callback socket, when it runs beside the store: callbacks go there on a
+   * connection of their own instead of through the public address (read per upload).
+   */
+  callbackSocket?: (() => string | undefined) | undefined;
   connectionLimits?: ConnectionLimits | undefined;
 }
 
@@ -178,7 +183,7 @@ async function notifyGateway(
       deps.callbackUrl(),
       { 'content-type': 'application/x-www-form-urlencoded', ...signCallback(deps.secret, deps.now(), body) },
       body,
-      deps.callbackCa,
+      { ca: deps.callbackCa, socketPath: deps.callbackSocket?.() },
     );
     const answer = JSON.parse(text) as unknown;
     if (
@@ -195,38 +200,57 @@ async function notifyGateway(
   return { code: 502, message: '上传回调失败，请稍后重试' };
 }
 
-/** One POST with a 10 s limit; over https it may trust one extra certificate (a generated development one). */
+/**
+ * One POST with a 10 s limit: to the private socket when there is one (plain HTTP, the address's
+ * host and path), else to the address, where over https it may trust one extra certificate (a
+ * generated development one).
+ */
 function postCallback(
   url: string,
   headers: Record<string, string>,
   body: string,
-  ca: string | undefined,
+  via: { ca: string | undefined; socketPath: string | undefined },
 ): Promise<string> {
   const target = new URL(url);
-  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  const { ca, socketPath } = via;
+  const common = {
+    method: 'POST',
+    headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+    timeout: 10_000,
+  };
   return new Promise((resolve, reject) => {
-    const request = send(
-      target,
-      {
-        method: 'POST',
-        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
-        timeout: 10_000,
-        // `ca` replaces the system's list, so that list goes along; partial trust lets `ca` be a
-        // certificate issued by an authority this process does not know (a local one).
-        ...(ca !== undefined && target.protocol === 'https:'
-          ? { ca: [...rootCertificates, ca], allowPartialTrustChain: true }
-          : {}),
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text += chunk;
-        });
-        response.on('end', () => resolve(text));
-        response.on('error', reject);
-      },
-    );
+    const onResponse = (response: IncomingMessage) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => resolve(text));
+      response.on('error', reject);
+    };
+    const request =
+      socketPath !== undefined
+        ? httpRequest(
+            {
+              ...common,
+              socketPath,
+              path: `${target.pathname}${target.search}`,
+              headers: { ...common.headers, host: target.host },
+            },
+            onResponse,
+          )
+        : target.protocol === 'https:'
+          ? httpsRequest(
+              target,
+              {
+                ...common,
+                // `ca` replaces the system's list, so that list goes along; partial trust lets `ca` be a
+                // certificate issued by an authority this process does not know (a local one).
+                ...(ca !== undefined ? { ca: [...rootCertificates, ca], allowPartialTrustChain: true } : {}),
+              },
+              onResponse,
+            )
+          : httpRequest(target, common, onResponse);
     request.on('timeout', () => request.destroy(new Error('callback timed out')));
     request.on('error', reject);
     request.end(body);

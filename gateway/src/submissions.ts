@@ -2,7 +2,6 @@
 import { type AreaNode, findAreaPath } from './area_tree.ts';
 import { ApiError, badRequest, Codes } from './envelope.ts';
 import { isValidResidentId, isValidUscc } from './id_numbers.ts';
-import type { ManualSubmission } from './reviews.ts';
 import { FieldReader, requireObject } from './validation.ts';
 
 /** Checks that an address is a photo of this store owned by the user; throws with the field's label otherwise. */
@@ -23,14 +22,19 @@ export function readAutoSubmission(body: unknown): { realName: string; idCard: s
   return { realName, idCard };
 }
 
+export interface ManualSubmission {
+  realName: string;
+  idCard: string;
+  certificateType: number;
+  idImg1: string;
+  idImg2: string;
+}
+
+/** The body keys of a manual real-name submission (an automatic one sends the first two). */
+export const REAL_NAME_KEYS = ['realName', 'idCard', 'certificateType', 'idImg1', 'idImg2'] as const;
+
 export function readManualSubmission(body: unknown, photo: PhotoCheck): ManualSubmission {
-  const reader = new FieldReader(requireObject(body), [
-    'realName',
-    'idCard',
-    'certificateType',
-    'idImg1',
-    'idImg2',
-  ]);
+  const reader = new FieldReader(requireObject(body), REAL_NAME_KEYS);
   const realName = reader.text('realName', '持证人姓名', NAME);
   const idCard = reader.text('idCard', '证件号码', CARD_NUMBER);
   const certificateType = reader.integer('certificateType', '证件类型', [1, 2, 3]);
@@ -68,6 +72,11 @@ const ENTERPRISE_KEYS = ['businessLicTermLong', 'businessLicTermStart', 'busines
 export const ENTERPRISE = '2';
 export const INDIVIDUAL = '1';
 
+/** Every key of a store application of this subject type, in the order the body is read. */
+export function storeKeys(businessLicenseType: string): readonly string[] {
+  return [...OWN_KEYS, ...COMPANY_KEYS, ...(businessLicenseType === ENTERPRISE ? ENTERPRISE_KEYS : [])];
+}
+
 export function readStoreApplication(
   body: unknown,
   photo: PhotoCheck,
@@ -80,8 +89,7 @@ export function readStoreApplication(
     throw badRequest('主体类型（businessLicenseType）只能是 "1"（个体户）或 "2"（企业）');
   }
   const enterprise = type === ENTERPRISE;
-  const allowed = [...OWN_KEYS, ...COMPANY_KEYS, ...(enterprise ? ENTERPRISE_KEYS : [])];
-  const reader = new FieldReader(source, allowed);
+  const reader = new FieldReader(source, storeKeys(type));
   const out: Record<string, string | number> = {};
 
   out.realName = reader.text('realName', enterprise ? '法人姓名' : '经营者姓名', NAME);

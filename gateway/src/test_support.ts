@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_COMPANIES } from './registry.ts';
 import { type RunningServices, type ServiceOptions, startServices } from './services.ts';
 
 export const MODULE_ORIGIN = 'http://127.0.0.1:6173';
@@ -185,4 +186,48 @@ export async function uploadedAddress(user: SignedInUser, file: Buffer, extensio
   const answer = await uploadPhoto(user, file, extension);
   if (answer.json?.code !== 200) throw new Error(`upload failed: ${answer.text}`);
   return answer.json.data.fileUrl as string;
+}
+
+/** A manual real-name body with two photos the user uploaded. */
+export async function manualBody(user: SignedInUser): Promise<Record<string, string | number>> {
+  return {
+    realName: '王小明',
+    idCard: 'E7654321',
+    certificateType: 2,
+    idImg1: await uploadedAddress(user, sampleFile('photos/idcard_front.jpg')),
+    idImg2: await uploadedAddress(user, sampleFile('photos/idcard_back.jpg')),
+  };
+}
+
+/** A complete store application of a demo company of this kind, photos uploaded by the user. */
+export async function storeBody(
+  user: SignedInUser,
+  kind: 'enterprise' | 'individual',
+): Promise<Record<string, string | number>> {
+  const company = DEMO_COMPANIES.find((c) => c.kind === kind) as (typeof DEMO_COMPANIES)[number];
+  const body: Record<string, string | number> = {
+    realName: company.legalPerson,
+    idCardNo: company.legalPersonIdCard,
+    phone: '13800138000',
+    termLong: 0,
+    termStart: '2016-05-01',
+    termEnd: company.legalPersonIdCardTermEnd,
+    idCardFront: await uploadedAddress(user, sampleFile('photos/idcard_front.jpg')),
+    idCardBack: await uploadedAddress(user, sampleFile('photos/idcard_back.jpg')),
+    businessLicenseType: kind === 'enterprise' ? '2' : '1',
+    companyName: company.companyName,
+    businessLic: company.uscc,
+    businessLicPic: await uploadedAddress(user, sampleFile(`licences/${company.uscc}.png`), 'png'),
+    address: company.address,
+    businessScope: company.businessScope,
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+  };
+  if (kind === 'enterprise') {
+    body.businessLicTermLong = 1;
+    body.businessLicTermStart = company.establishedOn;
+    body.businessLicTermEnd = '2039-01-01';
+  }
+  return body;
 }

@@ -202,7 +202,7 @@ describe('the console reject reason', () => {
       body: new URLSearchParams(fields).toString(),
     });
 
-  it.each(CHARACTERS)('with $name is refused and the application stays pending', async ({ char }) => {
+  async function pendingApplication() {
     const applicant = await signIn(services);
     const submitted = await applicant.api.post('user/v1/authen/manual', {
       realName: '李华',
@@ -219,13 +219,33 @@ describe('the console reject reason', () => {
     const id = [...page.matchAll(/aria-label="实名认证申请 (\d+)">[\s\S]*?<\/article>/g)].find((m) =>
       m[0].includes(applicant.userName),
     )?.[1];
-    const answer = await postForm(
-      `/applications/real/${id}/reject`,
-      { csrf, reason: `证件${char}模糊` },
-      cookie,
-    );
-    expect(answer.headers.get('location')).toBe('/?notice=badReason');
-    const states = (await applicant.api.get('user/v1/authen/status')).json.data;
-    expect(states.realNameAuthenticateStatus).toBe(1);
+    const reject = (reason: string) => postForm(`/applications/real/${id}/reject`, { csrf, reason }, cookie);
+    const realStatus = async () =>
+      (await applicant.api.get('user/v1/authen/status')).json.data.realNameAuthenticateStatus;
+    return { reject, realStatus, cookie };
+  }
+
+  it.each(CHARACTERS)('with $name is refused and the application stays pending', async ({ char }) => {
+    const { reject, realStatus } = await pendingApplication();
+    expect((await reject(`证件${char}模糊`)).headers.get('location')).toBe('/?notice=badReason');
+    expect(await realStatus()).toBe(1);
+  });
+
+  it.each([
+    { name: 'a leading U+FEFF', reason: '\uFEFF证件照片模糊', notice: 'badReason' },
+    { name: 'a trailing U+2028', reason: '证件照片模糊\u2028', notice: 'badReason' },
+    {
+      name: 'a leading U+3000 and a trailing U+2029',
+      reason: '\u3000证件照片模糊\u2029',
+      notice: 'badReason',
+    },
+    { name: '201 characters', reason: '模'.repeat(201), notice: 'reasonTooLong' },
+  ])('with $name at an end is refused, not trimmed or cut, and says so', async ({ reason, notice }) => {
+    const { reject, realStatus, cookie } = await pendingApplication();
+    const answer = await reject(reason);
+    expect(answer.headers.get('location')).toBe(`/?notice=${notice}`);
+    expect(await realStatus()).toBe(1);
+    const page = (await call(`${services.console}/?notice=${notice}`, { headers: { cookie } })).text;
+    expect(page).toMatch(/<p class="error" role="alert">驳回原因[^<]*未作处理<\/p>/);
   });
 });

@@ -35,7 +35,7 @@ describe('users read by id', () => {
     const bob = users.findOrCreate('bob');
     users.byId(alice.id);
     users.byId(bob.id);
-    new Reviews(db, () => clock).submitAuto(alice.id, '张伟', '110101199003072236', true);
+    new Reviews(db, () => clock).submitAuto(alice.id, '张伟', '110101199003072236', null);
     expect(users.byId(alice.id)?.realStatus).toBe(2);
     expect(users.byId(bob.id)?.realStatus).toBe(0);
   });

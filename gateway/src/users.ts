@@ -84,4 +84,22 @@ export class Users {
       this.db.prepare('UPDATE users SET store_status = ? WHERE id = ?').run(statuses.storeStatus, userId);
     }
   }
+
+  /**
+   * Deletes a user with everything of theirs: sessions and tokens, applications, object records.
+   * Answers the keys of the objects that were recorded, for their files to go too.
+   */
+  removeWithData(userId: number): string[] {
+    return this.db.transaction(() => {
+      const keys = this.db
+        .prepare<[number], { object_key: string }>('SELECT object_key FROM objects WHERE user_id = ?')
+        .all(userId)
+        .map((row) => row.object_key);
+      for (const table of ['sessions', 'objects', 'real_name_applications', 'store_applications', 'users']) {
+        const column = table === 'users' ? 'id' : 'user_id';
+        this.db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(userId);
+      }
+      return keys;
+    })();
+  }
 }

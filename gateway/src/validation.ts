@@ -63,6 +63,25 @@ export class FieldReader {
     return value;
   }
 
+  /** A JSON boolean. */
+  boolean(key: string, label: string): boolean {
+    const value = this.present(key, label);
+    if (typeof value !== 'boolean') throw badRequest(`${label}（${key}）必须是 true 或 false`);
+    return value;
+  }
+
+  /** A JSON list of short texts, each free of invisible or broken characters. */
+  texts(key: string, label: string): string[] {
+    const value = this.present(key, label);
+    if (!Array.isArray(value) || value.some((v) => typeof v !== 'string'))
+      throw badRequest(`${label}（${key}）必须是文本列表`);
+    for (const text of value as string[]) {
+      const fault = textFault(text);
+      if (fault !== null) throw badRequest(textFaultMessage(label, fault));
+    }
+    return value as string[];
+  }
+
   /** A calendar date written as YYYY-MM-DD. */
   date(key: string, label: string): string {
     const value = this.text(key, label, {

@@ -20,11 +20,12 @@ const services = await startServices({
 });
 let failed = true;
 try {
-  const results = await runContract({
-    baseUrl: services.gatewayBaseUrl,
-    steps: referenceSteps(services.gatewayBaseUrl),
-    moduleOrigin: MODULE_ORIGIN,
+  const steps = referenceSteps(services.gatewayBaseUrl, {
+    url: services.console,
+    password: services.consolePassword,
   });
+  const results = await runContract({ baseUrl: services.gatewayBaseUrl, steps, moduleOrigin: MODULE_ORIGIN });
+  await steps.cleanUp?.();
   console.log(`gateway contract check of the reference gateway (${services.gatewayBaseUrl})`);
   console.log(formatReport(results));
   failed = results.some((r) => r.outcome !== 'holds');

@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServices, type TestServices } from '../../gateway/src/test_support.ts';
+import {
+  MODULE_ORIGIN,
+  startTestServices,
+  TEST_CONSOLE_PASSWORD,
+  type TestServices,
+} from '../../gateway/src/test_support.ts';
 import { developmentCertificate } from '../../gateway/src/tls.ts';
 import {
   type CheckResult,
@@ -15,11 +20,18 @@ import {
   runContract,
   STORE_REQUEST_HEADERS,
 } from './contract_kit.ts';
-import { answerWith, type Breakage, changeData, startBrokenGateway } from './fixture_gateways.ts';
+import {
+  answerWith,
+  type Breakage,
+  changeData,
+  type Exchange,
+  startBrokenGateway,
+} from './fixture_gateways.ts';
 import { ContractSchemas, loadOpenApi } from './openapi_schemas.ts';
 import { type ContractSteps, referenceSteps } from './steps.ts';
 
 const document = loadOpenApi();
+const failing = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fails');
 const documentedPaths = Object.keys(document.paths).map((p) => p.slice(1));
 
 function sourceFiles(dir: string): string[] {
@@ -49,7 +61,14 @@ describe('docs/gateway.openapi.json', () => {
         if (m[1] !== undefined) called.add(m[1]);
       }
     }
-    expect([...called].sort()).toEqual([...documentedPaths].sort());
+    // An optional call may be documented before the module makes it; every other one is called.
+    const optional = Object.entries(document.paths)
+      .filter(([, item]) =>
+        Object.values(item).some((op) => (op as { 'x-optional'?: boolean })['x-optional']),
+      )
+      .map(([path]) => path.slice(1));
+    expect([...called].filter((p) => !documentedPaths.includes(p))).toEqual([]);
+    expect(documentedPaths.filter((p) => !called.has(p) && !optional.includes(p))).toEqual([]);
   });
 
   it('describes every field the module reads from a gateway answer', () => {
@@ -112,7 +131,11 @@ describe('the reference gateway against the document', () => {
   it('holds in every check of the kit', async () => {
     const results = await runContract({
       baseUrl: services.gatewayBaseUrl,
-      steps: referenceSteps(services.gatewayBaseUrl),
+      // Rejections through the review console, as a reviewer makes them.
+      steps: referenceSteps(services.gatewayBaseUrl, {
+        url: services.console,
+        password: TEST_CONSOLE_PASSWORD,
+      }),
       moduleOrigin: services.options.moduleOrigins[0],
     });
     expect(
@@ -122,6 +145,108 @@ describe('the reference gateway against the document', () => {
     expect(results.length).toBeGreaterThan(20);
     // A whole run, Chromium included, on a machine that may be busy.
   }, 120_000);
+});
+
+describe('the reference steps at the end of a run', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterAll(() => services.close());
+
+  const consolePage = async () => {
+    const login = await fetch(`${services.console}/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: services.console },
+      body: new URLSearchParams({ password: TEST_CONSOLE_PASSWORD }).toString(),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    return (await fetch(`${services.console}/`, { headers: { cookie } })).text();
+  };
+
+  it("leave none of the run's users in the review console or the database", async () => {
+    const steps = referenceSteps(services.gatewayBaseUrl);
+    const results = await runContract({
+      baseUrl: services.gatewayBaseUrl,
+      steps,
+      moduleOrigin: MODULE_ORIGIN,
+    });
+    expect(failing(results), formatReport(results)).toEqual([]);
+    const before = await consolePage();
+    expect(before).toContain('最近处理');
+    expect(before).toMatch(/contract_\w+/);
+    const session = await steps.signIn();
+    const status = () =>
+      fetch(`${services.gatewayBaseUrl}user/v1/authen/status`, { headers: { UserToken: session.userToken } })
+        .then((r) => r.json() as Promise<{ code: number }>)
+        .then((envelope) => envelope.code);
+    expect(await status()).toBe(200);
+    await steps.cleanUp?.();
+    // Its sessions went with it, the gateway's memory of them included.
+    expect(await status()).toBe(402);
+    const after = await consolePage();
+    expect(after).toContain('最近处理');
+    expect(after).not.toMatch(/contract_/);
+    const submissions = await fetch(
+      `${services.gatewayBaseUrl}dev/submissions?userName=${/contract_\w+/.exec(before)?.[0]}`,
+    );
+    expect(((await submissions.json()) as { code: number }).code).toBe(404);
+    // Their photos go with them.
+    const photo = results.find((r) => r.check.startsWith('POST-policy upload'))?.detail ?? '';
+    expect(photo).toMatch(/^http/);
+    expect((await fetch(photo)).status).toBe(404);
+  }, 60_000);
+});
+
+describe('a check with nothing to look at', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await startTestServices();
+  });
+  afterAll(() => services.close());
+
+  it('is skipped with the reason: the reference gateway passes without sign-in steps', async () => {
+    const results = await runContract({ baseUrl: services.gatewayBaseUrl, moduleOrigin: MODULE_ORIGIN });
+    const report = formatReport(results);
+    expect(failing(results), report).toEqual([]);
+    const store = results.find((r) => r.check.startsWith('CORS on real answers: every object store answer'));
+    expect(store, report).toMatchObject({
+      outcome: 'skipped',
+      detail: expect.stringMatching(/no upload was made/),
+    });
+    expect(
+      results.find((r) => r.check.startsWith('CORS on real answers: every gateway answer'))?.outcome,
+    ).toBe('holds');
+  });
+
+  it('skips the run-out row when the steps let only the refresh token run out, and names a step that failed', async () => {
+    const steps = referenceSteps(services.gatewayBaseUrl);
+    const alive: ContractSteps = {
+      ...steps,
+      // An operator route that ends the refresh token alone: the access token still works.
+      expireRefreshToken: async () => {},
+      revokeSession: async () => {
+        throw new Error('dev/revokeSessions: 404 接口不存在');
+      },
+    };
+    const results = await runContract({
+      baseUrl: services.gatewayBaseUrl,
+      steps: alive,
+      moduleOrigin: MODULE_ORIGIN,
+    });
+    const report = formatReport(results);
+    const row = (start: string) => results.find((r) => r.check.startsWith(start));
+    expect(row("a run-out session's access token"), report).toMatchObject({
+      outcome: 'skipped',
+      detail: expect.stringMatching(/access token still works/),
+    });
+    expect(row('an ended session: envelope code 402'), report).toMatchObject({
+      outcome: 'fails',
+      detail: expect.stringMatching(/the steps' revokeSession failed: dev\/revokeSessions: 404/),
+    });
+    expect(row("an ended session's refresh token"), report).toMatchObject({ outcome: 'skipped' });
+  }, 60_000);
 });
 
 describe('a gateway that breaks the rules', () => {
@@ -179,8 +304,97 @@ describe('a gateway that breaks the rules', () => {
   });
 });
 
+describe('the upload callback of a gateway', () => {
+  // A gateway whose policy names its own callback address; what that address answers varies by case.
+  let app: FastifyInstance;
+  let base: string;
+  let callbackAnswer: { status: number; code: number };
+  let callbackField: (url: string) => string;
+  const seen: { signature: unknown; type: unknown }[] = [];
+  beforeAll(async () => {
+    app = Fastify();
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    );
+    app.get('/api/message/v1/oss/signature', async () => ({
+      code: 200,
+      message: 'ok',
+      data: {
+        host: `${base}upload`,
+        dir: 'u/1',
+        accessKeyId: 'k',
+        policy: 'p',
+        signature: 's',
+        expire: '1',
+        callback: callbackField(`${base}oss/callback`),
+      },
+    }));
+    app.post('/api/oss/callback', async (request, reply) => {
+      seen.push({
+        signature: request.headers['x-velto-store-signature'],
+        type: request.headers['content-type'],
+      });
+      return reply
+        .code(callbackAnswer.status)
+        .send({ code: callbackAnswer.code, message: 'x', data: { fileUrl: 'f' } });
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/`;
+  });
+  afterAll(() => app.close());
+
+  const ossCallback = (url: string) =>
+    Buffer.from(
+      JSON.stringify({
+        callbackUrl: url,
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the store's own placeholders
+        callbackBody: 'object=${object}&size=${size}&mimeType=${mimeType}',
+        callbackBodyType: 'application/x-www-form-urlencoded',
+      }),
+    ).toString('base64');
+  const row = (results: CheckResult[], start: string) => results.find((r) => r.check.startsWith(start));
+
+  it.each([
+    {
+      name: 'refusing unsigned callbacks',
+      answer: { status: 403, code: 403 },
+      field: ossCallback,
+      outcome: 'holds',
+    },
+    { name: 'taking any callback', answer: { status: 200, code: 200 }, field: ossCallback, outcome: 'fails' },
+  ])('$name: the forged callback row $outcome', async ({ answer, field, outcome }) => {
+    callbackAnswer = answer;
+    callbackField = field;
+    seen.length = 0;
+    const steps: ContractSteps = {
+      description: 'fixture',
+      signIn: async () => ({ userToken: 't', refreshToken: 'r' }),
+    };
+    const results = await runContract({ baseUrl: base, steps });
+    const report = formatReport(results);
+    expect(row(results, 'upload callback: the policy names')?.outcome, report).toBe('holds');
+    expect(row(results, 'upload callback: one without')?.outcome, report).toBe(outcome);
+    // It was posted as the policy says, first without a signature.
+    expect(seen[0], report).toEqual({ signature: undefined, type: 'application/x-www-form-urlencoded' });
+  });
+
+  it('fails on a callback field that is not base64 JSON', async () => {
+    callbackField = () => 'c';
+    const steps: ContractSteps = {
+      description: 'fixture',
+      signIn: async () => ({ userToken: 't', refreshToken: 'r' }),
+    };
+    const results = await runContract({ baseUrl: base, steps });
+    expect(row(results, 'upload callback: the policy names')).toMatchObject({
+      outcome: 'fails',
+      detail: 'callback is not base64 of a JSON object',
+    });
+    expect(row(results, 'upload callback: one without')?.outcome).toBe('skipped');
+  });
+});
+
 const MODULE = 'http://127.0.0.1:6173';
-const failing = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fails');
 
 describe('broken gateways, each caught by the row it breaks', () => {
   let services: TestServices;
@@ -202,6 +416,10 @@ describe('broken gateways, each caught by the row it breaks', () => {
     gateway?: Breakage;
     store?: Breakage;
     rows: string[];
+    /** What the first failing row says. */
+    detail?: RegExp;
+    warns?: string[];
+    skips?: string[];
     photoInBrowser?: boolean;
   }[] = [
     { name: 'nothing (the proxy alone)', rows: [], photoInBrowser: true },
@@ -296,6 +514,106 @@ describe('broken gateways, each caught by the row it breaks', () => {
       rows: ['merchant/v1/shop/auth/getLicenseByUrl: the supplied licence gives its company name'],
     },
     {
+      name: 'a cacheable status answer',
+      gateway: (x) => {
+        if (x.url.includes('authen/status')) x.headers['cache-control'] = 'public, max-age=60';
+      },
+      rows: ['no GET answer the module reads lets the HTTP cache answer'],
+      detail: /GET user\/v1\/authen\/status \(HTTP 200\): Cache-Control: public, max-age=60/,
+    },
+    {
+      name: 'an area tree with Last-Modified and no Cache-Control (heuristic freshness)',
+      gateway: (x) => {
+        if (x.url.includes('city/info')) x.headers['last-modified'] = 'Thu, 01 Jan 2026 00:00:00 GMT';
+      },
+      rows: ['no GET answer the module reads lets the HTTP cache answer'],
+      detail: /city\/info.*heuristic/,
+    },
+    {
+      name: 'Access-Control-Allow-Origin: * with credentials headers (the module sends none)',
+      gateway: (x) => {
+        x.headers['access-control-allow-origin'] = '*';
+        x.headers['access-control-allow-credentials'] = 'true';
+      },
+      store: (x) => {
+        if (x.url.startsWith('/upload')) x.headers['access-control-allow-origin'] = '*';
+      },
+      rows: [],
+    },
+    {
+      name: 'a preflight allowing headers "*", which leaves out Authorization',
+      gateway: (x) => {
+        if (x.method === 'OPTIONS') x.headers['access-control-allow-headers'] = '*';
+      },
+      rows: ['CORS preflight of a module call'],
+      detail: /headers not allowed: authorization$/,
+    },
+    {
+      name: 'photos served as application/octet-stream that still show in an <img>',
+      store: (x) => {
+        if (x.url.startsWith('/objects/')) x.headers['content-type'] = 'application/octet-stream';
+      },
+      rows: [],
+      warns: ['the stored photo loads from its fileUrl'],
+      photoInBrowser: true,
+    },
+    {
+      name: 'no lastApplication calls (HTTP 404)',
+      gateway: (x) => {
+        if (x.url.includes('lastApplication')) answerWith(x, 404, { code: 404, message: '接口不存在' });
+      },
+      rows: [],
+      skips: [
+        'user/v1/authen/lastApplication (optional): the signed-in',
+        'user/v1/authen/lastApplication (optional): another',
+        'user/v1/authen/lastApplication (optional): a rejection',
+        'merchant/v1/shop/auth/lastApplication (optional): the signed-in',
+        'merchant/v1/shop/auth/lastApplication (optional): a rejection',
+      ],
+    },
+    {
+      name: "lastApplication giving every token the first merchant's application",
+      gateway: (() => {
+        const first = new Map<string, Buffer>();
+        return (x: Exchange) => {
+          if (!x.url.includes('lastApplication') || x.status !== 200) return;
+          const path = x.url.split('?')[0] ?? '';
+          const kept = first.get(path);
+          if (kept === undefined) first.set(path, x.body);
+          else x.body = kept;
+        };
+      })(),
+      rows: [
+        "user/v1/authen/lastApplication (optional): another merchant's token never gets it",
+        "merchant/v1/shop/auth/lastApplication (optional): another merchant's token never gets it",
+      ],
+      detail: /another merchant's token gets the signed-in merchant's application/,
+    },
+    {
+      name: 'a rejection whose items are no body keys',
+      gateway: (x) => {
+        if (x.url.includes('authen/lastApplication') && codeOf(x.body) === 200) {
+          changeData(x, (data) =>
+            data.rejection
+              ? { ...data, rejection: { ...(data.rejection as object), items: ['idPhotoFront'] } }
+              : data,
+          );
+        }
+      },
+      rows: ['user/v1/authen/lastApplication (optional): a rejection'],
+      detail: /rejection items that are no keys of the submitted body: idPhotoFront/,
+    },
+    {
+      name: 'a last application whose status is a text',
+      gateway: (x) => {
+        if (x.url.includes('shop/auth/lastApplication') && codeOf(x.body) === 200) {
+          changeData(x, (data) => ({ ...data, status: String(data.status) }));
+        }
+      },
+      rows: ['merchant/v1/shop/auth/lastApplication (optional): the signed-in'],
+      detail: /LastStoreApplicationEnvelope .*status/,
+    },
+    {
       name: 'a null upload policy',
       gateway: (x) => {
         if (x.url.includes('oss/signature') && codeOf(x.body) === 200) changeData(x, () => null);
@@ -306,7 +624,7 @@ describe('broken gateways, each caught by the row it breaks', () => {
 
   it.each(table)(
     '$name',
-    async ({ gateway, store, rows, photoInBrowser }) => {
+    async ({ gateway, store, rows, detail, warns, skips, photoInBrowser }) => {
       const broken = await startBrokenGateway(services, {
         ...(gateway ? { gateway } : {}),
         ...(store ? { store } : {}),
@@ -323,6 +641,20 @@ describe('broken gateways, each caught by the row it breaks', () => {
           expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('fails');
         }
         if (rows.length === 0) expect(failing(results), report).toEqual([]);
+        if (detail)
+          expect(results.find((r) => r.check.startsWith(rows[0] ?? ''))?.detail, report).toMatch(detail);
+        for (const row of skips ?? []) {
+          expect(
+            results.find((r) => r.check.startsWith(row)),
+            `${row}\n${report}`,
+          ).toMatchObject({
+            outcome: 'skipped',
+            detail: expect.stringMatching(/not offered|HTTP 404/),
+          });
+        }
+        for (const row of warns ?? []) {
+          expect(results.find((r) => r.check.startsWith(row))?.outcome, `${row}\n${report}`).toBe('warns');
+        }
         // A failing row says what the gateway did, never what the kit tripped over.
         expect(
           results.filter((r) => /unexpected answer|Cannot read/.test(r.detail)),

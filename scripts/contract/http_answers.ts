@@ -13,6 +13,20 @@ export const fail = (message: string): never => {
   throw new Failure(message);
 };
 
+/** A row that found nothing to look at: reported as skipped with the reason, never as a failure. */
+export class NothingToCheck extends Error {}
+
+export const skip = (reason: string): never => {
+  throw new NothingToCheck(reason);
+};
+
+/** A row that holds for the module but is worth a look: reported as a warning with the detail. */
+export class Warning extends Error {}
+
+export const warn = (detail: string): never => {
+  throw new Warning(detail);
+};
+
 const TLS_CODES = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ERR_TLS|ERR_SSL|HOSTNAME|ALTNAME/;
 
 /** "fetch failed" with its cause, and what to do about an untrusted certificate. */

@@ -5,20 +5,24 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { contractKitOrigin, contractKitSettings } from '../../settings/service_settings.ts';
 import { type CheckResult, formatReport, runContract } from './contract_kit.ts';
 import { loadSteps, tokenSteps } from './steps.ts';
 
-const DEFAULT_ORIGIN = `http://127.0.0.1:${process.env.VELTO_MODULE_PORT || '5173'}`;
+// The kit's own origin, beside a running stack's module: the reference gateway in development mode allows it.
+const DEFAULT_ORIGIN = contractKitOrigin();
 
 const USAGE = `usage: npm run contract -- <gateway base URL ending in "/"> [options]
   --steps reference   sign in through the reference gateway's development routes
   --steps ./my.mjs    a module whose default export is the steps (scripts/contract/steps.ts, ContractSteps)
   (or set VELTO_CONTRACT_USER_TOKEN and VELTO_CONTRACT_REFRESH_TOKEN to tokens of a test user)
-  --origin <origin>   the module's origin, for CORS and the browser checks (default ${DEFAULT_ORIGIN})
+  --origin <origin>   the module's origin, for CORS and the browser checks (default ${DEFAULT_ORIGIN},
+                      port VELTO_CONTRACT_MODULE_PORT; the gateway must allow it)
   --no-origin         leave the CORS and browser checks out
   --ca <pem file>     certificate authority of an HTTPS gateway and store with a private certificate
   --browser           also build the module against this gateway and walk it in headless Chromium,
-                      served at --origin (a loopback port the gateway allows)`;
+                      served at --origin, framed by the development host on port
+                      VELTO_CONTRACT_DEVHOST_PORT (${contractKitSettings().devhostPort})`;
 
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -74,14 +78,24 @@ async function main(): Promise<number> {
       ...(await browserRun({
         baseUrl: normalised,
         moduleOrigin: moduleOrigin ?? DEFAULT_ORIGIN,
+        hostPort: contractKitSettings().devhostPort,
         steps,
         ignoreCertificates: values.ca !== undefined,
         log: (line) => console.log(line),
       })),
     );
   }
+  if (steps?.cleanUp) {
+    await steps.cleanUp().then(
+      () => console.log("the steps removed the run's test users"),
+      (error: unknown) =>
+        console.log(
+          `the steps could not remove the run's test users: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+  }
   console.log(
-    `gateway contract check of ${normalised}${moduleOrigin ? ` for a module at ${moduleOrigin}` : ''}`,
+    `gateway contract check of ${normalised}${moduleOrigin ? ` for a module at ${moduleOrigin} (the origin the gateway must allow)` : ''}`,
   );
   console.log(formatReport(results));
   return results.some((r) => r.outcome === 'fails') ? 1 : 0;

@@ -26,6 +26,13 @@ export interface KnownLicence {
 
 export type ReviewKind = 'real' | 'store';
 
+export interface ContractRejection {
+  reason: string;
+  /** Body keys of the submission the merchant must change. */
+  items: string[];
+  retryAllowed: boolean;
+}
+
 export interface ContractSteps {
   /** Shown in the report. */
   description: string;
@@ -41,8 +48,15 @@ export interface ContractSteps {
   revokeSession?(session: SignedIn): Promise<void>;
   /** Approves the newest pending application of this session's user. */
   approveReview?(session: SignedIn, kind: ReviewKind): Promise<void>;
+  /**
+   * Rejects the newest pending application of this session's user with a text for the merchant and
+   * the body keys that must change (for a gateway offering lastApplication).
+   */
+  rejectReview?(session: SignedIn, kind: ReviewKind, rejection: ContractRejection): Promise<void>;
   person?: VerifiedPerson;
   licence?: KnownLicence;
+  /** Removes (or marks) the test users the run signed in, once every check is done. */
+  cleanUp?(): Promise<void>;
 }
 
 async function postJson(url: string, body: unknown): Promise<unknown> {
@@ -61,8 +75,66 @@ const SAMPLE_LICENCE = fileURLToPath(
   new URL('../../samples/licences/91330106MA3837427J.png', import.meta.url),
 );
 
-/** The reference gateway's development routes (VELTO_DEV_MODE=1) and demo registries: new users per run. */
-export function referenceSteps(baseUrl: string): ContractSteps {
+/** The reference review console, where the reference steps reject as a reviewer does. */
+export interface ReviewConsole {
+  url: string;
+  password: string;
+}
+
+/** The console of a local stack, when its password is known (VELTO_CONSOLE_PASSWORD). */
+export function consoleFromEnv(env: NodeJS.ProcessEnv): ReviewConsole | undefined {
+  const password = env.VELTO_CONSOLE_PASSWORD;
+  if (!password) return undefined;
+  return { url: `http://127.0.0.1:${env.VELTO_CONSOLE_PORT || '8789'}`, password };
+}
+
+/** Signs in to the console, finds the user's pending application of that kind and rejects it with the form's fields. */
+async function rejectInConsole(
+  reviewConsole: ReviewConsole,
+  userName: string,
+  kind: ReviewKind,
+  rejection: ContractRejection,
+): Promise<void> {
+  const { url } = reviewConsole;
+  const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', origin: url };
+  const login = await fetch(`${url}/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers,
+    body: form([['password', reviewConsole.password]]),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  if (login.status !== 303 || cookie === '') throw new Error(`review console login: HTTP ${login.status}`);
+  const page = await (await fetch(`${url}/`, { headers: { cookie } })).text();
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  const label = kind === 'real' ? '实名认证申请' : '数字店认证申请';
+  const card = [
+    ...page.matchAll(/<article class="card" aria-label="([^"]+) (\d+)">([\s\S]*?)<\/article>/g),
+  ].find((m) => m[1] === label && (m[3] ?? '').includes(userName));
+  if (card === undefined) throw new Error(`review console: no pending ${label} of ${userName}`);
+  const decided = await fetch(`${url}/applications/${kind}/${card[2]}/reject`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { ...headers, cookie },
+    body: form([
+      ['csrf', csrf],
+      ['reason', rejection.reason],
+      ...rejection.items.map((item): [string, string] => ['items', item]),
+      ['retry', rejection.retryAllowed ? 'yes' : 'no'],
+    ]),
+  });
+  const notice = decided.headers.get('location') ?? `HTTP ${decided.status}`;
+  if (!notice.endsWith('notice=rejected'))
+    throw new Error(`review console: the rejection answered ${notice}`);
+}
+
+/**
+ * The reference gateway's development routes (VELTO_DEV_MODE=1) and demo registries: new users per
+ * run, removed at its end. Rejections go through the review console when its password is given,
+ * else through the development review route (checked as in the console).
+ */
+export function referenceSteps(baseUrl: string, reviewConsole?: ReviewConsole): ContractSteps {
   const runId = Date.now().toString(36);
   const userName = `contract_${runId}`;
   const users = new Map<string, string>();
@@ -74,7 +146,7 @@ export function referenceSteps(baseUrl: string): ContractSteps {
   };
   const nameOf = (session: SignedIn) => users.get(session.userToken) ?? userName;
   return {
-    description: `reference gateway development routes (user ${userName})`,
+    description: `reference gateway development routes${reviewConsole ? ' and review console' : ''} (user ${userName})`,
     signIn: () => signInAs(userName),
     signInNewUser: () => signInAs(`${userName}_${++others}`),
     async expireAccessToken(session) {
@@ -88,6 +160,26 @@ export function referenceSteps(baseUrl: string): ContractSteps {
     },
     async approveReview(session, kind) {
       await postJson(`${baseUrl}dev/review`, { userName: nameOf(session), kind, decision: 'approve' });
+    },
+    async rejectReview(session, kind, rejection) {
+      if (reviewConsole !== undefined) {
+        await rejectInConsole(reviewConsole, nameOf(session), kind, rejection);
+        return;
+      }
+      await postJson(`${baseUrl}dev/review`, {
+        userName: nameOf(session),
+        kind,
+        decision: 'reject',
+        reason: rejection.reason,
+        items: rejection.items,
+        retryAllowed: rejection.retryAllowed,
+      });
+    },
+    // The run's users leave the review console's lists and the database with it.
+    async cleanUp() {
+      for (const name of new Set(users.values()))
+        await postJson(`${baseUrl}dev/removeUser`, { userName: name });
+      users.clear();
     },
     person: { realName: '张伟', idCard: '110101199003072236' },
     licence: {
@@ -112,7 +204,7 @@ export function tokenSteps(env: NodeJS.ProcessEnv): ContractSteps | undefined {
 
 /** A steps module: its default export is ContractSteps, or a function of the base URL giving them. */
 export async function loadSteps(specifier: string, baseUrl: string): Promise<ContractSteps> {
-  if (specifier === 'reference') return referenceSteps(baseUrl);
+  if (specifier === 'reference') return referenceSteps(baseUrl, consoleFromEnv(process.env));
   const loaded = (await import(pathToFileURL(specifier).href)) as { default?: unknown };
   const exported = loaded.default;
   const steps =
