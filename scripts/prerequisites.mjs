@@ -12,9 +12,29 @@ function run(command, args) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed with ${result.status}`);
 }
 
-export function ensureNodeModules() {
+/**
+ * Whether node_modules holds every package the lock names, at the lock's version (npm's own record
+ * of what it installed). Compared by content, not by file times: a checkout newer than the install,
+ * or a tree copied with its old times, is still the same install.
+ */
+function nodeModulesMatchLock() {
   const marker = 'node_modules/.package-lock.json';
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs) return;
+  if (!existsSync(marker)) return false;
+  if (statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs) return true;
+  try {
+    const wanted = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {};
+    const installed = JSON.parse(readFileSync(marker, 'utf8')).packages ?? {};
+    return Object.entries(wanted).every(
+      ([path, entry]) =>
+        path === '' || entry.optional || entry.devOptional || installed[path]?.version === entry.version,
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function ensureNodeModules() {
+  if (nodeModulesMatchLock()) return;
   console.log('installing npm packages (npm ci)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
