@@ -18,7 +18,8 @@ export function RejectedNote({ text, first = false }: RejectedNoteProps) {
   const note = useRef<HTMLSpanElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the form opens
   useEffect(() => {
-    if (first) note.current?.closest('[data-rejected-item]')?.scrollIntoView({ block: 'center' });
+    // jsdom has no scrolling; every supported engine has.
+    if (first) note.current?.closest('[data-rejected-item]')?.scrollIntoView?.({ block: 'center' });
   }, []);
   return (
     <span ref={note} className="rejected-note">
