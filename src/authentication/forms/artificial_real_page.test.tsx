@@ -153,8 +153,8 @@ describe('ArtificialRealPage after a rejection', () => {
 
     act(() => screen.getByRole('button', { name: '提交' }).click());
     const submission = requests.find((r) => r.url === 'user/v1/authen/manual');
-    expect(submission?.options).toMatchObject({ params: expect.anything() });
-    const body = (submission?.options as { params: Record<string, unknown> }).params;
+    if (!submission) throw new Error('nothing was submitted');
+    const body = (submission.options as { params: Record<string, unknown> }).params;
     expect(Object.keys(body)).toEqual(['realName', 'idCard', 'certificateType', 'idImg1', 'idImg2']);
     expect(body).toEqual({ ...application, idImg1: 'https://store.test/objects/sharp.jpeg' });
     // The funnel saw the upload, never the address.
