@@ -25,6 +25,7 @@ beforeEach(() => {
   appRouter().clear();
   appRouter().define('/realAuthenticationPage', () => <p>tabs</p>);
   appRouter().define('/digitalPage', () => <p>type selection</p>);
+  appRouter().define('/enterprisePage', (params) => <p>wizard {params.operateType?.[0]}</p>);
 });
 
 afterEach(() => {
@@ -141,7 +142,7 @@ describe('EnterpriseResultPage of a rejection', () => {
     companyName: 'X',
   };
 
-  it('shows the licence to change and re-submits through the type selection', async () => {
+  it('shows the licence to change and re-submits straight into the wizard of its subject type', async () => {
     const request = await openResult(<EnterpriseResultPage status="3" />, '/enterpriseResultPage?status=3');
     expect(request.url).toBe('merchant/v1/shop/auth/lastApplication');
     await act(async () =>
@@ -150,8 +151,20 @@ describe('EnterpriseResultPage of a rejection', () => {
     await screen.findByText('营业执照照片模糊');
     expect(screen.getByText('营业执照照片')).toBeTruthy();
     await userEvent.setup().click(screen.getByRole('button', { name: '重新提交' }));
-    expect(screen.getByText('type selection')).toBeTruthy();
+    expect(screen.getByText('wizard 1')).toBeTruthy();
     expect(resubmissions.take('store')).toMatchObject({ application: storeBody });
+  });
+
+  it('leads to the type selection when the subject type itself is to change', async () => {
+    const request = await openResult(<EnterpriseResultPage status="3" />, '/enterpriseResultPage?status=3');
+    await act(async () =>
+      request.succeed(
+        lastApplication({ message: '营业执照与主体不符', items: ['businessLicenseType'] }, storeBody),
+      ),
+    );
+    await screen.findByText('营业执照与主体不符');
+    await userEvent.setup().click(screen.getByRole('button', { name: '重新提交' }));
+    expect(screen.getByText('type selection')).toBeTruthy();
   });
 
   it('offers only "返回" for a final rejection', async () => {

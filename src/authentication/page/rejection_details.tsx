@@ -2,7 +2,11 @@
 // in full (as text, never markup) and the items to change by their plain names.
 import { useEffect, useState } from 'react';
 import { emitFlowEvent, type FlowKind } from '../../host/flow_event';
-import { type ApplicationKind, rejectedItemLabels } from '../forms/resubmission_prefill';
+import {
+  type ApplicationKind,
+  operateTypeOfApplication,
+  rejectedItemLabels,
+} from '../forms/resubmission_prefill';
 import type { LastApplicationModel } from '../models/last_application_model';
 import { fetchRejectedApplication } from '../presenter/last_application_request';
 import { resubmissions } from '../provider/resubmission';
@@ -39,6 +43,16 @@ export function useRejectedApplication(
 /** Whether "重新提交" is offered: always without details, else as the reviewer decided. */
 export function retryOffered(model: LastApplicationModel | undefined): boolean {
   return model?.rejection?.retryAllowed ?? true;
+}
+
+/**
+ * The subject type a store re-submission keeps: that of the application, unless the reviewer asks
+ * to change the subject type itself (then the merchant chooses again); undefined without details.
+ */
+export function resubmissionOperateType(model: LastApplicationModel | undefined): string | undefined {
+  if (!model?.application || !model.rejection || model.rejection.items.includes('businessLicenseType'))
+    return undefined;
+  return operateTypeOfApplication(model.application);
 }
 
 /** Before the form opens: hands it the application to fill in, when there is one. */

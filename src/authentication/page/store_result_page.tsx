@@ -7,6 +7,7 @@ import { NavigatorUtils } from '../../routers/navigator_utils';
 import {
   offerResubmission,
   RejectionDetails,
+  resubmissionOperateType,
   retryOffered,
   useRejectedApplication,
 } from './rejection_details';
@@ -27,8 +28,17 @@ export function EnterpriseResultPage({ status }: EnterpriseResultPageProps) {
   const _click = () => {
     if (texts.resubmit) offerResubmission('store', rejected);
     NavigatorUtils.goBack(context);
-    // The stack outlives this page, so the push lands above the screen that lay beneath it.
-    if (texts.resubmit) NavigatorUtils.push(context, AuthenticationPaths.digitalPage);
+    // The stack outlives this page, so the push lands above the screen that lay beneath it. With
+    // the application at hand the wizard of its subject type opens at once.
+    if (texts.resubmit) {
+      const operateType = resubmissionOperateType(rejected);
+      NavigatorUtils.push(
+        context,
+        operateType === undefined
+          ? AuthenticationPaths.digitalPage
+          : AuthenticationPaths.enterprisePath(operateType),
+      );
+    }
   };
 
   return (
