@@ -2,7 +2,7 @@
 // product people and tests to see where a merchant went. The module sends no personal values;
 // the panel still shows the payload through the log redaction.
 import type { Payload } from './host_protocol';
-import { describeForLog } from './redact';
+import { redactForLog } from './redact';
 
 const MAX_EVENTS = 300;
 
@@ -26,8 +26,8 @@ export class FlowEventPanel {
     const item = document.createElement('li');
     item.dataset.type = typeof type === 'string' ? type : '';
     item.dataset.container = String(containerId);
-    item.dataset.payload = describeForLog(payload);
-    item.textContent = `${this.count}. #${containerId} ${String(type)} ${describeForLog(fields)}`;
+    item.dataset.payload = JSON.stringify(redactForLog(payload));
+    item.textContent = `${this.count}. #${containerId} ${String(type)} ${JSON.stringify(redactForLog(fields))}`;
     this.list.append(item);
     while (this.list.childElementCount > MAX_EVENTS) this.list.firstElementChild?.remove();
     this.list.scrollTop = this.list.scrollHeight;
