@@ -120,6 +120,23 @@ describe('HostBridge module events', () => {
     expect(transport.sent.map((r) => r.name)).toEqual(['bridge.hello']);
   });
 
+  it('a transport that refuses the event costs nothing: the next request still goes out and is answered', async () => {
+    const transport = new FakeHostTransport();
+    const bridge = new HostBridge({ transport });
+    const connected = bridge.connect();
+    transport.answerHello();
+    await connected;
+    const send = transport.send.bind(transport);
+    transport.send = (text: string) => {
+      if (text.includes('"kind":"evt"')) throw new Error('an old host has no handler for this');
+      send(text);
+    };
+    expect(() => bridge.emit('flow.event', { type: 'submit.tapped', form: 'realAuto' })).not.toThrow();
+    const answered = bridge.request('prefs.set', { key: 'k', value: 'v' });
+    transport.answer(transport.lastSent('prefs.set'));
+    await expect(answered).resolves.toEqual({});
+  });
+
   it('drops events after the bridge closed, without an error', async () => {
     const transport = new FakeHostTransport();
     const bridge = new HostBridge({ transport });
