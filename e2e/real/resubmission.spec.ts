@@ -19,6 +19,8 @@ import {
   storeEntry,
   titleBarBack,
 } from '../store/store_flow';
+import { expectNoSeriousA11yViolations } from '../support/a11y';
+import { measureContrast } from '../support/contrast';
 import { openDevhost, uniqueUser } from '../support/devhost';
 import { addresses, prepareUser, submissionsOf } from './real_support';
 
@@ -150,6 +152,9 @@ test('a rejected front photo: the reason on the result page, the form filled, on
   await expect(result.getByText('实名认证失败，请重新提交')).toBeVisible();
   await expect(result.getByText('证件照片模糊，请重新上传')).toBeVisible();
   await expect(result.getByText('需修改：证件照正面')).toBeVisible();
+  for (const text of ['.rejection__message', '.rejection__items', '.rejection__items-title'])
+    expect((await measureContrast(result.locator(text))).ratio).toBeGreaterThanOrEqual(4.5);
+  await expectNoSeriousA11yViolations(frame, { expectExamined: ['.rejection__message'] });
   await result.getByRole('button', { name: '重新提交>' }).click();
 
   const tabs = layer(frame, '/realAuthenticationPage');
@@ -163,6 +168,8 @@ test('a rejected front photo: the reason on the result page, the form filled, on
   await expect(note).toHaveCount(1);
   await expect(note).toBeInViewport();
   await expect(note).toHaveCSS('color', 'rgb(217, 38, 44)');
+  expect((await measureContrast(note)).ratio).toBeGreaterThanOrEqual(4.5);
+  await expectNoSeriousA11yViolations(frame, { expectExamined: ['.rejected-note'] });
 
   await pickPhoto(page, slots.nth(0), front);
   await expect(slots.nth(0).locator('img')).toHaveAttribute('src', STORED_PHOTO);
