@@ -2,7 +2,7 @@
 // result page, the form filled with everything else, and how many taps, keystrokes and photo picks
 // the merchant needs (printed, and held to at most five taps and one pick). Also the funnel events
 // of an automatic check as the development host lists them, without a personal value in any.
-import { expect, type Frame, type Page, test } from '@playwright/test';
+import { expect, type Frame, type Locator, type Page, test } from '@playwright/test';
 import {
   completeJuridicalStep,
   completeLicenceStep,
@@ -21,7 +21,7 @@ import {
 } from '../store/store_flow';
 import { expectNoSeriousA11yViolations } from '../support/a11y';
 import { measureContrast } from '../support/contrast';
-import { openDevhost, uniqueUser } from '../support/devhost';
+import { killModule, openDevhost, uniqueUser } from '../support/devhost';
 import { addresses, prepareUser, submissionsOf } from './real_support';
 
 const layer = (frame: Frame, path: string) => frame.locator(`[data-page="${path}"]`);
@@ -106,18 +106,8 @@ async function rejectInConsole(
   await expect(application).toHaveCount(0);
 }
 
-test('a rejected front photo: the reason on the result page, the form filled, one new photo and a few taps', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(120_000);
-  await countInput(page);
-  const picks = countPicks(page);
-  const user = uniqueUser('resubmit');
-  await prepareUser(user, { real: 0, store: 0 });
-  const frame = await openDevhost(page, { open: 'authenticationPage', user });
-
-  // The first application, by hand.
+/** A manual application from the hub: passport, holder, number and both photos; leaves its result page open. */
+async function submitManualApplication(page: Page, frame: Frame): Promise<Locator> {
   await realEntry(frame).click();
   await frame.getByRole('tab', { name: '人工审核' }).click();
   await frame.getByRole('button', { name: /^证件类型/ }).click();
@@ -132,6 +122,38 @@ test('a rejected front photo: the reason on the result page, the form filled, on
   await frame.getByRole('button', { name: '提交' }).click();
   const waiting = layer(frame, '/realResultPage?status=1');
   await expect(waiting.getByText('实名认证审核中，请耐心等待')).toBeVisible();
+  return waiting;
+}
+
+async function rejectByDevRoute(user: string, items: string[]): Promise<void> {
+  const response = await fetch(`${addresses.gatewayBaseUrl}dev/review`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      userName: user,
+      kind: 'real',
+      decision: 'reject',
+      reason: '证件照片模糊，请重新上传',
+      items,
+    }),
+  });
+  expect(((await response.json()) as { code: number }).code).toBe(200);
+}
+
+test('a rejected front photo: the reason on the result page, the form filled, one new photo and a few taps', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await countInput(page);
+  const picks = countPicks(page);
+  const user = uniqueUser('resubmit');
+  await prepareUser(user, { real: 0, store: 0 });
+  const frame = await openDevhost(page, { open: 'authenticationPage', user });
+
+  // The first application, by hand.
+  const waiting = await submitManualApplication(page, frame);
+  const slots = frame.getByRole('button', { name: '选择图片' });
   const [first] = (await submissionsOf(user)).real;
 
   const reviewer = await context.newPage();
@@ -290,4 +312,34 @@ test('a rejected licence photo: the wizard filled on both steps, one new licence
   expect(used.taps).toBeLessThanOrEqual(5);
   expect(used.keys).toBe(0);
   expect(photoPicks).toBe(1);
+});
+
+test('killed while fixing a re-submission: the draft comes back with the fix and the mark still due', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const user = uniqueUser('resubmit_kill');
+  await prepareUser(user, { real: 0, store: 0 });
+  const frame = await openDevhost(page, { open: 'authenticationPage', user });
+  const waiting = await submitManualApplication(page, frame);
+  await rejectByDevRoute(user, ['idImg1', 'realName']);
+  await waiting.getByRole('button', { name: 'Back' }).click();
+  await expect(realEntry(frame)).toHaveText('实名认证认证失败');
+  await realEntry(frame).click();
+  await layer(frame, '/realResultPage?status=3').getByRole('button', { name: '重新提交>' }).click();
+  const holder = frame.getByLabel(/^请输入持证人姓名/);
+  await expect(holder).toHaveValue('');
+  await holder.fill('孙磊磊');
+  // The draft is written a moment after the last key.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('velto.prefs.veltoDraft') ?? ''))
+    .toContain('孙磊磊');
+
+  const again = await killModule(page);
+  const tabs = layer(again, '/realAuthenticationPage');
+  await expect(tabs.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
+  await expect(again.getByLabel(/^请输入持证人姓名/)).toHaveValue('孙磊磊');
+  await expect(again.getByLabel('请输入证件号码')).toHaveValue('E12345678');
+  // The holder was fixed; the front photo is still to do.
+  await expect(tabs.locator('.rejected-note')).toHaveText(['需重新上传']);
 });
