@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../testing/console_capture';
 import { FakeHostApi } from '../testing/fake_host_api';
 import { FakeHostTransport } from '../testing/fake_host_transport';
 import { emitFlowEvent, type FlowEvent, type FlowEventType, flowEventPayload, flowPath } from './flow_event';
@@ -33,6 +34,11 @@ const EXAMPLES: Record<FlowEventType, FlowEvent> = {
 };
 
 describe('flow event payloads', () => {
+  // A member left out is logged in development builds; here the lines are only recorded.
+  beforeEach(() => {
+    captureConsole();
+  });
+
   it.each(Object.values(EXAMPLES))('$type is sent with each of its fields', (event) => {
     expect(flowEventPayload(event)).toEqual(event);
   });
@@ -85,6 +91,9 @@ describe('flow event payloads', () => {
 });
 
 describe('emitFlowEvent', () => {
+  beforeEach(() => {
+    captureConsole();
+  });
   afterEach(() => installHost(undefined));
 
   it('sends flow.event to the host, and does nothing without one', () => {
@@ -106,6 +115,9 @@ describe('emitFlowEvent', () => {
 });
 
 describe('HostBridge module events', () => {
+  beforeEach(() => {
+    captureConsole();
+  });
   it('sends an evt envelope that waits for the handshake and expects no answer', async () => {
     const transport = new FakeHostTransport();
     const bridge = new HostBridge({ transport });
