@@ -125,15 +125,19 @@ async function submitManualApplication(page: Page, frame: Frame): Promise<Locato
   return waiting;
 }
 
-async function rejectByDevRoute(user: string, items: string[]): Promise<void> {
+async function rejectByDevRoute(
+  user: string,
+  items: string[],
+  kind: 'real' | 'store' = 'real',
+): Promise<void> {
   const response = await fetch(`${addresses.gatewayBaseUrl}dev/review`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       userName: user,
-      kind: 'real',
+      kind,
       decision: 'reject',
-      reason: '证件照片模糊，请重新上传',
+      reason: '资料需要补正',
       items,
     }),
   });
@@ -222,18 +226,11 @@ test('a rejected front photo: the reason on the result page, the form filled, on
   expect(photoPicks).toBe(1);
 });
 
-test('a rejected licence photo: the wizard filled on both steps, one new licence and a few taps', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(150_000);
-  await countInput(page);
-  const picks = countPicks(page);
-  const user = uniqueUser('resubmit_store');
-  await prepareUser(user, { real: 2, store: 0 });
-  const frame = await openDevhost(page, { open: 'authenticationPage', user });
-  await expect(storeEntry(frame)).toContainText('未认证');
-
+/** An enterprise application from the hub, both steps filled; leaves its result page open. */
+async function submitStoreApplication(
+  page: Page,
+  frame: Frame,
+): Promise<{ firstBody: Record<string, unknown>; waiting: Locator }> {
   await openWizard(frame, '企业认证');
   await completeLicenceStep(page, frame, enterpriseCompany, { enterprise: true });
   await nextButton(frame).click();
@@ -249,6 +246,22 @@ test('a rejected licence photo: the wizard filled on both steps, one new licence
   const firstBody = JSON.parse((await firstSent).postData() ?? '{}') as Record<string, unknown>;
   const waiting = layer(frame, '/enterpriseResultPage?status=1');
   await expect(waiting.getByRole('heading', { name: '企业资料审核中' })).toBeVisible();
+  return { firstBody, waiting };
+}
+
+test('a rejected licence photo: the wizard filled on both steps, one new licence and a few taps', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await countInput(page);
+  const picks = countPicks(page);
+  const user = uniqueUser('resubmit_store');
+  await prepareUser(user, { real: 2, store: 0 });
+  const frame = await openDevhost(page, { open: 'authenticationPage', user });
+  await expect(storeEntry(frame)).toContainText('未认证');
+
+  const { firstBody, waiting } = await submitStoreApplication(page, frame);
   const [application] = await storeApplications(user);
 
   const reviewer = await context.newPage();
@@ -342,4 +355,31 @@ test('killed while fixing a re-submission: the draft comes back with the fix and
   await expect(again.getByLabel('请输入证件号码')).toHaveValue('E12345678');
   // The holder was fixed; the front photo is still to do.
   await expect(tabs.locator('.rejected-note')).toHaveText(['需重新上传']);
+});
+
+test('the first rejected item of each wizard step is brought into view, far down as it may be', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const user = uniqueUser('resubmit_scroll');
+  await prepareUser(user, { real: 2, store: 0 });
+  const frame = await openDevhost(page, { open: 'authenticationPage', user });
+  const { waiting } = await submitStoreApplication(page, frame);
+  await rejectByDevRoute(user, ['businessScope', 'idCardBack'], 'store');
+  await waiting.getByRole('button', { name: '返回' }).click();
+  await titleBarBack(frame).click();
+  await storeEntry(frame).click();
+  await layer(frame, '/enterpriseResultPage?status=3').getByRole('button', { name: '重新提交' }).click();
+
+  const scope = licenceInputs(frame).scope;
+  await expect(scope).toHaveValue('');
+  const licenceNote = licenceStep(frame).locator('.rejected-note');
+  await expect(licenceNote).toHaveText(['需修改']);
+  await expect(licenceNote).toBeInViewport();
+  await scope.fill('软件开发；技术服务');
+  await expect(licenceNote).toHaveCount(0);
+  await nextButton(frame).click();
+  const juridicalNote = juridicalStep(frame).locator('.rejected-note');
+  await expect(juridicalNote).toHaveText(['需重新上传']);
+  await expect(juridicalNote).toBeInViewport();
 });
