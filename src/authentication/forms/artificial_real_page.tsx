@@ -32,7 +32,7 @@ import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
 import { PhotoSlot } from './photo_slot';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
 import { type ItemNote, useRejectedMarks } from './rejected_marks';
-import { REJECTED_KEY } from './resubmission_prefill';
+import { MANUAL_ORDER, manualFilled, REJECTED_KEY } from './resubmission_prefill';
 
 type Side = 'front' | 'back';
 
@@ -120,13 +120,8 @@ export function ArtificialRealPage() {
   const [idCard, setIdCard] = useState(() => draftText(saved, 'idCard'));
   const [idImg1, setIdImg1] = useState(() => draftOptionalText(saved, 'idImg1'));
   const [idImg2, setIdImg2] = useState(() => draftOptionalText(saved, 'idImg2'));
-  const marks = useRejectedMarks(saved, ['certificateType', 'realName', 'idCard', 'idImg1', 'idImg2'], {
-    certificateType: cardType !== undefined,
-    realName: realName !== '',
-    idCard: idCard !== '',
-    idImg1: Boolean(idImg1),
-    idImg2: Boolean(idImg2),
-  });
+  const form = { cardType, realName, idCard, idImg1, idImg2 };
+  const marks = useRejectedMarks(saved, MANUAL_ORDER, manualFilled(form));
   useKeepFormDraft('manual', {
     certificateType: cardType?.value ?? null,
     realName,
@@ -188,7 +183,6 @@ export function ArtificialRealPage() {
 
   const _click = () => {
     submitTapped('realManual');
-    const form = { cardType, realName, idCard, idImg1, idImg2 };
     const problem = checkManualRealForm(form);
     if (problem !== undefined) {
       validationStopped('realManual', problem);

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { ApplicationBody } from '../models/last_application_model';
 import { openingScreen } from '../provider/form_draft';
 import {
+  legalPersonFilled,
   legalPersonStepPrefill,
+  licenceFilled,
   licenceStepPrefill,
+  manualFilled,
   manualFormPrefill,
   pendingItems,
   realScreenPrefill,
@@ -164,5 +167,67 @@ describe('pendingItems', () => {
   it('keeps a rejected item marked while it is empty', () => {
     expect([...pendingItems(['idImg1', 'realName'], { idImg1: false, realName: true })]).toEqual(['idImg1']);
     expect([...pendingItems(['idImg1'], { idImg1: true })]).toEqual([]);
+  });
+});
+
+describe('which items hold a value', () => {
+  const options = [
+    { title: '是', isSelect: false, value: 1 },
+    { title: '否', isSelect: true, value: 0 },
+  ];
+
+  it('the licence step: a blank is content, an unpicked area or range is not', () => {
+    expect(
+      licenceFilled({
+        operateType: '1',
+        licencePhotoUrl: '',
+        companyName: ' ',
+        creditCode: '91330106MA3837427J',
+        detailedAddress: '',
+        businessScope: 'x',
+        area: undefined,
+        longTermOptions: options,
+        validity: undefined,
+      }),
+    ).toEqual({
+      businessLicPic: false,
+      companyName: true,
+      businessLic: true,
+      businessLicTermLong: true,
+      businessLicTermStart: false,
+      businessLicTermEnd: false,
+      province: false,
+      city: false,
+      area: false,
+      address: false,
+      businessScope: true,
+    });
+  });
+
+  it('the legal person step and the manual form', () => {
+    expect(
+      legalPersonFilled({
+        operateType: '2',
+        realName: '李强',
+        idCardNo: '',
+        phone: '1',
+        longTermOptions: options.map((option) => ({ ...option, isSelect: false })),
+        validity: { start: '2020-01-01', end: '2030-01-01' },
+        idCardFront: undefined,
+        idCardBack: 'b',
+      }),
+    ).toEqual({
+      realName: true,
+      idCardNo: false,
+      termLong: false,
+      termStart: true,
+      termEnd: true,
+      phone: true,
+      idCardFront: false,
+      idCardBack: true,
+    });
+    expect(
+      manualFilled({ cardType: undefined, realName: '孙磊', idCard: '', idImg1: '', idImg2: 'b' }),
+    ).toEqual({ certificateType: false, realName: true, idCard: false, idImg1: false, idImg2: true });
   });
 });

@@ -2,7 +2,9 @@
 // state (the same records a draft holds), with the items the reviewer rejected emptied and listed
 // under "rejected" so that each form marks them; and the plain names of those items.
 import type { ApplicationBody, ApplicationValue } from '../models/last_application_model';
+import type { ManualRealForm } from '../presenter/artificial_page_presenter';
 import type { DraftRecord, RealDraftScreen, StoreDraftScreen } from '../provider/form_draft';
+import type { JuridicalForm, LicenceForm } from './store_checks';
 import { detailedAddressWording, isEnterprise, juridicalWording } from './store_wording';
 
 export type ApplicationKind = 'realName' | 'store';
@@ -238,4 +240,75 @@ export function pendingItems(
   filled: Readonly<Record<string, boolean>>,
 ): ReadonlySet<string> {
   return new Set(rejected.filter((key) => filled[key] !== true));
+}
+
+/** The body keys of each form, top to bottom as drawn: the first still to fix is brought into view. */
+export const MANUAL_ORDER = ['certificateType', 'realName', 'idCard', 'idImg1', 'idImg2'] as const;
+export const LICENCE_ORDER = [
+  'businessLicPic',
+  'companyName',
+  'businessLic',
+  'businessLicTermLong',
+  'businessLicTermStart',
+  'businessLicTermEnd',
+  'province',
+  'city',
+  'area',
+  'address',
+  'businessScope',
+] as const;
+export const LEGAL_PERSON_ORDER = [
+  'realName',
+  'idCardNo',
+  'termLong',
+  'termStart',
+  'termEnd',
+  'phone',
+  'idCardFront',
+  'idCardBack',
+] as const;
+
+const present = (text: string | undefined) => text !== undefined && text !== '';
+
+/** Which body keys of the manual form hold a value now. */
+export function manualFilled(form: ManualRealForm): Record<string, boolean> {
+  return {
+    certificateType: form.cardType !== undefined,
+    realName: present(form.realName),
+    idCard: present(form.idCard),
+    idImg1: present(form.idImg1),
+    idImg2: present(form.idImg2),
+  };
+}
+
+export function licenceFilled(form: LicenceForm): Record<string, boolean> {
+  const term = form.validity !== undefined;
+  const area = form.area !== undefined;
+  return {
+    businessLicPic: present(form.licencePhotoUrl),
+    companyName: present(form.companyName),
+    businessLic: present(form.creditCode),
+    businessLicTermLong: form.longTermOptions.some((option) => option.isSelect),
+    businessLicTermStart: term,
+    businessLicTermEnd: term,
+    province: area,
+    city: area,
+    area,
+    address: present(form.detailedAddress),
+    businessScope: present(form.businessScope),
+  };
+}
+
+export function legalPersonFilled(form: JuridicalForm): Record<string, boolean> {
+  const term = form.validity !== undefined;
+  return {
+    realName: present(form.realName),
+    idCardNo: present(form.idCardNo),
+    termLong: form.longTermOptions.some((option) => option.isSelect),
+    termStart: term,
+    termEnd: term,
+    phone: present(form.phone),
+    idCardFront: present(form.idCardFront),
+    idCardBack: present(form.idCardBack),
+  };
 }

@@ -26,8 +26,13 @@ import { useDigitalProvider } from '../provider/store_provider';
 import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
 import { PhotoSlot } from './photo_slot';
 import { useRejectedMarks } from './rejected_marks';
-import { REJECTED_KEY } from './resubmission_prefill';
-import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
+import { LEGAL_PERSON_ORDER, legalPersonFilled, REJECTED_KEY } from './resubmission_prefill';
+import {
+  CERTIFICATE_VALIDITY_PLACEHOLDER,
+  checkJuridicalSubmission,
+  type JuridicalForm,
+  validityText,
+} from './store_checks';
 import { longTermFromDraft, longTermToDraft, validityFromDraft, validityToDraft } from './store_draft_fields';
 import type { AttestationStepProps } from './store_licence_step';
 import { selectLongTermOption } from './store_long_term_options';
@@ -40,18 +45,6 @@ export type PhotoSide = 'front' | 'back';
 const NAME_MAX_LENGTH = 18;
 const PHONE_MAX_LENGTH = 11;
 
-/** The step's body keys, top to bottom. */
-const LEGAL_PERSON_ORDER = [
-  'realName',
-  'idCardNo',
-  'termLong',
-  'termStart',
-  'termEnd',
-  'phone',
-  'idCardFront',
-  'idCardBack',
-];
-
 export function AttestationJuridicalPage({ operateType }: AttestationStepProps) {
   const provider = useDigitalProvider();
   const context = useNavContext();
@@ -63,16 +56,17 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
   const [validity, setValidity] = useState(() => validityFromDraft(saved, 'validity'));
   const [idCardFront, setIdCardFront] = useState(() => draftOptionalText(saved, 'idCardFront'));
   const [idCardBack, setIdCardBack] = useState(() => draftOptionalText(saved, 'idCardBack'));
-  const marks = useRejectedMarks(saved, LEGAL_PERSON_ORDER, {
-    realName: realName !== '',
-    idCardNo: idCardNo !== '',
-    termLong: longTermOptions.some((option) => option.isSelect),
-    termStart: validity !== undefined,
-    termEnd: validity !== undefined,
-    phone: phone !== '',
-    idCardFront: Boolean(idCardFront),
-    idCardBack: Boolean(idCardBack),
-  });
+  const form: JuridicalForm = {
+    operateType,
+    realName,
+    idCardNo,
+    phone,
+    longTermOptions,
+    validity,
+    idCardFront,
+    idCardBack,
+  };
+  const marks = useRejectedMarks(saved, LEGAL_PERSON_ORDER, legalPersonFilled(form));
   useKeepFormDraft('legalPerson', {
     realName,
     idCardNo,
@@ -127,10 +121,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
 
   const _btnClick = () => {
     submitTapped('storeLegalPerson');
-    const result = checkJuridicalSubmission(
-      { operateType, realName, idCardNo, phone, longTermOptions, validity, idCardFront, idCardBack },
-      provider.company,
-    );
+    const result = checkJuridicalSubmission(form, provider.company);
     if (!result.ok) {
       validationStopped('storeLegalPerson', result.toast);
       Toast.show(result.toast);

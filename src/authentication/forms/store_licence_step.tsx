@@ -27,12 +27,13 @@ import { useDigitalProvider } from '../provider/store_provider';
 import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
 import { PhotoSlot } from './photo_slot';
 import { type ItemNote, useRejectedMarks } from './rejected_marks';
-import { REJECTED_KEY } from './resubmission_prefill';
+import { LICENCE_ORDER, licenceFilled, REJECTED_KEY } from './resubmission_prefill';
 import {
   type AreaChoice,
   areaStartIndices,
   areaText,
   checkLicenceHandOver,
+  type LicenceForm,
   VALIDITY_PLACEHOLDER,
   validityText,
 } from './store_checks';
@@ -56,21 +57,6 @@ export interface AttestationStepProps {
 
 const INPUT_MAX_LENGTH = 18;
 
-/** The step's body keys, top to bottom. */
-const LICENCE_ORDER = [
-  'businessLicPic',
-  'companyName',
-  'businessLic',
-  'businessLicTermLong',
-  'businessLicTermStart',
-  'businessLicTermEnd',
-  'province',
-  'city',
-  'area',
-  'address',
-  'businessScope',
-];
-
 export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const provider = useDigitalProvider();
   const context = useNavContext();
@@ -87,19 +73,18 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const [recognisedAddress, setRecognisedAddress] = useState(() =>
     draftOptionalText(saved, 'recognisedAddress'),
   );
-  const marks = useRejectedMarks(saved, LICENCE_ORDER, {
-    businessLicPic: Boolean(licencePhotoUrl),
-    companyName: companyName !== '',
-    businessLic: creditCode !== '',
-    businessLicTermLong: longTermOptions.some((option) => option.isSelect),
-    businessLicTermStart: validity !== undefined,
-    businessLicTermEnd: validity !== undefined,
-    province: area !== undefined,
-    city: area !== undefined,
-    area: area !== undefined,
-    address: detailedAddress !== '',
-    businessScope: businessScope !== '',
-  });
+  const form: LicenceForm = {
+    operateType,
+    licencePhotoUrl,
+    companyName,
+    creditCode,
+    detailedAddress,
+    businessScope,
+    area,
+    longTermOptions,
+    validity,
+  };
+  const marks = useRejectedMarks(saved, LICENCE_ORDER, licenceFilled(form));
   useKeepFormDraft('licence', {
     licencePhotoUrl: licencePhotoUrl ?? null,
     companyName,
@@ -184,17 +169,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
 
   const _btnClick = () => {
     submitTapped('storeLicence');
-    const result = checkLicenceHandOver({
-      operateType,
-      licencePhotoUrl,
-      companyName,
-      creditCode,
-      detailedAddress,
-      businessScope,
-      area,
-      longTermOptions,
-      validity,
-    });
+    const result = checkLicenceHandOver(form);
     if (!result.ok) {
       validationStopped('storeLicence', result.toast);
       Toast.show(result.toast);
