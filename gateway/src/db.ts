@@ -93,12 +93,18 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/** Most memory the page cache of one connection may hold, in KiB. */
+const PAGE_CACHE_KIB = 8000;
+
 export function openDatabase(dataDir: string): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite3(path.join(dataDir, 'gateway.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // SQLite's page cache is what grows with the data in this process (the caches in front of it are
+  // capped by entries): at most 8 MB of pages, instead of the 16 MB better-sqlite3 is built with.
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   migrate(db);
   return db;
 }
