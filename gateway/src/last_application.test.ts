@@ -1,4 +1,6 @@
 // The merchant's last application of each kind: what was sent, its state, and a rejection's details.
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PERSONS } from './registry.ts';
 import {
@@ -118,6 +120,29 @@ describe('last application', () => {
     await review(rejected, 'store', { decision: 'reject' });
     expect((await last(rejected, STORE)).rejection).toEqual({
       message: '审核未通过',
+      reasons: [],
+      items: [],
+      retryAllowed: true,
+    });
+  });
+
+  it('a row rejected before rejections had details: no reasons or items, a retry allowed', async () => {
+    const user = await signIn(services);
+    await user.api.post('user/v1/authen/manual', await manualBody(user));
+    await review(user, 'real', {
+      decision: 'reject',
+      reason: '照片不清楚',
+      items: ['idImg1'],
+      retryAllowed: false,
+    });
+    const db = new BetterSqlite3(path.join(services.dataDir, 'gateway.sqlite'));
+    db.prepare(
+      `UPDATE real_name_applications SET reject_reasons = NULL, reject_items = NULL, retry_allowed = NULL
+       WHERE user_id = (SELECT id FROM users WHERE user_name = ?)`,
+    ).run(user.userName);
+    db.close();
+    expect((await last(user, REAL)).rejection).toEqual({
+      message: '照片不清楚',
       reasons: [],
       items: [],
       retryAllowed: true,
