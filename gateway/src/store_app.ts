@@ -2,7 +2,7 @@
 // gateway through the signed callback, and serves stored photos back.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
 import { rootCertificates } from 'node:tls';
@@ -59,8 +59,13 @@ export function objectPath(objectsDir: string, key: string): string {
   return path.join(objectsDir, ...key.split('/'));
 }
 
+/** Connections the store keeps to the gateway's private callback socket; more callbacks wait their turn. */
+const CALLBACK_SOCKETS = 16;
+
 export function buildStoreApp(deps: StoreDeps): FastifyInstance {
   const app = Fastify(serverOptions({ tls: deps.tls, limits: deps.connectionLimits }));
+  const callbackAgent = new Agent({ keepAlive: true, maxSockets: CALLBACK_SOCKETS });
+  app.addHook('onClose', async () => callbackAgent.destroy());
   installCors(app, deps.moduleOrigins);
   installEnvelopeErrors(app, 'store');
   const incomingDir = path.join(deps.objectsDir, INCOMING_DIR);
@@ -113,7 +118,7 @@ export function buildStoreApp(deps: StoreDeps): FastifyInstance {
       return send(refusal(exists ? Codes.conflict : Codes.internal, exists ? '文件已存在' : '文件保存失败'));
     }
 
-    const answer = await notifyGateway(deps, check.callback.callbackBody, {
+    const answer = await notifyGateway(deps, callbackAgent, check.callback.callbackBody, {
       object: key,
       size: String(file.bytes.length),
       mimeType,
@@ -174,6 +179,7 @@ async function storeObject(
 /** Posts the callback body to the gateway, signed with the store secret; gives the gateway's envelope. */
 async function notifyGateway(
   deps: StoreDeps,
+  agent: Agent,
   template: string,
   values: Record<string, string>,
 ): Promise<Envelope> {
@@ -183,7 +189,7 @@ async function notifyGateway(
       deps.callbackUrl(),
       { 'content-type': 'application/x-www-form-urlencoded', ...signCallback(deps.secret, deps.now(), body) },
       body,
-      { ca: deps.callbackCa, socketPath: deps.callbackSocket?.() },
+      { ca: deps.callbackCa, socketPath: deps.callbackSocket?.(), agent },
     );
     const answer = JSON.parse(text) as unknown;
     if (
@@ -209,10 +215,10 @@ function postCallback(
   url: string,
   headers: Record<string, string>,
   body: string,
-  via: { ca: string | undefined; socketPath: string | undefined },
+  via: { ca: string | undefined; socketPath: string | undefined; agent: Agent },
 ): Promise<string> {
   const target = new URL(url);
-  const { ca, socketPath } = via;
+  const { ca, socketPath, agent } = via;
   const common = {
     method: 'POST',
     headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
@@ -234,6 +240,7 @@ function postCallback(
             {
               ...common,
               socketPath,
+              agent,
               path: `${target.pathname}${target.search}`,
               headers: { ...common.headers, host: target.host },
             },
