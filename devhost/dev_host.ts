@@ -1,5 +1,6 @@
 // The development host: plays the native app around the module's containers.
 import type { BridgeLog } from './bridge_log';
+import type { FlowEventPanel } from './flow_events';
 import { signInAt } from './gateway_client';
 import { HostFailure, type ModuleRequest, type Payload } from './host_protocol';
 import { buildLaunchArgs, type DevhostPlatform, type LaunchPlan, type PickerMode } from './launch_query';
@@ -15,6 +16,7 @@ export interface DevHostParts {
   home: HTMLElement;
   bars: SystemBars;
   log: BridgeLog;
+  flowEvents: FlowEventPanel;
   prefs: HostPreferenceStore;
   notice(text: string): void;
 }
@@ -221,7 +223,8 @@ export class DevHost implements ContainerHost {
   // ----- ContainerHost
 
   capabilities(): string[] {
-    return this.settings.picker === 'module' ? [] : ['media.pickImage'];
+    // The development host lists the module's funnel events (its flow.event panel).
+    return this.settings.picker === 'module' ? ['flow.event'] : ['media.pickImage', 'flow.event'];
   }
 
   prefsSnapshot(): Record<string, string> {
@@ -234,6 +237,10 @@ export class DevHost implements ContainerHost {
 
   traffic(container: ModuleContainer, direction: 'to-host' | 'to-module', text: string): void {
     this.parts.log.message(direction, container.id, text);
+  }
+
+  moduleEvent(container: ModuleContainer, name: string, payload: Payload): void {
+    if (name === 'flow.event') this.parts.flowEvents.add(container.id, payload);
   }
 
   async handle(container: ModuleContainer, request: ModuleRequest): Promise<Payload> {

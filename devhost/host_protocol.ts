@@ -30,6 +30,27 @@ export function parseModuleRequest(text: unknown): ModuleRequest | undefined {
   return { id: raw.id, name: raw.name, payload };
 }
 
+export interface ModuleEvent {
+  name: string;
+  payload: Payload;
+}
+
+/** A module event (kind "evt", fire-and-forget): never answered. */
+export function parseModuleEvent(text: unknown): ModuleEvent | undefined {
+  if (typeof text !== 'string') return undefined;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isMap(raw) || raw.v !== 1 || raw.kind !== 'evt') return undefined;
+  if (typeof raw.name !== 'string' || raw.name === '') return undefined;
+  const payload = raw.payload === undefined || raw.payload === null ? {} : raw.payload;
+  if (!isMap(payload)) return undefined;
+  return { name: raw.name, payload };
+}
+
 export function encodeAnswer(request: ModuleRequest, payload: Payload = {}): string {
   return JSON.stringify({ v: 1, kind: 'res', id: request.id, name: request.name, payload });
 }

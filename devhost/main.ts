@@ -3,6 +3,7 @@ import './devhost.css';
 import { BridgeLog } from './bridge_log';
 import { moduleOrigin, signInSetting } from './config';
 import { DevHost } from './dev_host';
+import { FlowEventPanel } from './flow_events';
 import { buildLaunchArgs, type LaunchPlan, readLaunchQuery, webViewPath } from './launch_query';
 import { HostPreferenceStore } from './pref_store';
 import { SystemBars } from './status_bar';
@@ -64,7 +65,8 @@ function boot(root: HTMLElement): void {
 
   const logPanel = element('aside', { id: 'bridge-log', class: 'bridge-log', 'aria-label': '桥接日志' });
   const main = element('main', { class: 'devhost' });
-  main.append(banner, phone, notice, logPanel);
+  const flowPanel = element('aside', { id: 'flow-events', class: 'bridge-log', 'aria-label': '漏斗事件' });
+  main.append(banner, phone, notice, logPanel, flowPanel);
   root.append(main);
 
   const prefs = new HostPreferenceStore(localStorage);
@@ -76,6 +78,7 @@ function boot(root: HTMLElement): void {
       home,
       bars: new SystemBars(statusBar, navigationBar),
       log,
+      flowEvents: new FlowEventPanel(flowPanel),
       prefs,
       notice(text) {
         notice.textContent = text;

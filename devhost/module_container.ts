@@ -8,6 +8,7 @@ import {
   HostFailure,
   type ModuleRequest,
   type Payload,
+  parseModuleEvent,
   parseModuleRequest,
 } from './host_protocol';
 import type { DevhostPlatform } from './launch_query';
@@ -28,6 +29,8 @@ export interface ContainerHost {
   handle(container: ModuleContainer, request: ModuleRequest): Promise<Payload>;
   handshakeDone(container: ModuleContainer): void;
   traffic(container: ModuleContainer, direction: 'to-host' | 'to-module', text: string): void;
+  /** A module event after the handshake; it gets no answer. */
+  moduleEvent(container: ModuleContainer, name: string, payload: Payload): void;
 }
 
 export class ModuleContainer {
@@ -114,6 +117,11 @@ export class ModuleContainer {
       return;
     if (typeof event.data !== 'string') return;
     this.host.traffic(this, 'to-host', event.data);
+    const moduleEvent = parseModuleEvent(event.data);
+    if (moduleEvent) {
+      if (this.ready) this.host.moduleEvent(this, moduleEvent.name, moduleEvent.payload);
+      return;
+    }
     const request = parseModuleRequest(event.data);
     if (!request) return;
     if (request.name === 'bridge.hello') {

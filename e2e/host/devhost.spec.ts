@@ -68,7 +68,7 @@ test.describe('devhost launch', () => {
         uniqueId: expect.any(String),
       },
       platform: 'android',
-      capabilities: [],
+      capabilities: ['flow.event'],
     });
     expect(frame.url()).not.toContain('tok-secret-4711');
     expect(frame.url()).not.toContain(encodeURIComponent('酒店'));
@@ -89,24 +89,30 @@ test.describe('devhost launch', () => {
       name: 'platform=ios',
       query: { platform: 'ios' },
       platform: 'ios',
-      capabilities: [],
+      capabilities: ['flow.event'],
       args: { data: 'd' },
     },
     {
       name: 'platform=web',
       query: { platform: 'web' },
       platform: 'web',
-      capabilities: [],
+      capabilities: ['flow.event'],
       args: { data: 'd' },
     },
     {
       name: 'picker=native',
       query: { picker: 'native' },
       platform: 'android',
-      capabilities: ['media.pickImage'],
+      capabilities: ['media.pickImage', 'flow.event'],
       args: { data: 'd' },
     },
-    { name: 'omit=data', query: { omit: 'data' }, platform: 'android', capabilities: [], args: {} },
+    {
+      name: 'omit=data',
+      query: { omit: 'data' },
+      platform: 'android',
+      capabilities: ['flow.event'],
+      args: {},
+    },
   ];
   for (const option of options) {
     test(`applies ${option.name}`, async ({ page, harness }) => {

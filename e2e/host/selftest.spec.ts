@@ -83,10 +83,11 @@ test('in the development host every row passes, the tester actions done as a per
     'container.shown',
     'media.pickImage',
     'prefs.changed（不回显）',
+    'flow.event',
   ]);
   expect(Object.entries(seen).filter(([, verdict]) => verdict !== 'pass')).toEqual([]);
   const report = await frame.locator('#selftest-report').inputValue();
-  expect(report).toContain('16 通过，0 失败');
+  expect(report).toContain('17 通过，0 失败');
   expect(report).toContain('[通过] media.pickImage：image/jpeg');
   // Tokens never reach the table or the report.
   const token = await page.evaluate(() => localStorage.getItem('velto.prefs.userToken'));

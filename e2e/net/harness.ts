@@ -108,6 +108,7 @@ function fakeHost(loginResult: unknown, holdLogin: boolean): HostApi {
     setUIOverlayStyle: unused,
     pickImage: unused,
     on: () => () => {},
+    sendEvent: () => {},
   };
 }
 

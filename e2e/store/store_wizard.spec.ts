@@ -429,7 +429,13 @@ for (const { uscc, kind, pick } of [
   });
 }
 
-test('a rejected application is re-submitted from the result page', async ({ page }) => {
+test('a rejected application is re-submitted from the result page of a gateway without rejection details', async ({
+  page,
+}) => {
+  // A gateway without the optional last-application calls: the result page and re-submission are as ever.
+  await page.route('**/api/merchant/v1/shop/auth/lastApplication', (route) =>
+    route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }),
+  );
   const { user, frame } = await openHub(page, 'store_reject');
   await openWizard(frame, '个体户认证');
   await completeLicenceStep(page, frame, demoCompany('92510107MA6188450Y'), { enterprise: false });

@@ -8,6 +8,8 @@ export interface SelectedItemProps {
   content: string;
   onTap: () => void;
   required?: boolean;
+  /** A rejected item's note under the title, and its text for screen readers. */
+  note?: { element: ReactNode; text: string } | undefined;
 }
 
 /** The content, free to wrap after each "~" of a date range so that neither date is split. */
@@ -28,15 +30,17 @@ function rangeBreaks(content: string): ReactNode {
 }
 
 /** A tappable row: title at the left, the whole content (wrapping as needed) and an arrow at the right. */
-export function SelectedItem({ title, content, onTap, required = false }: SelectedItemProps) {
+export function SelectedItem({ title, content, onTap, required = false, note }: SelectedItemProps) {
+  const label = content === '' ? title : `${title}，${content}`;
   return (
     <button
       type="button"
       className="velto-row velto-row--tappable velto-row--grows"
       onClick={onTap}
-      aria-label={content === '' ? title : `${title}，${content}`}
+      aria-label={note ? `${label}，${note.text}` : label}
+      data-rejected-item={note ? '' : undefined}
     >
-      <RowTitle title={title} required={required} />
+      <RowTitle title={title} required={required} note={note?.element} />
       <span className="velto-row__content">{rangeBreaks(content)}</span>
       <span className="velto-row__arrow-gap" />
       <LoadAssetImage name="ic_arrow_right" width={8} height={14} />

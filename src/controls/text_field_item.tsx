@@ -1,4 +1,11 @@
-import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import {
+  type ChangeEvent,
+  type CompositionEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { RowTitle } from './row_title';
 import './form_rows.css';
 
@@ -12,6 +19,8 @@ export interface TextFieldItemProps {
   textAlign?: 'start' | 'end' | 'left' | 'right' | 'center';
   /** Plain text in every use; others map to the input's keyboard hint. */
   keyboardType?: 'text' | 'number' | 'phone';
+  /** A rejected item's note under the title, and its text for screen readers. */
+  note?: { element: ReactNode; text: string } | undefined;
 }
 
 /** The label screen readers get: the hint, or "请输入" and the title when there is no hint. */
@@ -53,6 +62,7 @@ export function TextFieldItem({
   required = false,
   textAlign = 'end',
   keyboardType = 'text',
+  note,
 }: TextFieldItemProps) {
   // While an input method composes (pinyin before it becomes 汉字), the text may run past the limit
   // for a moment; cutting it then would break the composition, so the check waits for its end and
@@ -83,8 +93,8 @@ export function TextFieldItem({
     element.style.height = `${element.scrollHeight}px`;
   }, [value, hintText]);
   return (
-    <div className="velto-row velto-row--grows">
-      <RowTitle title={title} required={required} />
+    <div className="velto-row velto-row--grows" data-rejected-item={note ? '' : undefined}>
+      <RowTitle title={title} required={required} note={note?.element} />
       <textarea
         ref={field}
         className={`velto-row__input velto-row__input--${textAlign}`}
@@ -97,7 +107,9 @@ export function TextFieldItem({
         onKeyDown={keyPressed}
         placeholder={hintText}
         maxLength={maxLength}
-        aria-label={textFieldLabel(title, hintText)}
+        aria-label={
+          note ? `${textFieldLabel(title, hintText)}，${note.text}` : textFieldLabel(title, hintText)
+        }
         aria-required={required || undefined}
         autoComplete="off"
       />

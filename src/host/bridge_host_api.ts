@@ -73,6 +73,10 @@ export class BridgeHostApi implements HostApi {
   on(event: HostEventName, handler: (payload: unknown) => void): () => void {
     return this.bridge.on(event, handler);
   }
+
+  sendEvent(name: string, payload: Record<string, unknown>): void {
+    this.bridge.emit(name, payload);
+  }
 }
 
 /** prefs.changed: { key, value } where a null value means the key was removed. */

@@ -101,6 +101,12 @@ export function encodeRequest(id: string, name: string, payload: Payload): strin
   return JSON.stringify(envelope);
 }
 
+/** A module event: fire-and-forget, the host answers nothing. */
+export function encodeEvent(id: string, name: string, payload: Payload): string {
+  const envelope: EventEnvelope = { v: PROTOCOL_VERSION, kind: 'evt', id, name, payload };
+  return JSON.stringify(envelope);
+}
+
 function randomPrefix(): string {
   const bytes = new Uint8Array(8);
   globalThis.crypto.getRandomValues(bytes);

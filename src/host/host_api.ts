@@ -66,6 +66,8 @@ export interface HostApi {
   /** Rejects with a HostError: NOT_IMPLEMENTED, PERMISSION_DENIED or CANCELLED. */
   pickImage(maxWidth: number): Promise<PickedImage>;
   on(event: HostEventName, handler: (payload: unknown) => void): () => void;
+  /** A module event to the host (kind "evt"), fire-and-forget: never fails, never waits. */
+  sendEvent(name: string, payload: Record<string, unknown>): void;
 }
 
 let current: HostApi | undefined;

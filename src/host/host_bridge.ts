@@ -1,6 +1,13 @@
 // Request/answer matching, the handshake and host events over one transport.
 import { Log } from '../base/log';
-import { encodeRequest, type Payload, parseEnvelope, RequestIds, type ResponseEnvelope } from './envelope';
+import {
+  encodeEvent,
+  encodeRequest,
+  type Payload,
+  parseEnvelope,
+  RequestIds,
+  type ResponseEnvelope,
+} from './envelope';
 import { type HelloAnswer, helloRequestPayload, readHelloAnswer } from './hello';
 import { HostError } from './host_api';
 import { chooseTransport, parseHostOrigins, type Transport } from './transport';
@@ -52,6 +59,9 @@ export const HELLO = 'bridge.hello';
 /** Requests that wait on a person (a native login page, a photo picker) have no time-out. */
 const untimedRequests: ReadonlySet<string> = new Set(['nav.openNativePage', 'media.pickImage']);
 
+/** Module events kept while the handshake runs; more are dropped. */
+const MAX_QUEUED_EVENTS = 50;
+
 export type EventHandler = (payload: Payload) => void;
 
 interface PendingRequest {
@@ -70,6 +80,8 @@ export class HostBridge {
   private readonly ids = new RequestIds();
   private readonly pending = new Map<string, PendingRequest>();
   private readonly queued: PendingRequest[] = [];
+  /** Module events made before the handshake, sent right after the queued requests. */
+  private readonly queuedEvents: { name: string; payload: Payload }[] = [];
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly timeouts: { helloTimeoutMs: number; invokeTimeoutMs: number; requestTimeoutMs: number };
   private state: BridgeState = 'idle';
@@ -124,6 +136,7 @@ export class HostBridge {
           }
           this.state = 'ready';
           for (const request of this.queued.splice(0)) this.send(request);
+          for (const event of this.queuedEvents.splice(0)) this.sendEvent(event.name, event.payload);
           resolve(reading.answer);
         },
         reject: (cause) => {
@@ -165,6 +178,23 @@ export class HostBridge {
       if (this.state === 'ready') this.send(request);
       else this.queued.push(request);
     });
+  }
+
+  /**
+   * Sends one module event (kind "evt"): nothing is awaited and nothing can fail for the caller; a
+   * host that does not know the event drops it. Events made before the handshake wait for it (a few
+   * at most); after a failed or closed bridge they are dropped.
+   */
+  emit(name: string, payload: Payload = {}): void {
+    if (this.state === 'ready') {
+      this.sendEvent(name, payload);
+      return;
+    }
+    if (
+      (this.state === 'idle' || this.state === 'connecting') &&
+      this.queuedEvents.length < MAX_QUEUED_EVENTS
+    )
+      this.queuedEvents.push({ name, payload });
   }
 
   /** Listens to one host event; the returned function stops listening. */
@@ -209,6 +239,16 @@ export class HostBridge {
           'NO_TRANSPORT',
           '页面没有运行在宿主应用中：找不到 VeltoNative、webkit.messageHandlers.veltoNative 或父窗口',
         );
+  }
+
+  private sendEvent(name: string, payload: Payload): void {
+    try {
+      this.transport?.send(encodeEvent(this.ids.next(), name, payload));
+    } catch (cause) {
+      Log.d(
+        `host bridge: could not send event ${name}: ${cause instanceof Error ? cause.message : String(cause)}`,
+      );
+    }
   }
 
   private timeoutFor(name: string): number | null {

@@ -1,4 +1,5 @@
 import type { TypeToken } from '../generated/json/base/json_convert_content';
+import { emitFlowEvent, flowPath } from '../host/flow_event';
 import { DioUtils, type Method } from '../net/dio_utils';
 import { NetErrorCode } from '../net/net_error_codes';
 import type { OssKeyModel } from '../photo/oss_key_model';
@@ -41,7 +42,7 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         this.view.closeProgress();
         onSuccess(data);
       },
-      onError: this._failureHandler(options.onError),
+      onError: this._failureHandler(url, options.onError),
       // Code 402 went to the host's login page: neither callback runs, but the overlay must go.
       onLoginHandOver: (loginClosed) => {
         this.view.closeProgress();
@@ -75,13 +76,14 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
         this.view.closeProgress();
         onSuccess(data);
       },
-      onError: this._failureHandler(options.onError),
+      onError: this._failureHandler(url, options.onError),
     });
   }
 
-  /** The caller's own failure answer after the overlay closed, else the toast. */
-  private _failureHandler(onError: ((code: number, msg: string) => void) | undefined) {
+  /** The caller's own failure answer after the overlay closed, else the toast; the host hears of it. */
+  private _failureHandler(url: string, onError: ((code: number, msg: string) => void) | undefined) {
     return (code: number, msg: string): void => {
+      if (code !== CANCEL_CODE) emitFlowEvent({ type: 'request.failed', path: flowPath(url), code });
       if (!onError) {
         this._onError(code, msg);
         return;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FormatError } from '../generated/json/base/json_field';
 import { captureConsole } from '../testing/console_capture';
 
 afterEach(() => {
@@ -112,5 +113,88 @@ describe('Method', () => {
     const { Method } = await freshFacade();
     const members = [Method.get, Method.post, Method.put, Method.patch, Method.delete, Method.head];
     expect(members.map((method) => method.value)).toEqual(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+  });
+});
+
+describe('requestOptional', () => {
+  const record = {
+    typeName: 'Probe',
+    carriedAs: 'object',
+  } as const;
+  class Probe {
+    static readonly typeName = record.typeName;
+    static readonly carriedAs = record.carriedAs;
+    value = '';
+    fromJson(json: Record<string, unknown>): this {
+      if (typeof json.value !== 'string') throw new FormatError('"value" is not a string');
+      this.value = json.value;
+      return this;
+    }
+    toJson(): Record<string, unknown> {
+      return { value: this.value };
+    }
+  }
+
+  it.each([
+    [
+      'code 200 with data',
+      200,
+      { code: 200, message: 'ok', data: { value: 'v' } },
+      { present: true, value: 'v' },
+    ],
+    [
+      'code 200 without data',
+      200,
+      { code: 200, message: 'ok', data: null },
+      { present: true, value: undefined },
+    ],
+    ['another envelope code', 200, { code: 404, message: '接口不存在' }, { present: false }],
+    ['code 402 (no login page opens)', 200, { code: 402, message: '请登录' }, { present: false }],
+    [
+      'HTTP 404 whatever its body says',
+      404,
+      { code: 200, message: 'ok', data: { value: 'v' } },
+      { present: false },
+    ],
+    ['HTTP 404 with a page', 404, '<html>Not Found</html>', { present: false }],
+    ['a body of another shape', 200, { code: 200, message: 'ok', data: { value: 5 } }, { present: false }],
+    ['a text that is no envelope', 200, 'hello', { present: false }],
+  ])('%s', async (_name, status, body, expected) => {
+    const { configDio, DioUtils, Method } = await freshFacade();
+    const { installHost } = await import('../host/host_api');
+    const { FakeHostApi } = await import('../testing/fake_host_api');
+    const host = new FakeHostApi('web');
+    installHost(host);
+    configDio({ baseUrl: 'https://gw.example/api/' });
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+          status,
+          headers: { 'content-type': 'application/json' },
+        }),
+    );
+    captureConsole();
+    const answer = await DioUtils.instance.requestOptional(Method.get, 'x/lastApplication', { type: Probe });
+    const seen = answer.present ? { present: true, value: answer.data?.value } : { present: false };
+    expect(seen).toEqual(expected);
+    expect(host.openedNativePages).toEqual([]);
+    vi.unstubAllGlobals();
+    installHost(undefined);
+  });
+
+  it('gives absent on a transport failure', async () => {
+    const { configDio, DioUtils, Method } = await freshFacade();
+    configDio({ baseUrl: 'https://gw.example/api/' });
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    captureConsole();
+    await expect(
+      DioUtils.instance.requestOptional(Method.get, 'x/lastApplication', { type: Probe }),
+    ).resolves.toEqual({
+      present: false,
+    });
+    vi.unstubAllGlobals();
   });
 });

@@ -216,6 +216,31 @@ export class DioUtils {
     });
   }
 
+  /**
+   * A call a gateway may not offer: its data on code 200, else `absent` — whatever went wrong (another
+   * code, 402 included, an HTTP 404, a body of another shape, a transport failure) is nobody's
+   * business but the caller's: no toast, no login page, no error log.
+   */
+  async requestOptional<T>(
+    method: Method,
+    url: string,
+    options: { type: TypeToken<T>; cancelToken?: AbortController },
+  ): Promise<{ present: true; data: T | undefined } | { present: false }> {
+    try {
+      const response = await this.client.request({
+        method: method.value,
+        url,
+        ...(options.cancelToken && { signal: options.cancelToken.signal }),
+      });
+      // A gateway without the call answers its "not found" page, whatever that page's body says.
+      if (response.status === 404) return { present: false };
+      const entity = await decodeEnvelope(response.data, options.type);
+      return entity.code === 200 ? { present: true, data: entity.data } : { present: false };
+    } catch {
+      return { present: false };
+    }
+  }
+
   /** Always POST, never query parameters, no login hand-over; completes after the callback has run. */
   requestNetwork<T>(url: string, options: RequestOptions<T>): Promise<void> {
     const { type, params, cancelToken, onSendProgress } = options;

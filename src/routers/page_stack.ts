@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Log } from '../base/log';
 import { Subscribable } from '../base/subscribable';
+import { emitFlowEvent, flowPath } from '../host/flow_event';
 
 export interface SheetOptions {
   height?: number;
@@ -76,7 +77,9 @@ export class PageStack extends Subscribable {
 
   pushPage(name: string, element: ReactNode): number {
     const animated = this.list.length > 0;
-    return this.add((id, depth) => ({ kind: 'page', id, depth, name, element, animated }));
+    const id = this.add((entryId, depth) => ({ kind: 'page', id: entryId, depth, name, element, animated }));
+    emitFlowEvent({ type: 'screen.shown', screen: flowPath(name) });
+    return id;
   }
 
   pushModal(element: ReactNode, onBack?: () => void): number {
@@ -190,6 +193,8 @@ export class PageStack extends Subscribable {
   }
 
   private tellShown(entryId: number): void {
+    const entry = this.list.find((candidate) => candidate.id === entryId);
+    if (entry?.kind === 'page') emitFlowEvent({ type: 'screen.shown', screen: flowPath(entry.name) });
     for (const handler of [...(this.shownHandlers.get(entryId) ?? [])]) handler();
   }
 }

@@ -4,7 +4,12 @@ import { RecordingTransport } from './recording_transport';
 import type { Finding } from './report';
 import { SelfTest, type Tester } from './self_test';
 
-type Answer = (request: { id: string; name: string; payload: Record<string, unknown> }) => object | undefined;
+type Answer = (request: {
+  id: string;
+  kind?: string;
+  name: string;
+  payload: Record<string, unknown>;
+}) => object | undefined;
 
 /** A host that answers each request as `answer` says (undefined: no answer), on a later turn. */
 function scriptedHost(answer: Answer): Transport {
@@ -12,7 +17,7 @@ function scriptedHost(answer: Answer): Transport {
   return {
     kind: 'android',
     send(text) {
-      const request = JSON.parse(text) as { id: string; name: string; payload: Record<string, unknown> };
+      const request = JSON.parse(text) as Parameters<Answer>[0];
       const reply = answer(request);
       if (reply) setTimeout(() => receive(JSON.stringify({ v: 1, kind: 'res', ...reply })), 0);
     },
@@ -113,5 +118,39 @@ describe('SelfTest names what the host got wrong', () => {
     const findings = await run((request) => (request.name === 'bridge.hello' ? undefined : fine(request)));
     expect(Object.keys(findings)).toEqual(['bridge.hello']);
     expect(findings['bridge.hello']?.saw).toMatch(/没有答复.*页面无法打开/);
+  });
+
+  const withEvents =
+    (capabilities: string[], answerEvents: boolean): Answer =>
+    (message) => {
+      if (message.kind === 'evt')
+        return answerEvents ? { id: message.id, name: message.name, payload: {} } : undefined;
+      return message.name === 'bridge.hello'
+        ? { id: message.id, name: message.name, payload: { ...hello, capabilities } }
+        : fine(message);
+    };
+
+  it.each([
+    {
+      name: 'a host that declares flow.event and answers nothing',
+      host: withEvents(['flow.event'], false),
+      verdict: 'pass',
+      saw: /声明接收漏斗事件/,
+    },
+    {
+      name: 'a host that does not declare it',
+      host: withEvents([], false),
+      verdict: 'warn',
+      saw: /没有在 capabilities 中声明 flow.event/,
+    },
+    {
+      name: 'a host that answers the event',
+      host: withEvents(['flow.event'], true),
+      verdict: 'warn',
+      saw: /答复了事件/,
+    },
+  ])('flow.event: $name', async ({ host, verdict, saw }) => {
+    const findings = await run(host);
+    expect(findings['flow.event']).toMatchObject({ verdict, saw: expect.stringMatching(saw) });
   });
 });

@@ -6,6 +6,7 @@ import { redactSecrets } from '../base/redact';
 import { isJsonObject } from '../generated/json/base/json_field';
 import { BridgeHostApi, PICK_IMAGE } from '../host/bridge_host_api';
 import type { Envelope } from '../host/envelope';
+import { FLOW_EVENT, flowEventPayload } from '../host/flow_event';
 import type { HelloAnswer } from '../host/hello';
 import { HostError } from '../host/host_api';
 import { defaultTimeouts, HELLO, HostBridge, HostBridgeError } from '../host/host_bridge';
@@ -25,6 +26,8 @@ export interface SelfTestOptions {
   lateHelloGraceMs?: number;
   /** How long container.shown may take after the login page's answer. */
   shownWaitMs?: number;
+  /** How long an answer to a module event (which must get none) is waited for. */
+  eventAnswerWaitMs?: number;
   /** How long a person has for each action before the step counts as skipped. */
   actionWaitMs?: number;
   /** How long after asking for the back key nav.backRequested may take before the step fails. */
@@ -80,6 +83,7 @@ export class SelfTest {
       lateHelloGraceMs: options.lateHelloGraceMs ?? 20_000,
       shownWaitMs: options.shownWaitMs ?? 5_000,
       actionWaitMs: options.actionWaitMs ?? 120_000,
+      eventAnswerWaitMs: options.eventAnswerWaitMs ?? 1_000,
       backWaitMs: options.backWaitMs ?? BACK_WAIT_MS,
       upright: options.upright,
     };
@@ -101,6 +105,7 @@ export class SelfTest {
     await this.login(api);
     await this.pickImage(api);
     this.echoCheck();
+    await this.flowEvents(api);
   }
 
   private add(step: string, verdict: Verdict, saw: string): void {
@@ -464,6 +469,40 @@ export class SelfTest {
         step,
         'fail',
         `${facts}；测试人员看到方向不对：${orientation === 1 ? '宿主没有按 EXIF 方向转正' : '宿主可能转了像素却保留了方向标记（会转两次）'}`,
+      );
+    }
+  }
+
+  /**
+   * flow.event goes out fire-and-forget: nothing comes back to show that the host took it. A host
+   * that takes the funnel events says so with the capability "flow.event"; either way it must not
+   * answer an event.
+   */
+  private async flowEvents(api: BridgeHostApi): Promise<void> {
+    const step = FLOW_EVENT;
+    const sentAt = performance.now();
+    api.sendEvent(FLOW_EVENT, flowEventPayload({ type: 'screen.shown', screen: '/selftest' }));
+    const answered = await this.tap.waitFor(
+      (entry) =>
+        entry.direction === 'in' &&
+        entry.envelope?.kind === 'res' &&
+        !this.tap.sentIds().has(entry.envelope.id),
+      this.options.eventAnswerWaitMs,
+    );
+    const declared = api.capabilities.has(FLOW_EVENT);
+    if (answered) {
+      this.add(step, 'warn', `宿主答复了事件（${describe(answered.text)}）：事件不需要答复，模块会丢弃它`);
+    } else if (declared) {
+      this.add(
+        step,
+        'pass',
+        `宿主声明接收漏斗事件；发出 screen.shown 后 ${seconds(performance.now() - sentAt)} 内没有答复（正确）`,
+      );
+    } else {
+      this.add(
+        step,
+        'warn',
+        '宿主没有在 capabilities 中声明 flow.event：模块照常发出漏斗事件，宿主丢弃它们，认证流程不受影响，但平台看不到商户在哪一步停下',
       );
     }
   }

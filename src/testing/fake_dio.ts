@@ -54,6 +54,16 @@ export function installFakeDio(): { requests: PendingRequest[]; restore: () => v
       track(method.value, url, options);
     },
     requestNetwork: (url: string, options: RequestOptions<unknown>) => track('POST', url, options).done,
+    // An optional call: `succeed` gives its data, `fail` (any code) says the gateway does not have it.
+    requestOptional: (method: Method, url: string, options: { cancelToken?: AbortController }) =>
+      new Promise((resolve) => {
+        track(method.value, url, {
+          type: { kind: 'map', typeName: 'optional' },
+          ...(options.cancelToken ? { cancelToken: options.cancelToken } : {}),
+          onSuccess: (data: unknown) => resolve({ present: true, data }),
+          onError: () => resolve({ present: false }),
+        } as unknown as RequestOptions<unknown>);
+      }),
   };
   const spy = vi.spyOn(DioUtils, 'instance', 'get').mockReturnValue(fake as unknown as DioUtils);
   return { requests, restore: () => spy.mockRestore() };

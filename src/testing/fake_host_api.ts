@@ -9,6 +9,8 @@ export class FakeHostApi implements HostApi {
   readonly overlayStyles: SystemUiOverlayStyle[] = [];
   readonly invocations: { method: string; args: unknown }[] = [];
   readonly openedNativePages: string[] = [];
+  /** Module events, in the order they were sent. */
+  readonly sentEvents: { name: string; payload: Record<string, unknown> }[] = [];
   /** What invoke answers; a function gets the method name. */
   invokeAnswer: unknown | ((method: string) => unknown) = { answer: 'ok' };
   private readonly handlers = new Map<HostEventName, Set<(payload: unknown) => void>>();
@@ -59,6 +61,10 @@ export class FakeHostApi implements HostApi {
     return () => {
       this.handlers.get(event)?.delete(handler);
     };
+  }
+
+  sendEvent(name: string, payload: Record<string, unknown>): void {
+    this.sentEvents.push({ name, payload });
   }
 
   /** Plays a host event, as the native side would send it. */

@@ -11,10 +11,16 @@ export interface SentRequest {
 export class FakeHostTransport implements Transport {
   readonly kind = 'browser';
   readonly sent: SentRequest[] = [];
+  /** Module events (kind "evt"), kept apart from the requests. */
+  readonly events: { id: string | undefined; name: string; payload: Payload }[] = [];
   private receiver: ((text: string) => void) | undefined;
 
   send(text: string): void {
     const envelope = JSON.parse(text) as Envelope;
+    if (envelope.kind === 'evt') {
+      this.events.push({ id: envelope.id, name: envelope.name, payload: envelope.payload });
+      return;
+    }
     if (envelope.kind !== 'req') throw new Error(`the module sent a ${envelope.kind}`);
     this.sent.push({ id: envelope.id, name: envelope.name, payload: envelope.payload });
   }

@@ -9,7 +9,9 @@ import { PageStack } from '../../routers/page_stack';
 import { captureConsole } from '../../testing/console_capture';
 import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
 import { FakeHostApi } from '../../testing/fake_host_api';
+import { formDrafts } from '../provider/draft_keeper';
 import { ArtificialRealPage } from './artificial_real_page';
+import { realScreenPrefill } from './resubmission_prefill';
 
 // jsdom draws no pictures: the scaling itself is tested in Chromium.
 vi.mock('../../photo/photo_scale', () => ({
@@ -90,5 +92,77 @@ describe('ArtificialRealPage photo slots', () => {
     });
     await waitFor(() => expect(frontImage()?.getAttribute('src')).toContain('idcard-front'));
     expect(toastController.current?.message).toBe('图片保存失败');
+  });
+});
+
+describe('ArtificialRealPage after a rejection', () => {
+  const application = {
+    realName: '张伟',
+    idCard: '110101199003072236',
+    certificateType: 2,
+    idImg1: 'https://store.test/objects/blurred.jpeg',
+    idImg2: 'https://store.test/objects/back.jpeg',
+  };
+
+  afterEach(() => formDrafts.discard());
+
+  it('opens filled, marks the rejected front photo, and sends the normal body with the kept photo', async () => {
+    const api = new FakeHostApi('android');
+    installHost(api);
+    formDrafts.openReal({ screen: realScreenPrefill(application, ['idImg1']), submittedAt: 1 });
+    const stack = new PageStack();
+    stack.pushPage('/realAuthenticationPage', <ArtificialRealPage />);
+    render(<ContainerView stack={stack} />);
+    await nextFrame();
+
+    expect(screen.getByRole('button', { name: /证件类型，护照/ })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: '请输入持证人姓名' })).toHaveProperty('value', '张伟');
+    expect(screen.getByRole('textbox', { name: '请输入证件号码' })).toHaveProperty(
+      'value',
+      '110101199003072236',
+    );
+    expect(frontImage()?.getAttribute('src')).toContain('idcard-front');
+    const backImage = screen.getAllByRole('button', { name: '选择图片' })[1]?.querySelector('img');
+    expect(backImage?.getAttribute('src')).toBe('https://store.test/objects/back.jpeg');
+    expect(screen.getAllByText('需重新上传')).toHaveLength(1);
+    expect(screen.queryByText('需修改')).toBeNull();
+
+    act(() => screen.getByRole('button', { name: '提交' }).click());
+    expect(toastController.current?.message).toBe('请上传证件照片');
+    expect(api.sentEvents.map((e) => e.payload).filter((p) => p.form === 'realManual')).toEqual([
+      { type: 'submit.tapped', form: 'realManual' },
+      { type: 'validation.stopped', form: 'realManual', check: 'photos' },
+    ]);
+
+    const policyRequest = requests.find((r) => r.url === 'message/v1/oss/signature');
+    act(() =>
+      policyRequest?.succeed(
+        new OssKeyModel().fromJson({
+          host: UPLOAD,
+          dir: 'u',
+          expire: String(Math.floor(Date.now() / 1000) + 3600),
+        }),
+      ),
+    );
+    const upload = await pickFront('sharp.jpeg');
+    await act(async () => {
+      upload.succeed(new OssResuleModel().fromJson({ fileUrl: 'https://store.test/objects/sharp.jpeg' }));
+      await upload.done;
+    });
+    await waitFor(() => expect(screen.queryByText('需重新上传')).toBeNull());
+
+    act(() => screen.getByRole('button', { name: '提交' }).click());
+    const submission = requests.find((r) => r.url === 'user/v1/authen/manual');
+    if (!submission) throw new Error('nothing was submitted');
+    const body = (submission.options as { params: Record<string, unknown> }).params;
+    expect(Object.keys(body)).toEqual(['realName', 'idCard', 'certificateType', 'idImg1', 'idImg2']);
+    expect(body).toEqual({ ...application, idImg1: 'https://store.test/objects/sharp.jpeg' });
+    // The funnel saw the upload, never the address.
+    expect(api.sentEvents.map((e) => e.payload)).toContainEqual({
+      type: 'upload.done',
+      slot: 'front',
+      form: 'realManual',
+    });
+    expect(JSON.stringify(api.sentEvents)).not.toMatch(/张伟|110101199003072236|store\.test/);
   });
 });

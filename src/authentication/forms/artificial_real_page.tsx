@@ -28,8 +28,11 @@ import {
   useFormDraft,
   useKeepFormDraft,
 } from '../provider/draft_keeper';
+import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
 import { PhotoSlot } from './photo_slot';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
+import { type ItemNote, useRejectedMarks } from './rejected_marks';
+import { MANUAL_ORDER, manualFilled, REJECTED_KEY } from './resubmission_prefill';
 
 type Side = 'front' | 'back';
 
@@ -48,23 +51,28 @@ interface SidePhotoProps {
   address: string | undefined;
   caption: string;
   width: number;
+  note: ItemNote | undefined;
   onTap: (side: Side) => void;
 }
 
-/** One side's photo slot in a pale blue frame, its caption below. */
-function SidePhoto({ side, address, caption, width, onTap }: SidePhotoProps) {
+/** One side's photo slot in a pale blue frame, its caption (and a rejected photo's note) below. */
+function SidePhoto({ side, address, caption, width, note, onTap }: SidePhotoProps) {
   return (
-    <div className="real-photo">
+    <div className="real-photo" data-rejected-item={note ? '' : undefined}>
       <div className="real-photo__frame">
         <PhotoSlot
           address={address}
           placeholder={side === 'front' ? 'idcard-front' : 'idcard-back'}
           size={{ width, height: 0.68 * width }}
           label={caption}
+          note={note?.text}
           onTap={() => onTap(side)}
         />
       </div>
-      <span className="real-photo__caption">{caption}</span>
+      <span className="real-photo__caption">
+        {caption}
+        {note?.element}
+      </span>
     </div>
   );
 }
@@ -112,12 +120,15 @@ export function ArtificialRealPage() {
   const [idCard, setIdCard] = useState(() => draftText(saved, 'idCard'));
   const [idImg1, setIdImg1] = useState(() => draftOptionalText(saved, 'idImg1'));
   const [idImg2, setIdImg2] = useState(() => draftOptionalText(saved, 'idImg2'));
+  const form = { cardType, realName, idCard, idImg1, idImg2 };
+  const marks = useRejectedMarks(saved, MANUAL_ORDER, manualFilled(form));
   useKeepFormDraft('manual', {
     certificateType: cardType?.value ?? null,
     realName,
     idCard,
     idImg1: idImg1 ?? null,
     idImg2: idImg2 ?? null,
+    [REJECTED_KEY]: marks.rejected,
   });
   const { navgationTo, goBack, context } = useNavgation();
   const screenWidth = useViewportWidth();
@@ -137,7 +148,11 @@ export function ArtificialRealPage() {
 
   const photoFlow = usePhotoFlow<Side, OssKeyModel>({
     presenter: base.presenter,
-    onUploaded: (address, side) => (side === 'front' ? setIdImg1(address) : setIdImg2(address)),
+    onUploaded: (address, side) => {
+      uploadEnded('realManual', side, address);
+      if (side === 'front') setIdImg1(address);
+      else setIdImg2(address);
+    },
     showToast: Toast.show,
     showProgress: base.showProgress,
     closeProgress: base.closeProgress,
@@ -167,9 +182,10 @@ export function ArtificialRealPage() {
   };
 
   const _click = () => {
-    const form = { cardType, realName, idCard, idImg1, idImg2 };
+    submitTapped('realManual');
     const problem = checkManualRealForm(form);
     if (problem !== undefined) {
+      validationStopped('realManual', problem);
       Toast.show(problem);
       return;
     }
@@ -181,7 +197,12 @@ export function ArtificialRealPage() {
   return (
     <FormPage>
       <FormCard>
-        <SelectedItem title="证件类型" content={cardType?.label ?? '请选择证件类型'} onTap={_showModal} />
+        <SelectedItem
+          title="证件类型"
+          content={cardType?.label ?? '请选择证件类型'}
+          onTap={_showModal}
+          note={marks.note(['certificateType'], 'field')}
+        />
         <Divider />
         <TextFieldItem
           value={realName}
@@ -189,6 +210,7 @@ export function ArtificialRealPage() {
           title="持证人"
           hintText="请输入持证人姓名"
           maxLength={18}
+          note={marks.note(['realName'], 'field')}
         />
         <Divider />
         <TextFieldItem
@@ -197,6 +219,7 @@ export function ArtificialRealPage() {
           title="证件号码"
           hintText="请输入证件号码"
           maxLength={18}
+          note={marks.note(['idCard'], 'field')}
         />
       </FormCard>
       <TipLine text="请如实填写本人信息，以确保审核通过" />
@@ -208,9 +231,17 @@ export function ArtificialRealPage() {
             address={idImg1}
             caption="证件照正面"
             width={photoWidth}
+            note={marks.note(['idImg1'], 'photo')}
             onTap={_getImage}
           />
-          <SidePhoto side="back" address={idImg2} caption="证件照反面" width={photoWidth} onTap={_getImage} />
+          <SidePhoto
+            side="back"
+            address={idImg2}
+            caption="证件照反面"
+            width={photoWidth}
+            note={marks.note(['idImg2'], 'photo')}
+            onTap={_getImage}
+          />
         </div>
       </div>
       <SubmitBar onPressed={_click} />

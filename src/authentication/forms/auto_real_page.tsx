@@ -12,13 +12,20 @@ import {
   realResultPath,
 } from '../presenter/auth_page_presenter';
 import { draftText, useFormDraft, useKeepFormDraft } from '../provider/draft_keeper';
+import { submitTapped, validationStopped } from './flow_steps';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
+import { useRejectedMarks } from './rejected_marks';
+import { REJECTED_KEY } from './resubmission_prefill';
 
 export function AutoRealPage() {
   const saved = useFormDraft('auto');
   const [realName, setRealName] = useState(() => draftText(saved, 'realName'));
   const [idCard, setIdCard] = useState(() => draftText(saved, 'idCard'));
-  useKeepFormDraft('auto', { realName, idCard });
+  const marks = useRejectedMarks(saved, ['realName', 'idCard'], {
+    realName: realName !== '',
+    idCard: idCard !== '',
+  });
+  useKeepFormDraft('auto', { realName, idCard, [REJECTED_KEY]: marks.rejected });
   const { navgationTo, goBack } = useNavgation();
 
   const { presenter } = useBasePage<AuthIMvpView, AuthPagePresenter>({
@@ -35,9 +42,11 @@ export function AutoRealPage() {
   });
 
   const _click = () => {
+    submitTapped('realAuto');
     const form = { realName, idCard };
     const problem = checkAutoRealForm(form);
     if (problem !== undefined) {
+      validationStopped('realAuto', problem);
       Toast.show(problem);
       return;
     }
@@ -53,6 +62,7 @@ export function AutoRealPage() {
           title="姓名"
           hintText="请输入姓名"
           maxLength={18}
+          note={marks.note(['realName'], 'field')}
         />
         <Divider />
         <TextFieldItem
@@ -61,6 +71,7 @@ export function AutoRealPage() {
           title="身份证号码"
           hintText="请输入身份证号码"
           maxLength={18}
+          note={marks.note(['idCard'], 'field')}
         />
       </FormCard>
       <TipLine text="请输入身份证上的真实姓名" />

@@ -15,13 +15,15 @@ export interface PhotoSlotProps {
   size?: { width: number; height: number };
   /** What the slot holds ("营业执照", "证件照正面"), read out with whether a photo is there. */
   label?: string;
+  /** A rejected photo's note, read out with the slot's state. */
+  note?: string | undefined;
   onTap: () => void;
 }
 
-export function PhotoSlot({ address, placeholder, className, size, label, onTap }: PhotoSlotProps) {
+export function PhotoSlot({ address, placeholder, className, size, label, note, onTap }: PhotoSlotProps) {
   const hintId = useId();
   const stateId = useId();
-  const state = `${label ? `${label}，` : ''}${address ? '已上传照片' : '未上传照片'}`;
+  const state = `${label ? `${label}，` : ''}${address ? '已上传照片' : '未上传照片'}${note ? `，${note}` : ''}`;
   const source = address ? address : ImageUtils.getAssetImage(placeholder);
   const style: CSSProperties | undefined = size ? { width: size.width, height: size.height } : undefined;
   return (

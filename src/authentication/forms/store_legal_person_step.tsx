@@ -23,8 +23,16 @@ import {
   useKeepFormDraft,
 } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
+import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
 import { PhotoSlot } from './photo_slot';
-import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
+import { useRejectedMarks } from './rejected_marks';
+import { LEGAL_PERSON_ORDER, legalPersonFilled, REJECTED_KEY } from './resubmission_prefill';
+import {
+  CERTIFICATE_VALIDITY_PLACEHOLDER,
+  checkJuridicalSubmission,
+  type JuridicalForm,
+  validityText,
+} from './store_checks';
 import { longTermFromDraft, longTermToDraft, validityFromDraft, validityToDraft } from './store_draft_fields';
 import type { AttestationStepProps } from './store_licence_step';
 import { selectLongTermOption } from './store_long_term_options';
@@ -48,6 +56,17 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
   const [validity, setValidity] = useState(() => validityFromDraft(saved, 'validity'));
   const [idCardFront, setIdCardFront] = useState(() => draftOptionalText(saved, 'idCardFront'));
   const [idCardBack, setIdCardBack] = useState(() => draftOptionalText(saved, 'idCardBack'));
+  const form: JuridicalForm = {
+    operateType,
+    realName,
+    idCardNo,
+    phone,
+    longTermOptions,
+    validity,
+    idCardFront,
+    idCardBack,
+  };
+  const marks = useRejectedMarks(saved, LEGAL_PERSON_ORDER, legalPersonFilled(form));
   useKeepFormDraft('legalPerson', {
     realName,
     idCardNo,
@@ -56,6 +75,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
     validity: validityToDraft(validity),
     idCardFront: idCardFront ?? null,
     idCardBack: idCardBack ?? null,
+    [REJECTED_KEY]: marks.rejected,
   });
 
   const { presenter, showProgress, closeProgress, showToast } = useBasePage<
@@ -78,6 +98,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
   const photoFlow = usePhotoFlow<PhotoSide, OssKeyModel>({
     presenter,
     onUploaded: (address, side) => {
+      uploadEnded('storeLegalPerson', side, address);
       if (side === 'front') setIdCardFront(address);
       else setIdCardBack(address);
     },
@@ -87,6 +108,8 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
   });
 
   const wording = juridicalWording(operateType);
+  const idCardFrontNote = marks.note(['idCardFront'], 'photo');
+  const idCardBackNote = marks.note(['idCardBack'], 'photo');
 
   // The gallery in front is when the system may end the process: the draft is written first.
   const pickPhoto = (side: PhotoSide) => {
@@ -97,11 +120,10 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
   const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
 
   const _btnClick = () => {
-    const result = checkJuridicalSubmission(
-      { operateType, realName, idCardNo, phone, longTermOptions, validity, idCardFront, idCardBack },
-      provider.company,
-    );
+    submitTapped('storeLegalPerson');
+    const result = checkJuridicalSubmission(form, provider.company);
     if (!result.ok) {
+      validationStopped('storeLegalPerson', result.toast);
       Toast.show(result.toast);
       return;
     }
@@ -121,6 +143,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
           hintText={wording.name.hint}
           maxLength={NAME_MAX_LENGTH}
           required
+          note={marks.note(['realName'], 'field')}
         />
         <TextFieldItem
           value={idCardNo}
@@ -129,9 +152,11 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
           hintText={wording.idCardNo.hint}
           maxLength={NAME_MAX_LENGTH}
           required
+          note={marks.note(['idCardNo'], 'field')}
         />
         <LongTermChoice
           title="证件期限是否长期"
+          note={marks.note(['termLong'], 'field')}
           options={longTermOptions}
           onSelect={(index) => setLongTermOptions((options) => selectLongTermOption(options, index))}
         />
@@ -140,6 +165,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
           content={validityText(validity, CERTIFICATE_VALIDITY_PLACEHOLDER)}
           onTap={_showdata}
           required
+          note={marks.note(['termStart', 'termEnd'], 'field')}
         />
         <TextFieldItem
           value={phone}
@@ -148,6 +174,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
           hintText={wording.phone.hint}
           maxLength={PHONE_MAX_LENGTH}
           required
+          note={marks.note(['phone'], 'field')}
         />
       </div>
       <div className="attest-card">
@@ -156,25 +183,33 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
           {wording.photoTitle}
         </h2>
         <div className="attest-photos">
-          <figure className="attest-photo">
+          <figure className="attest-photo" data-rejected-item={idCardFrontNote ? '' : undefined}>
             <PhotoSlot
               address={idCardFront}
               placeholder="idcard-front"
               label="证件照正面"
+              note={idCardFrontNote?.text}
               className="attest-photo__slot"
               onTap={() => pickPhoto('front')}
             />
-            <figcaption className="attest-photo__caption">证件照正面</figcaption>
+            <figcaption className="attest-photo__caption">
+              证件照正面
+              {idCardFrontNote?.element}
+            </figcaption>
           </figure>
-          <figure className="attest-photo">
+          <figure className="attest-photo" data-rejected-item={idCardBackNote ? '' : undefined}>
             <PhotoSlot
               address={idCardBack}
               placeholder="idcard-back"
               label="证件照反面"
+              note={idCardBackNote?.text}
               className="attest-photo__slot"
               onTap={() => pickPhoto('back')}
             />
-            <figcaption className="attest-photo__caption">证件照反面</figcaption>
+            <figcaption className="attest-photo__caption">
+              证件照反面
+              {idCardBackNote?.element}
+            </figcaption>
           </figure>
         </div>
       </div>

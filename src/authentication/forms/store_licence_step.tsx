@@ -24,12 +24,16 @@ import {
   useKeepFormDraft,
 } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
+import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
 import { PhotoSlot } from './photo_slot';
+import { type ItemNote, useRejectedMarks } from './rejected_marks';
+import { LICENCE_ORDER, licenceFilled, REJECTED_KEY } from './resubmission_prefill';
 import {
   type AreaChoice,
   areaStartIndices,
   areaText,
   checkLicenceHandOver,
+  type LicenceForm,
   VALIDITY_PLACEHOLDER,
   validityText,
 } from './store_checks';
@@ -69,6 +73,18 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const [recognisedAddress, setRecognisedAddress] = useState(() =>
     draftOptionalText(saved, 'recognisedAddress'),
   );
+  const form: LicenceForm = {
+    operateType,
+    licencePhotoUrl,
+    companyName,
+    creditCode,
+    detailedAddress,
+    businessScope,
+    area,
+    longTermOptions,
+    validity,
+  };
+  const marks = useRejectedMarks(saved, LICENCE_ORDER, licenceFilled(form));
   useKeepFormDraft('licence', {
     licencePhotoUrl: licencePhotoUrl ?? null,
     companyName,
@@ -79,6 +95,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
     longTerm: longTermToDraft(longTermOptions),
     validity: validityToDraft(validity),
     recognisedAddress: recognisedAddress ?? null,
+    [REJECTED_KEY]: marks.rejected,
   });
   // Input of the area picker only: storing it needs no redraw.
   const areaList = useRef<AreaModel[] | undefined>(undefined);
@@ -106,6 +123,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const photoFlow = usePhotoFlow<void, OssKeyModel>({
     presenter,
     onUploaded: (address) => {
+      uploadEnded('storeLicence', 'licence', address);
       setLicencePhotoUrl(address);
       // A failed upload was toasted already: without an address there is nothing to recognise.
       if (address !== '') presenter.getLicenseByUrl(address);
@@ -116,6 +134,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
   });
 
   const enterprise = isEnterprise(operateType);
+  const licenceNote = marks.note(['businessLicPic'], 'photo');
   const addressWording = detailedAddressWording(operateType);
 
   const showAreaModal = () => {
@@ -149,18 +168,10 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
   const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
 
   const _btnClick = () => {
-    const result = checkLicenceHandOver({
-      operateType,
-      licencePhotoUrl,
-      companyName,
-      creditCode,
-      detailedAddress,
-      businessScope,
-      area,
-      longTermOptions,
-      validity,
-    });
+    submitTapped('storeLicence');
+    const result = checkLicenceHandOver(form);
     if (!result.ok) {
+      validationStopped('storeLicence', result.toast);
       Toast.show(result.toast);
       return;
     }
@@ -174,15 +185,17 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
       <TipBox />
       <div className="attest-card">
         <SectionTitle title="企业信息" />
-        <div className="attest-line">
+        <div className="attest-line" data-rejected-item={licenceNote ? '' : undefined}>
           <RequiredMark />
           <span className="attest-line__title">上传营业执照</span>
+          {licenceNote?.element}
         </div>
         <div className="attest-licence">
           <PhotoSlot
             address={licencePhotoUrl}
             placeholder="image-license"
             label="营业执照"
+            note={licenceNote?.text}
             className="attest-slot"
             onTap={() => {
               // The gallery in front is when the system may end the process: the draft is written first.
@@ -212,6 +225,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           hintText="请输入公司名称（全名）"
           maxLength={INPUT_MAX_LENGTH}
           required
+          note={marks.note(['companyName'], 'field')}
         />
         <TextFieldItem
           value={creditCode}
@@ -220,10 +234,12 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           hintText="请输入统一社会信用代码"
           maxLength={INPUT_MAX_LENGTH}
           required
+          note={marks.note(['businessLic'], 'field')}
         />
         {enterprise ? (
           <LongTermChoice
             title="营业期限是否长期"
+            note={marks.note(['businessLicTermLong'], 'field')}
             options={longTermOptions}
             onSelect={(index) => setLongTermOptions((options) => selectLongTermOption(options, index))}
           />
@@ -234,9 +250,16 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
             content={validityText(validity, VALIDITY_PLACEHOLDER)}
             onTap={_showdata}
             required
+            note={marks.note(['businessLicTermStart', 'businessLicTermEnd'], 'field')}
           />
         ) : null}
-        <SelectedItem title="所在区域" content={areaText(area)} onTap={showAreaModal} required />
+        <SelectedItem
+          title="所在区域"
+          content={areaText(area)}
+          onTap={showAreaModal}
+          required
+          note={marks.note(['province', 'city', 'area'], 'field')}
+        />
         <TextFieldItem
           value={detailedAddress}
           onChange={setDetailedAddress}
@@ -244,20 +267,32 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           hintText={addressWording.hint}
           maxLength={INPUT_MAX_LENGTH}
           required
+          note={marks.note(['address'], 'field')}
         />
-        <BusinessScope value={businessScope} onChange={setBusinessScope} />
+        <BusinessScope
+          value={businessScope}
+          onChange={setBusinessScope}
+          note={marks.note(['businessScope'], 'field')}
+        />
       </div>
       <VeltoButton text="下一步" onPressed={_btnClick} />
     </div>
   );
 }
 
-function BusinessScope({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+interface BusinessScopeProps {
+  value: string;
+  onChange: (value: string) => void;
+  note: ItemNote | undefined;
+}
+
+function BusinessScope({ value, onChange, note }: BusinessScopeProps) {
   return (
-    <div className="attest-scope">
+    <div className="attest-scope" data-rejected-item={note ? '' : undefined}>
       <label className="attest-scope__label">
         <RequiredMark />
         经营范围
+        {note?.element}
         <textarea
           className="attest-scope__input"
           rows={5}

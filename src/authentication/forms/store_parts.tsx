@@ -1,5 +1,7 @@
 // Pieces both wizard steps draw: the tip box, the section title, the required mark, the long-term choice.
+
 import { useId } from 'react';
+import type { ItemNote } from './rejected_marks';
 import type { LongTermOption } from './store_long_term_options';
 import './store_steps.css';
 
@@ -45,17 +47,25 @@ export interface LongTermChoiceProps {
   title: string;
   options: readonly LongTermOption[];
   onSelect: (index: number) => void;
+  /** A rejected choice's note beside the title. */
+  note?: ItemNote | undefined;
 }
 
 /** "是" / "否" as a radio group, each title followed by its circular marker. */
-export function LongTermChoice({ title, options, onSelect }: LongTermChoiceProps) {
+export function LongTermChoice({ title, options, onSelect, note }: LongTermChoiceProps) {
   const name = useId();
   const titleId = `${name}-title`;
   return (
-    <div className="attest-choice" role="radiogroup" aria-labelledby={titleId}>
+    <div
+      className="attest-choice"
+      role="radiogroup"
+      aria-labelledby={titleId}
+      data-rejected-item={note ? '' : undefined}
+    >
       <RequiredMark />
       <span id={titleId} className="attest-choice__title">
         {title}
+        {note?.element}
       </span>
       <div className="attest-choice__options">
         {options.map((option, index) => (

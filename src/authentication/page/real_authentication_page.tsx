@@ -4,10 +4,13 @@ import Swiper, { type SwiperRef } from 'antd-mobile/es/components/swiper';
 import Tabs from 'antd-mobile/es/components/tabs';
 import { type PointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
+import { emitFlowEvent } from '../../host/flow_event';
 import { ArtificialRealPage } from '../forms/artificial_real_page';
 import { AutoRealPage } from '../forms/auto_real_page';
+import { realScreenPrefill } from '../forms/resubmission_prefill';
 import { formDrafts } from '../provider/draft_keeper';
 import { RealProvider, RealProviderContext } from '../provider/real_provider';
+import { resubmissions } from '../provider/resubmission';
 import { type PageStep, SwipeRelease } from './swipe_release';
 import './real_authentication_page.css';
 
@@ -149,8 +152,16 @@ function useDragNeighbours(index: number): {
 
 export function RealAuthenticationPage() {
   const [provider] = useState(() => new RealProvider());
-  // A draft brought back after the WebView was killed reopens its tab; otherwise the first one.
-  const [index, setIndex] = useState(() => formDrafts.openReal().tab);
+  // A draft brought back after the WebView was killed reopens its tab; "重新提交" after a rejection
+  // opens the tab of the application, filled (unless a newer draft is waiting); otherwise the first.
+  const [index, setIndex] = useState(() => {
+    const resubmission = resubmissions.take('realName');
+    const prefill = resubmission && {
+      screen: realScreenPrefill(resubmission.application, resubmission.items),
+      submittedAt: resubmission.submittedAt,
+    };
+    return formDrafts.openReal(prefill).tab;
+  });
   // A tab tap jumps without a scrolling animation: the page area starts afresh on that page.
   const [jumps, setJumps] = useState(0);
   const height = useKeyboardProofHeight();
@@ -162,6 +173,12 @@ export function RealAuthenticationPage() {
   useEffect(() => () => formDrafts.discard(), []);
 
   const settled = (page: number) => {
+    if (page !== index)
+      emitFlowEvent({
+        type: 'screen.shown',
+        screen: '/realAuthenticationPage',
+        part: page === 0 ? 'auto' : 'manual',
+      });
     setIndex(page);
     formDrafts.setTab(page);
     drag.settledOn();

@@ -7,6 +7,12 @@ import { useNavgation } from '../../routers/navgation';
 import { AuthenticationPaths } from '../authentication_paths';
 import type { RealIMvpView } from '../iview/real_iview';
 import { RealPagePresenter, realResultView } from '../presenter/real_page_presenter';
+import {
+  offerResubmission,
+  RejectionDetails,
+  retryOffered,
+  useRejectedApplication,
+} from './rejection_details';
 import './real_result_page.css';
 
 interface VerifiedPerson {
@@ -39,7 +45,10 @@ export function RealResultPage({ status }: { status?: string }) {
     },
   });
 
+  const rejected = useRejectedApplication('realName', status);
+
   const _reSubmit = () => {
+    offerResubmission('realName', rejected);
     // The tab page takes this page's place above the hub.
     goBack();
     navgationTo(AuthenticationPaths.realAuthenticationPage);
@@ -51,9 +60,14 @@ export function RealResultPage({ status }: { status?: string }) {
     switch (result.below) {
       case 'resubmit':
         return (
-          <button type="button" className="real-result__resubmit" onClick={_reSubmit}>
-            重新提交&gt;
-          </button>
+          <>
+            {rejected ? <RejectionDetails kind="realName" model={rejected} /> : null}
+            {retryOffered(rejected) ? (
+              <button type="button" className="real-result__resubmit" onClick={_reSubmit}>
+                重新提交&gt;
+              </button>
+            ) : null}
+          </>
         );
       case 'info':
         return <PersonBlock person={person} />;

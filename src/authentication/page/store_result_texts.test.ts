@@ -59,4 +59,14 @@ describe('enterpriseResultTexts', () => {
       resubmit: false,
     });
   });
+
+  it('a final rejection keeps its texts but offers only "返回"; other states are unchanged by it', () => {
+    expect(enterpriseResultTexts('3', false)).toMatchObject({
+      title: '企业资料认证失败',
+      button: '返回',
+      resubmit: false,
+    });
+    expect(enterpriseResultTexts('3', true)).toMatchObject({ button: '重新提交', resubmit: true });
+    expect(enterpriseResultTexts('1', false)).toEqual(enterpriseResultTexts('1'));
+  });
 });

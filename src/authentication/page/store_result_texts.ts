@@ -51,9 +51,15 @@ const UNKNOWN: EnterpriseResultTexts = {
   resubmit: false,
 };
 
-export function enterpriseResultTexts(status: string | undefined): EnterpriseResultTexts {
+/** The texts of a status; a rejection that allows no new submission only offers "返回". */
+export function enterpriseResultTexts(
+  status: string | undefined,
+  retryAllowed = true,
+): EnterpriseResultTexts {
   // Own-property lookup only, so a status such as "toString" falls to the empty state.
-  if (status !== undefined && Object.prototype.hasOwnProperty.call(BY_STATUS, status))
-    return BY_STATUS[status] ?? UNKNOWN;
-  return UNKNOWN;
+  const texts =
+    status !== undefined && Object.prototype.hasOwnProperty.call(BY_STATUS, status)
+      ? (BY_STATUS[status] ?? UNKNOWN)
+      : UNKNOWN;
+  return texts.resubmit && !retryAllowed ? { ...texts, button: '返回', resubmit: false } : texts;
 }

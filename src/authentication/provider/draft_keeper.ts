@@ -10,12 +10,19 @@ import {
   type DraftScreen,
   type DraftValue,
   encodeDraft,
+  openingScreen,
   type RealDraftScreen,
   readDraft,
   type StoreDraftScreen,
 } from './form_draft';
 
 export const DRAFT_PREF_KEY = 'veltoDraft';
+
+/** A screen filled from the last application, and when that application was sent. */
+export interface Prefill<S> {
+  screen: S;
+  submittedAt: number;
+}
 
 /** Typing is written a moment after the last key, and at once when the page goes to the background. */
 const WRITE_DELAY_MS = 300;
@@ -44,6 +51,8 @@ export class DraftKeeper {
   private owner: string | undefined;
   private launchToken = '';
   private screen: DraftScreen | undefined;
+  /** When the screen's content was last written or changed; undefined for a screen nothing was entered on. */
+  private screenSavedAt: number | undefined;
   /** The draft found at sign-in, until its screen opens. */
   private waiting: DraftScreen | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -68,6 +77,7 @@ export class DraftKeeper {
     if (reading.kind === 'stale') this.store.setString(DRAFT_PREF_KEY, '');
     if (reading.kind !== 'draft') return undefined;
     this.screen = reading.draft.screen;
+    this.screenSavedAt = reading.draft.savedAt;
     this.waiting = this.screen;
     return this.screen;
   }
@@ -77,22 +87,42 @@ export class DraftKeeper {
     return this.waiting;
   }
 
-  /** The real-name tabs open: the waiting draft of this screen, or a new one. */
-  openReal(): RealDraftScreen {
+  /**
+   * The real-name tabs open: the waiting draft of this screen, or the re-submission's prefill when
+   * that is newer than the draft, or a new screen.
+   */
+  openReal(prefill?: Prefill<RealDraftScreen>): RealDraftScreen {
     this.waiting = undefined;
-    if (this.screen?.kind === 'real') return this.screen;
-    const screen: RealDraftScreen = { kind: 'real', tab: 0, forms: {} };
-    this.screen = screen;
-    return screen;
+    const current = this.screen?.kind === 'real' ? this.screen : undefined;
+    return this.open(current, prefill, () => ({ kind: 'real', tab: 0, forms: {} }));
   }
 
-  /** The wizard opens for a subject type: the waiting draft of that run, or a new one. */
-  openStore(operateType: string): StoreDraftScreen {
+  /** The wizard opens for a subject type: the waiting draft of that run, the prefill, or a new one. */
+  openStore(operateType: string, prefill?: Prefill<StoreDraftScreen>): StoreDraftScreen {
     this.waiting = undefined;
-    if (this.screen?.kind === 'store' && this.screen.operateType === operateType) return this.screen;
-    const screen: StoreDraftScreen = { kind: 'store', operateType, step: 0, company: {}, forms: {} };
-    this.screen = screen;
-    return screen;
+    const current =
+      this.screen?.kind === 'store' && this.screen.operateType === operateType ? this.screen : undefined;
+    return this.open(current, prefill, () => ({
+      kind: 'store',
+      operateType,
+      step: 0,
+      company: {},
+      forms: {},
+    }));
+  }
+
+  private open<S extends DraftScreen>(
+    current: S | undefined,
+    prefill: Prefill<S> | undefined,
+    fresh: () => S,
+  ): S {
+    const draft = current ? { screen: current, savedAt: this.screenSavedAt ?? 0 } : undefined;
+    const chosen = openingScreen(draft, prefill) ?? fresh();
+    if (chosen !== current) {
+      this.screen = chosen;
+      this.screenSavedAt = undefined;
+    }
+    return chosen;
   }
 
   form(name: string): DraftRecord | undefined {
@@ -102,6 +132,7 @@ export class DraftKeeper {
   setForm(name: string, record: DraftRecord): void {
     if (!this.screen) return;
     this.screen.forms[name] = record;
+    this.screenSavedAt = this.now();
     this.scheduleWrite();
   }
 
@@ -129,6 +160,7 @@ export class DraftKeeper {
   discard(): void {
     this.cancelWrite();
     this.screen = undefined;
+    this.screenSavedAt = undefined;
     this.waiting = undefined;
     const owner = this.owner;
     if (owner === undefined) return;

@@ -210,6 +210,37 @@ describe('DraftKeeper', () => {
     expect(other.waitingDraft()).toBeUndefined();
   });
 
+  it.each([
+    ['a draft saved after the application was sent wins over it', NOW - 2 * HOUR, 'draft'],
+    ['an application sent after the draft was saved wins over it', NOW - 30 * 60 * 1000, 'prefill'],
+  ])('%s', (_name, submittedAt, winner) => {
+    prefs.setString(DRAFT_PREF_KEY, stored());
+    keeper.signIn(OWNER, TOKEN);
+    const prefill: DraftScreen = {
+      kind: 'real',
+      tab: 1,
+      forms: { manual: { certificateType: 1, realName: '张伟', idCard: '', idImg1: null, idImg2: 'b' } },
+    };
+    const opened = keeper.openReal({ screen: prefill, submittedAt });
+    expect(opened).toEqual(winner === 'draft' ? screen : prefill);
+    expect(keeper.form('manual')).toEqual(winner === 'draft' ? screen.forms.manual : prefill.forms.manual);
+  });
+
+  it('a prefill of the subject type that opens is kept as the draft of that run', () => {
+    keeper.signIn(OWNER, TOKEN);
+    const prefill: DraftScreen = {
+      kind: 'store',
+      operateType: '1',
+      step: 0,
+      company: {},
+      forms: { licence: { companyName: '杭州星河示范科技有限公司' } },
+    };
+    expect(keeper.openStore('1', { screen: prefill, submittedAt: NOW })).toBe(prefill);
+    keeper.setForm('licence', { companyName: '杭州星河示范科技有限公司', rejected: ['businessLicPic'] });
+    vi.runAllTimers();
+    expect(draftText()).toContain('businessLicPic');
+  });
+
   it('deletes an expired draft at sign-in', () => {
     prefs.setString(DRAFT_PREF_KEY, stored({ savedAt: NOW - 25 * HOUR }));
     expect(keeper.signIn(OWNER, TOKEN)).toBeUndefined();

@@ -152,3 +152,16 @@ export async function draftOwner(launchName: string, token: string): Promise<str
   for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
   return hex;
 }
+
+/**
+ * Which saved state a screen opens with: a draft written after the application was sent wins (the
+ * merchant was already fixing it when the WebView was killed); otherwise the application; without
+ * either, undefined.
+ */
+export function openingScreen<S>(
+  draft: { screen: S; savedAt: number } | undefined,
+  prefill: { screen: S; submittedAt: number } | undefined,
+): S | undefined {
+  if (draft && (!prefill || draft.savedAt > prefill.submittedAt)) return draft.screen;
+  return prefill?.screen;
+}
