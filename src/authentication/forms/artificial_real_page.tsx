@@ -6,6 +6,7 @@ import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { useBasePage } from '../../mvp/base_page';
 import type { OssKeyModel } from '../../photo/oss_key_model';
+import type { PhotoSlotName } from '../../photo/photo_check_settings';
 import { usePhotoFlow } from '../../photo/photo_flow';
 import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
@@ -28,10 +29,16 @@ import {
   useFormDraft,
   useKeepFormDraft,
 } from '../provider/draft_keeper';
+import { confirmPhotoOn } from './photo_check_sheet';
 import { PhotoSlot } from './photo_slot';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
 
 type Side = 'front' | 'back';
+
+const SLOT_OF_SIDE: Readonly<Record<Side, PhotoSlotName>> = {
+  front: 'certificateFront',
+  back: 'certificateBack',
+};
 
 function useViewportWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -61,6 +68,7 @@ function SidePhoto({ side, address, caption, width, onTap }: SidePhotoProps) {
           placeholder={side === 'front' ? 'idcard-front' : 'idcard-back'}
           size={{ width, height: 0.68 * width }}
           label={caption}
+          slotName={SLOT_OF_SIDE[side]}
           onTap={() => onTap(side)}
         />
       </div>
@@ -141,13 +149,16 @@ export function ArtificialRealPage() {
     showToast: Toast.show,
     showProgress: base.showProgress,
     closeProgress: base.closeProgress,
+    slot: (side) => SLOT_OF_SIDE[side],
+    confirmPhoto: confirmPhotoOn(context),
+    pickAgain: (side) => _getImage(side),
   });
 
-  const _getImage = (side: Side) => {
+  function _getImage(side: Side) {
     // The gallery in front is when the system may end the process: what was typed is written first.
     formDrafts.flush();
     void photoFlow.getImage(side);
-  };
+  }
 
   const _showModal = () => {
     const close = NavigatorUtils.showSheet(

@@ -15,10 +15,12 @@ export interface PhotoSlotProps {
   size?: { width: number; height: number };
   /** What the slot holds ("营业执照", "证件照正面"), read out with whether a photo is there. */
   label?: string;
+  /** The slot's name (photo_check_settings), by which the quality check's sheet gives the focus back. */
+  slotName?: string;
   onTap: () => void;
 }
 
-export function PhotoSlot({ address, placeholder, className, size, label, onTap }: PhotoSlotProps) {
+export function PhotoSlot({ address, placeholder, className, size, label, slotName, onTap }: PhotoSlotProps) {
   const hintId = useId();
   const stateId = useId();
   const state = `${label ? `${label}，` : ''}${address ? '已上传照片' : '未上传照片'}`;
@@ -31,6 +33,7 @@ export function PhotoSlot({ address, placeholder, className, size, label, onTap 
       style={style}
       aria-label="选择图片"
       aria-describedby={`${stateId} ${hintId}`}
+      data-photo-slot={slotName}
       onClick={onTap}
     >
       <img className="photo-slot__image" src={source} alt="" draggable={false} />

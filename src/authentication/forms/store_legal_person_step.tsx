@@ -23,6 +23,7 @@ import {
   useKeepFormDraft,
 } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
+import { confirmPhotoOn } from './photo_check_sheet';
 import { PhotoSlot } from './photo_slot';
 import { CERTIFICATE_VALIDITY_PLACEHOLDER, checkJuridicalSubmission, validityText } from './store_checks';
 import { longTermFromDraft, longTermToDraft, validityFromDraft, validityToDraft } from './store_draft_fields';
@@ -84,15 +85,18 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
     showToast,
     showProgress,
     closeProgress,
+    slot: (side) => (side === 'front' ? 'personFront' : 'personBack'),
+    confirmPhoto: confirmPhotoOn(context),
+    pickAgain: (side) => pickPhoto(side),
   });
 
   const wording = juridicalWording(operateType);
 
   // The gallery in front is when the system may end the process: the draft is written first.
-  const pickPhoto = (side: PhotoSide) => {
+  function pickPhoto(side: PhotoSide) {
     formDrafts.flush();
     void photoFlow.getImage(side);
-  };
+  }
 
   const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
 
@@ -161,6 +165,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               address={idCardFront}
               placeholder="idcard-front"
               label="证件照正面"
+              slotName="personFront"
               className="attest-photo__slot"
               onTap={() => pickPhoto('front')}
             />
@@ -171,6 +176,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               address={idCardBack}
               placeholder="idcard-back"
               label="证件照反面"
+              slotName="personBack"
               className="attest-photo__slot"
               onTap={() => pickPhoto('back')}
             />

@@ -24,6 +24,7 @@ import {
   useKeepFormDraft,
 } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
+import { confirmPhotoOn } from './photo_check_sheet';
 import { PhotoSlot } from './photo_slot';
 import {
   type AreaChoice,
@@ -113,7 +114,16 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
     showToast,
     showProgress,
     closeProgress,
+    slot: () => 'licence',
+    confirmPhoto: confirmPhotoOn(context),
+    pickAgain: () => pickLicence(),
   });
+
+  // The gallery in front is when the system may end the process: the draft is written first.
+  function pickLicence() {
+    formDrafts.flush();
+    void photoFlow.getImage();
+  }
 
   const enterprise = isEnterprise(operateType);
   const addressWording = detailedAddressWording(operateType);
@@ -183,12 +193,9 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
             address={licencePhotoUrl}
             placeholder="image-license"
             label="营业执照"
+            slotName="licence"
             className="attest-slot"
-            onTap={() => {
-              // The gallery in front is when the system may end the process: the draft is written first.
-              formDrafts.flush();
-              void photoFlow.getImage();
-            }}
+            onTap={pickLicence}
           />
           <div className="attest-sample">
             <img

@@ -1,0 +1,481 @@
+// The quality check of a picked photo, run on the scaled, upright picture before it is uploaded:
+// is it large, lit, free of glare, sharp and whole enough for a reviewer to read the document?
+//
+//   assessPhoto(pixels, source, settings?): PhotoVerdict
+//     pixels   the scaled picture's RGBA pixels (ImageData-like)
+//     source   the upright size of the picture as picked, before scaling
+//   PhotoVerdict.problem: the first problem found, in the order 'small', 'dark', 'bright', 'glare',
+//     'blur', 'cut'; undefined when the photo passes. `measures` holds the figures it was judged by.
+//
+// Plain functions on pixel arrays: the photo worker and the main-thread path call the same code,
+// so both give the same verdict for the same scaled picture. Where a measure cannot be judged with
+// confidence (a picture without any structure, a document filling the whole frame) it passes.
+
+export type PhotoProblem = 'small' | 'dark' | 'bright' | 'glare' | 'blur' | 'cut';
+
+export interface PhotoPixels {
+  data: Uint8ClampedArray | Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface QualitySettings {
+  /** A picked picture whose short side is below this many pixels is too small to read. */
+  minShortSide: number;
+  /** Too dark: the mean brightness (0–255, the brightest channel of each pixel) below this... */
+  darkMean: number;
+  /** ...and the brightest tenth of the picture below this. */
+  darkHighlight: number;
+  /** Washed out: this share of pixels clipped white... */
+  brightClippedShare: number;
+  /** ...and the darkest tenth still above this luminance (no real blacks left). */
+  brightShadow: number;
+  /** A glare pixel: luminance at least this... */
+  glareLevel: number;
+  /** ...and channels within this of each other (a reflection has no colour). */
+  glareSpread: number;
+  /** A glare patch at least this share of the picture, enclosed by the scene (not at its edge). */
+  glareMinArea: number;
+  /** Blurred: the blur measure (0 sharp … 1 flat) of the most detailed areas above this. */
+  blurLimit: number;
+  /** Cut off: the document's area touches a picture edge along at least this share of it... */
+  cutMinRun: number;
+  /** ...but not along nearly all of it (a document filling the frame cannot be judged). */
+  cutMaxRun: number;
+}
+
+export const DEFAULT_QUALITY_SETTINGS: Readonly<QualitySettings> = {
+  minShortSide: 400,
+  darkMean: 55,
+  darkHighlight: 95,
+  brightClippedShare: 0.3,
+  brightShadow: 150,
+  glareLevel: 248,
+  glareSpread: 24,
+  glareMinArea: 0.004,
+  blurLimit: 0.5,
+  cutMinRun: 0.2,
+  cutMaxRun: 0.9,
+};
+
+export interface PhotoMeasures {
+  shortSide: number;
+  meanBrightness: number;
+  highlight: number;
+  clippedShare: number;
+  shadow: number;
+  glareArea: number;
+  /** undefined: too little structure to judge. */
+  blur: number | undefined;
+  /** The longest share of a picture edge the document's area runs into; undefined: not judged. */
+  cutRun: number | undefined;
+}
+
+export interface PhotoVerdict {
+  problem: PhotoProblem | undefined;
+  measures: PhotoMeasures;
+}
+
+/** Side of the square cells the glare and framing measures work on, in pixels of the scaled picture. */
+const CELL = 16;
+
+interface Planes {
+  width: number;
+  height: number;
+  /** Luminance, 0–255. */
+  luma: Float32Array;
+  /** Brightest channel, 0–255. */
+  value: Uint8Array;
+  /** Largest difference between channels. */
+  spread: Uint8Array;
+}
+
+function planesOf({ data, width, height }: PhotoPixels): Planes {
+  const count = width * height;
+  const luma = new Float32Array(count);
+  const value = new Uint8Array(count);
+  const spread = new Uint8Array(count);
+  for (let i = 0, p = 0; i < count; i++, p += 4) {
+    const r = data[p] ?? 0;
+    const g = data[p + 1] ?? 0;
+    const b = data[p + 2] ?? 0;
+    luma[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    value[i] = max;
+    spread[i] = max - min;
+  }
+  return { width, height, luma, value, spread };
+}
+
+/** The level below which `share` of the histogram's counts lie. */
+function percentile(histogram: Uint32Array, total: number, share: number): number {
+  const wanted = total * share;
+  let seen = 0;
+  for (let level = 0; level < histogram.length; level++) {
+    seen += histogram[level] ?? 0;
+    if (seen >= wanted) return level;
+  }
+  return histogram.length - 1;
+}
+
+function exposureOf(planes: Planes) {
+  const count = planes.width * planes.height;
+  const values = new Uint32Array(256);
+  const lumas = new Uint32Array(256);
+  let sum = 0;
+  let clipped = 0;
+  for (let i = 0; i < count; i++) {
+    const v = planes.value[i] ?? 0;
+    const y = planes.luma[i] ?? 0;
+    values[v] = (values[v] ?? 0) + 1;
+    const level = Math.round(y);
+    lumas[level] = (lumas[level] ?? 0) + 1;
+    sum += v;
+    if (y >= 250) clipped++;
+  }
+  return {
+    meanBrightness: sum / Math.max(1, count),
+    highlight: percentile(values, count, 0.9),
+    clippedShare: clipped / Math.max(1, count),
+    shadow: percentile(lumas, count, 0.1),
+  };
+}
+
+/** Cells of the picture, row by row; partial cells at the right and bottom edges count as cells. */
+interface CellGrid {
+  columns: number;
+  rows: number;
+}
+
+function gridOf(planes: Planes): CellGrid {
+  return { columns: Math.ceil(planes.width / CELL), rows: Math.ceil(planes.height / CELL) };
+}
+
+/** Labels of 4-connected cells marked in `marked`; calls `visit` once per region with its cells. */
+function eachRegion(grid: CellGrid, marked: Uint8Array, visit: (cells: number[]) => void): void {
+  const seen = new Uint8Array(marked.length);
+  for (let start = 0; start < marked.length; start++) {
+    if (!marked[start] || seen[start]) continue;
+    const cells: number[] = [];
+    const stack = [start];
+    seen[start] = 1;
+    while (stack.length > 0) {
+      const cell = stack.pop() as number;
+      cells.push(cell);
+      const x = cell % grid.columns;
+      const y = (cell - x) / grid.columns;
+      const neighbours = [
+        x > 0 ? cell - 1 : -1,
+        x < grid.columns - 1 ? cell + 1 : -1,
+        y > 0 ? cell - grid.columns : -1,
+        y < grid.rows - 1 ? cell + grid.columns : -1,
+      ];
+      for (const next of neighbours) {
+        if (next < 0 || !marked[next] || seen[next]) continue;
+        seen[next] = 1;
+        stack.push(next);
+      }
+    }
+    visit(cells);
+  }
+}
+
+function touchesEdge(grid: CellGrid, cell: number): boolean {
+  const x = cell % grid.columns;
+  const y = (cell - x) / grid.columns;
+  return x === 0 || y === 0 || x === grid.columns - 1 || y === grid.rows - 1;
+}
+
+/**
+ * The largest patch of colourless, near-white cells that the scene surrounds, as a share of the
+ * picture. A patch reaching the picture's edge is a bright background (a window, a white table),
+ * not a reflection on the document.
+ */
+function glareAreaOf(planes: Planes, settings: QualitySettings): number {
+  const grid = gridOf(planes);
+  const hits = new Uint16Array(grid.columns * grid.rows);
+  const sizes = new Uint16Array(grid.columns * grid.rows);
+  for (let y = 0; y < planes.height; y++) {
+    const row = ((y / CELL) | 0) * grid.columns;
+    for (let x = 0; x < planes.width; x++) {
+      const i = y * planes.width + x;
+      const cell = row + ((x / CELL) | 0);
+      sizes[cell] = (sizes[cell] ?? 0) + 1;
+      if ((planes.luma[i] ?? 0) >= settings.glareLevel && (planes.spread[i] ?? 0) <= settings.glareSpread)
+        hits[cell] = (hits[cell] ?? 0) + 1;
+    }
+  }
+  const marked = new Uint8Array(hits.length);
+  for (let cell = 0; cell < hits.length; cell++)
+    marked[cell] = (hits[cell] ?? 0) >= 0.6 * (sizes[cell] ?? 1) ? 1 : 0;
+  let largest = 0;
+  eachRegion(grid, marked, (cells) => {
+    if (cells.some((cell) => touchesEdge(grid, cell))) return;
+    let pixels = 0;
+    for (const cell of cells) pixels += sizes[cell] ?? 0;
+    largest = Math.max(largest, pixels);
+  });
+  return largest / (planes.width * planes.height);
+}
+
+/** Side of the tiles the blur measure is taken on. */
+const BLUR_TILE = 32;
+/** The most detailed share of tiles whose blur decides. */
+const BLUR_DETAILED_SHARE = 0.15;
+/** A tile needs this mean luminance step between neighbours to count as detail. */
+const BLUR_MIN_DETAIL = 2.5;
+/** Steps up to this size are taken for sensor noise and left out of the blur measure. */
+const NOISE_STEP = 3;
+/** Eight directions a shake may take, as offsets of the neighbour (x, y): every 22.5° or so. */
+const DIRECTIONS: ReadonlyArray<readonly [number, number]> = [
+  [1, 0],
+  [2, 1],
+  [1, 1],
+  [1, 2],
+  [0, 1],
+  [-1, 2],
+  [-1, 1],
+  [-2, 1],
+];
+
+/** Mean step between neighbours per tile, each tile's detail; -1 for tiles too small to judge. */
+function detailOfTiles(planes: Planes, columns: number, rows: number): Float32Array {
+  const { width, height, luma } = planes;
+  const sums = new Float64Array(columns * rows);
+  const counts = new Uint32Array(columns * rows);
+  for (let y = 1; y < height; y++) {
+    const tileRow = ((y / BLUR_TILE) | 0) * columns;
+    for (let x = 1; x < width; x++) {
+      const i = y * width + x;
+      const f = luma[i] ?? 0;
+      const tile = tileRow + ((x / BLUR_TILE) | 0);
+      sums[tile] =
+        (sums[tile] ?? 0) + Math.abs(f - (luma[i - 1] ?? 0)) + Math.abs(f - (luma[i - width] ?? 0));
+      counts[tile] = (counts[tile] ?? 0) + 2;
+    }
+  }
+  const detail = new Float32Array(columns * rows);
+  for (let tile = 0; tile < detail.length; tile++)
+    detail[tile] = (counts[tile] ?? 0) < BLUR_TILE * BLUR_TILE ? -1 : (sums[tile] ?? 0) / (counts[tile] ?? 1);
+  return detail;
+}
+
+/**
+ * How much a 9-pixel blur along (dx, dy) still takes from the tile's steps along it: 0 for a sharp
+ * tile, 1 for one it leaves unchanged. The blurred picture's step is (F[p + 4d] - F[p - 5d]) / 9.
+ */
+function tileBlur(
+  planes: Planes,
+  tile: number,
+  columns: number,
+  [dx, dy]: readonly [number, number],
+): number {
+  const { width, height, luma } = planes;
+  const x0 = (tile % columns) * BLUR_TILE;
+  const y0 = ((tile / columns) | 0) * BLUR_TILE;
+  let steps = 0;
+  let kept = 0;
+  // Far enough from the picture's edges that p - 5d and p + 4d lie inside.
+  const margin = 10;
+  for (let y = Math.max(y0, margin); y < Math.min(y0 + BLUR_TILE, height - margin); y++)
+    for (let x = Math.max(x0, margin); x < Math.min(x0 + BLUR_TILE, width - margin); x++) {
+      const i = y * width + x;
+      const d = dy * width + dx;
+      const step = Math.abs((luma[i] ?? 0) - (luma[i - d] ?? 0)) - NOISE_STEP;
+      if (step <= 0) continue;
+      const blurred = Math.abs((luma[i + 4 * d] ?? 0) - (luma[i - 5 * d] ?? 0)) / 9;
+      steps += step;
+      kept += Math.max(0, step - blurred);
+    }
+  return steps > 0 ? (steps - kept) / steps : 1;
+}
+
+/**
+ * Crété-Roffet's blur effect, on the most detailed tiles (the document's print), so that a plain
+ * background or a blurred backdrop does not decide: a sharp picture loses much of its detail to a
+ * 9-pixel blur, a blurred one little. The worst of four directions counts, which catches a shake in
+ * any direction; steps the size of sensor noise are left out, or noise would pass for sharpness.
+ */
+function blurOf(planes: Planes): number | undefined {
+  const { width, height } = planes;
+  if (width < 2 * BLUR_TILE || height < 2 * BLUR_TILE) return undefined;
+  const columns = Math.ceil(width / BLUR_TILE);
+  const rows = Math.ceil(height / BLUR_TILE);
+  const detail = detailOfTiles(planes, columns, rows);
+  const detailed: number[] = [];
+  for (let tile = 0; tile < detail.length; tile++)
+    if ((detail[tile] ?? 0) >= BLUR_MIN_DETAIL) detailed.push(tile);
+  if (detailed.length < 4) return undefined;
+  detailed.sort((a, b) => (detail[b] ?? 0) - (detail[a] ?? 0));
+  const top = detailed.slice(0, Math.max(4, Math.round(detailed.length * BLUR_DETAILED_SHARE)));
+  const blurs = top
+    .map((tile) => Math.max(...DIRECTIONS.map((direction) => tileBlur(planes, tile, columns, direction))))
+    .sort((a, b) => a - b);
+  return blurs[(blurs.length - 1) >> 1];
+}
+
+/** Per cell: the mean luminance of its brighter half, the paper under any print. */
+function paperOfCells(planes: Planes, grid: CellGrid) {
+  const cells = grid.columns * grid.rows;
+  const mean = new Float32Array(cells);
+  const counts = new Uint32Array(cells);
+  const { width, height, luma } = planes;
+  for (let y = 0; y < height; y++) {
+    const row = ((y / CELL) | 0) * grid.columns;
+    for (let x = 0; x < width; x++) {
+      const cell = row + ((x / CELL) | 0);
+      mean[cell] = (mean[cell] ?? 0) + (luma[y * width + x] ?? 0);
+      counts[cell] = (counts[cell] ?? 0) + 1;
+    }
+  }
+  for (let cell = 0; cell < cells; cell++) mean[cell] = (mean[cell] ?? 0) / Math.max(1, counts[cell] ?? 0);
+  const paper = new Float32Array(cells);
+  const brighter = new Uint32Array(cells);
+  for (let y = 0; y < height; y++) {
+    const row = ((y / CELL) | 0) * grid.columns;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const cell = row + ((x / CELL) | 0);
+      const y0 = luma[i] ?? 0;
+      if (y0 < (mean[cell] ?? 0)) continue;
+      paper[cell] = (paper[cell] ?? 0) + y0;
+      brighter[cell] = (brighter[cell] ?? 0) + 1;
+    }
+  }
+  for (let cell = 0; cell < cells; cell++) {
+    const n = Math.max(1, brighter[cell] ?? 0);
+    paper[cell] = (paper[cell] ?? 0) / n;
+  }
+  return { paper };
+}
+
+/** The document must stand out from its surroundings by this much luminance to be judged. */
+const DOCUMENT_MIN_CONTRAST = 35;
+/** A region smaller than this share of the picture is not taken for the document. */
+const DOCUMENT_MIN_AREA = 0.12;
+
+/** Otsu's split of the cells' paper levels into a darker and a brighter class, with both means. */
+function splitLevels(levels: Float32Array): { threshold: number; low: number; high: number } {
+  const histogram = new Float64Array(256);
+  for (const level of levels) histogram[Math.min(255, Math.max(0, Math.round(level)))]! += 1;
+  const total = levels.length;
+  let sum = 0;
+  for (let level = 0; level < 256; level++) sum += level * (histogram[level] ?? 0);
+  let below = 0;
+  let belowSum = 0;
+  let best = { threshold: 0, low: 0, high: 0, score: -1 };
+  for (let level = 0; level < 255; level++) {
+    below += histogram[level] ?? 0;
+    belowSum += level * (histogram[level] ?? 0);
+    const above = total - below;
+    if (below === 0 || above === 0) continue;
+    const low = belowSum / below;
+    const high = (sum - belowSum) / above;
+    const score = below * above * (high - low) ** 2;
+    if (score > best.score) best = { threshold: level, low, high, score };
+  }
+  return best;
+}
+
+/** Neighbouring cells of one paper differ by at most this much luminance... */
+const PAPER_STEP = 12;
+/** ...and the whole document stays within this much of the seed's (uneven light included). */
+const PAPER_RANGE = 60;
+
+/** The cells of the brighter class connected to the seed through small steps of one paper. */
+function growDocument(grid: CellGrid, paper: Float32Array, seed: number, threshold: number): number[] {
+  const seedPaper = paper[seed] ?? 0;
+  const inside = new Uint8Array(paper.length);
+  inside[seed] = 1;
+  const stack = [seed];
+  const cells: number[] = [];
+  while (stack.length > 0) {
+    const cell = stack.pop() as number;
+    cells.push(cell);
+    const x = cell % grid.columns;
+    const y = (cell - x) / grid.columns;
+    const neighbours = [
+      x > 0 ? cell - 1 : -1,
+      x < grid.columns - 1 ? cell + 1 : -1,
+      y > 0 ? cell - grid.columns : -1,
+      y < grid.rows - 1 ? cell + grid.columns : -1,
+    ];
+    for (const next of neighbours) {
+      if (next < 0 || inside[next]) continue;
+      const level = paper[next] ?? 0;
+      if (level <= threshold) continue;
+      if (Math.abs(level - (paper[cell] ?? 0)) > PAPER_STEP || Math.abs(level - seedPaper) > PAPER_RANGE)
+        continue;
+      inside[next] = 1;
+      stack.push(next);
+    }
+  }
+  return cells;
+}
+
+/**
+ * The document is taken as the brighter of the picture's two levels (Otsu), connected to the
+ * brightest cell near the centre. The longest share of one picture edge that region runs into tells
+ * a cut-off document. Not judged: no clear contrast between document and surroundings, no document
+ * at the centre, or a region along nearly every edge (a document filling the frame, a scan).
+ */
+function cutRunOf(planes: Planes): number | undefined {
+  const grid = gridOf(planes);
+  if (grid.columns < 8 || grid.rows < 8) return undefined;
+  const { paper } = paperOfCells(planes, grid);
+  const split = splitLevels(paper);
+  if (split.high - split.low < DOCUMENT_MIN_CONTRAST) return undefined;
+  const cx = grid.columns >> 1;
+  const cy = grid.rows >> 1;
+  let seed = cy * grid.columns + cx;
+  for (let dy = -2; dy <= 2; dy++)
+    for (let dx = -2; dx <= 2; dx++) {
+      const cell = (cy + dy) * grid.columns + cx + dx;
+      if ((paper[cell] ?? 0) > (paper[seed] ?? 0)) seed = cell;
+    }
+  if ((paper[seed] ?? 0) <= split.threshold) return undefined;
+  const document = growDocument(grid, paper, seed, split.threshold);
+  if (document.length < DOCUMENT_MIN_AREA * paper.length) return undefined;
+  const inDocument = new Uint8Array(paper.length);
+  for (const cell of document) inDocument[cell] = 1;
+  const run = (cells: number[]) => cells.filter((cell) => inDocument[cell]).length / cells.length;
+  const range = (n: number, cell: (k: number) => number) => Array.from({ length: n }, (_, k) => cell(k));
+  const last = grid.rows - 1;
+  const runs = [
+    run(range(grid.columns, (k) => k)),
+    run(range(grid.columns, (k) => last * grid.columns + k)),
+    run(range(grid.rows, (k) => k * grid.columns)),
+    run(range(grid.rows, (k) => k * grid.columns + grid.columns - 1)),
+  ];
+  // Along every edge: the document fills the frame, nothing to judge.
+  if (runs.every((r) => r >= 0.6)) return undefined;
+  return Math.max(...runs);
+}
+
+export function assessPhoto(
+  pixels: PhotoPixels,
+  source: { width: number; height: number },
+  settings: QualitySettings = DEFAULT_QUALITY_SETTINGS,
+): PhotoVerdict {
+  const planes = planesOf(pixels);
+  const exposure = exposureOf(planes);
+  const measures: PhotoMeasures = {
+    shortSide: Math.min(source.width, source.height),
+    ...exposure,
+    glareArea: glareAreaOf(planes, settings),
+    blur: blurOf(planes),
+    cutRun: cutRunOf(planes),
+  };
+  return { problem: problemOf(measures, settings), measures };
+}
+
+function problemOf(m: PhotoMeasures, s: QualitySettings): PhotoProblem | undefined {
+  if (m.shortSide < s.minShortSide) return 'small';
+  if (m.meanBrightness < s.darkMean && m.highlight < s.darkHighlight) return 'dark';
+  if (m.clippedShare >= s.brightClippedShare && m.shadow > s.brightShadow) return 'bright';
+  if (m.glareArea >= s.glareMinArea) return 'glare';
+  if (m.blur !== undefined && m.blur > s.blurLimit) return 'blur';
+  if (m.cutRun !== undefined && m.cutRun >= s.cutMinRun && m.cutRun <= s.cutMaxRun) return 'cut';
+  return undefined;
+}
