@@ -9,9 +9,8 @@ const H = 360;
 interface Scene {
   /** The card's rectangle; by default centred, 60 % of the width. */
   card?: { x: number; y: number; w: number; h: number };
-  /** Box blur along rows and columns (defocus) or along rows only (a shake), in pixels. */
+  /** Box blur along rows and columns (defocus), in pixels; shakes are measured on the photo set. */
   defocus?: number;
-  shake?: number;
   /** Light falling on the scene (1: as it should). */
   gain?: number;
   /** Added to every pixel before clipping (washed out). */
@@ -65,7 +64,6 @@ function draw(scene: Scene = {}): PhotoPixels {
         }
     }
   if (scene.defocus) plane = boxAlong(boxAlong(plane, scene.defocus, true), scene.defocus, false);
-  if (scene.shake) plane = boxAlong(plane, scene.shake, true);
   const data = new Uint8ClampedArray(W * H * 4);
   for (let i = 0; i < W * H; i++) {
     let v = (plane[i] ?? 0) * (scene.gain ?? 1) + (scene.lift ?? 0) + (next() - 0.5) * 4;
@@ -91,7 +89,6 @@ describe('assessPhoto', () => {
     { name: 'a sharp card on a table', scene: {}, problem: undefined },
     { name: 'a dim but readable room (half the light)', scene: { gain: 0.6 }, problem: undefined },
     { name: 'out of focus', scene: { defocus: 3 }, problem: 'blur' },
-    { name: 'a shake along the rows', scene: { shake: 6 }, problem: 'blur' },
     { name: 'a night shot without light', scene: { gain: 0.2 }, problem: 'dark' },
     { name: 'washed out', scene: { lift: 150 }, problem: 'bright' },
     {
@@ -107,7 +104,7 @@ describe('assessPhoto', () => {
     { name: 'a thumbnail', scene: {}, source: { width: 320, height: 240 }, problem: 'small' },
     {
       name: 'a card a third beyond the left edge',
-      scene: { card: { x: -96, y: 90, w: 288, h: 180 } },
+      scene: { card: { x: -110, y: 90, w: 360, h: 180 } },
       problem: 'cut',
     },
     {
@@ -137,7 +134,7 @@ describe('assessPhoto', () => {
     { setting: 'blurLimit', value: 0.99, scene: { defocus: 3 } },
     { setting: 'darkMean', value: 0, scene: { gain: 0.2 } },
     { setting: 'glareMinArea', value: 0.5, scene: { glare: { x: 220, y: 170, rx: 40, ry: 22 } } },
-    { setting: 'cutMinRun', value: 0.95, scene: { card: { x: -96, y: 90, w: 288, h: 180 } } },
+    { setting: 'cutMinRun', value: 0.95, scene: { card: { x: -110, y: 90, w: 360, h: 180 } } },
   ])('follows its setting $setting', ({ setting, value, scene }) => {
     const settings = { ...DEFAULT_QUALITY_SETTINGS, [setting]: value };
     expect(assessPhoto(draw(scene), camera).problem).toBeDefined();

@@ -46,15 +46,15 @@ export interface QualitySettings {
 
 export const DEFAULT_QUALITY_SETTINGS: Readonly<QualitySettings> = {
   minShortSide: 400,
-  darkMean: 55,
-  darkHighlight: 95,
+  darkMean: 72,
+  darkHighlight: 120,
   brightClippedShare: 0.3,
   brightShadow: 150,
   glareLevel: 248,
   glareSpread: 24,
   glareMinArea: 0.004,
-  blurLimit: 0.5,
-  cutMinRun: 0.2,
+  blurLimit: 0.48,
+  cutMinRun: 0.4,
   cutMaxRun: 0.9,
 };
 
@@ -187,6 +187,28 @@ function touchesEdge(grid: CellGrid, cell: number): boolean {
   return x === 0 || y === 0 || x === grid.columns - 1 || y === grid.rows - 1;
 }
 
+/** A cell of a glare patch is clipped almost whole: print inside (a QR code's modules) breaks it up. */
+const GLARE_CELL_SHARE = 0.9;
+/** A glare patch covers at least this share of its bounding box. */
+const GLARE_MIN_FILL = 0.45;
+
+/** The share of the region's bounding box its cells cover. */
+function fillOfBox(grid: CellGrid, cells: number[]): number {
+  let left = grid.columns;
+  let right = 0;
+  let top = grid.rows;
+  let bottom = 0;
+  for (const cell of cells) {
+    const x = cell % grid.columns;
+    const y = (cell - x) / grid.columns;
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y);
+  }
+  return cells.length / ((right - left + 1) * (bottom - top + 1));
+}
+
 /**
  * The largest patch of colourless, near-white cells that the scene surrounds, as a share of the
  * picture. A patch reaching the picture's edge is a bright background (a window, a white table),
@@ -208,10 +230,12 @@ function glareAreaOf(planes: Planes, settings: QualitySettings): number {
   }
   const marked = new Uint8Array(hits.length);
   for (let cell = 0; cell < hits.length; cell++)
-    marked[cell] = (hits[cell] ?? 0) >= 0.6 * (sizes[cell] ?? 1) ? 1 : 0;
+    marked[cell] = (hits[cell] ?? 0) >= GLARE_CELL_SHARE * (sizes[cell] ?? 1) ? 1 : 0;
   let largest = 0;
   eachRegion(grid, marked, (cells) => {
     if (cells.some((cell) => touchesEdge(grid, cell))) return;
+    // A reflection is one solid patch; a printed white frame (a QR code's margin) is a thin ring.
+    if (fillOfBox(grid, cells) < GLARE_MIN_FILL) return;
     let pixels = 0;
     for (const cell of cells) pixels += sizes[cell] ?? 0;
     largest = Math.max(largest, pixels);
@@ -223,8 +247,8 @@ function glareAreaOf(planes: Planes, settings: QualitySettings): number {
 const BLUR_TILE = 32;
 /** The most detailed share of tiles whose blur decides. */
 const BLUR_DETAILED_SHARE = 0.15;
-/** A tile needs this mean luminance step between neighbours to count as detail. */
-const BLUR_MIN_DETAIL = 2.5;
+/** A tile needs this mean luminance step between neighbours (beyond noise) to count as detail. */
+const BLUR_MIN_DETAIL = 0.5;
 /** Steps up to this size are taken for sensor noise and left out of the blur measure. */
 const NOISE_STEP = 3;
 /** Eight directions a shake may take, as offsets of the neighbour (x, y): every 22.5° or so. */
@@ -239,7 +263,7 @@ const DIRECTIONS: ReadonlyArray<readonly [number, number]> = [
   [-2, 1],
 ];
 
-/** Mean step between neighbours per tile, each tile's detail; -1 for tiles too small to judge. */
+/** Mean step between neighbours beyond noise per tile, each tile's detail; -1 for tiles too small to judge. */
 function detailOfTiles(planes: Planes, columns: number, rows: number): Float32Array {
   const { width, height, luma } = planes;
   const sums = new Float64Array(columns * rows);
@@ -270,7 +294,7 @@ function tileBlur(
   tile: number,
   columns: number,
   [dx, dy]: readonly [number, number],
-): number {
+): number | undefined {
   const { width, height, luma } = planes;
   const x0 = (tile % columns) * BLUR_TILE;
   const y0 = ((tile / columns) | 0) * BLUR_TILE;
@@ -288,7 +312,8 @@ function tileBlur(
       steps += step;
       kept += Math.max(0, step - blurred);
     }
-  return steps > 0 ? (steps - kept) / steps : 1;
+  // No step along this direction (a straight edge along it): nothing to judge here.
+  return steps > 0 ? (steps - kept) / steps : undefined;
 }
 
 /**
@@ -309,28 +334,48 @@ function blurOf(planes: Planes): number | undefined {
   if (detailed.length < 4) return undefined;
   detailed.sort((a, b) => (detail[b] ?? 0) - (detail[a] ?? 0));
   const top = detailed.slice(0, Math.max(4, Math.round(detailed.length * BLUR_DETAILED_SHARE)));
-  const blurs = top
-    .map((tile) => Math.max(...DIRECTIONS.map((direction) => tileBlur(planes, tile, columns, direction))))
-    .sort((a, b) => a - b);
+  const blurs: number[] = [];
+  for (const tile of top) {
+    const judged = DIRECTIONS.map((direction) => tileBlur(planes, tile, columns, direction)).filter(
+      (blur): blur is number => blur !== undefined,
+    );
+    if (judged.length > 0) blurs.push(Math.max(...judged));
+  }
+  if (blurs.length === 0) return undefined;
+  blurs.sort((a, b) => a - b);
   return blurs[(blurs.length - 1) >> 1];
 }
 
-/** Per cell: the mean luminance of its brighter half, the paper under any print. */
+/**
+ * Per cell: the mean luminance of its brighter half (the paper under any print) and its mean step
+ * between neighbours (print shows as detail).
+ */
 function paperOfCells(planes: Planes, grid: CellGrid) {
   const cells = grid.columns * grid.rows;
   const mean = new Float32Array(cells);
+  const detail = new Float32Array(cells);
   const counts = new Uint32Array(cells);
   const { width, height, luma } = planes;
   for (let y = 0; y < height; y++) {
     const row = ((y / CELL) | 0) * grid.columns;
     for (let x = 0; x < width; x++) {
       const cell = row + ((x / CELL) | 0);
-      mean[cell] = (mean[cell] ?? 0) + (luma[y * width + x] ?? 0);
+      const i = y * width + x;
+      const f = luma[i] ?? 0;
+      mean[cell] = (mean[cell] ?? 0) + f;
+      if (x > 0 && y > 0)
+        detail[cell] =
+          (detail[cell] ?? 0) + Math.abs(f - (luma[i - 1] ?? 0)) + Math.abs(f - (luma[i - width] ?? 0));
       counts[cell] = (counts[cell] ?? 0) + 1;
     }
   }
-  for (let cell = 0; cell < cells; cell++) mean[cell] = (mean[cell] ?? 0) / Math.max(1, counts[cell] ?? 0);
+  for (let cell = 0; cell < cells; cell++) {
+    const n = Math.max(1, counts[cell] ?? 0);
+    mean[cell] = (mean[cell] ?? 0) / n;
+    detail[cell] = (detail[cell] ?? 0) / (2 * n);
+  }
   const paper = new Float32Array(cells);
+  const tint = new Float32Array(cells);
   const brighter = new Uint32Array(cells);
   for (let y = 0; y < height; y++) {
     const row = ((y / CELL) | 0) * grid.columns;
@@ -340,20 +385,30 @@ function paperOfCells(planes: Planes, grid: CellGrid) {
       const y0 = luma[i] ?? 0;
       if (y0 < (mean[cell] ?? 0)) continue;
       paper[cell] = (paper[cell] ?? 0) + y0;
+      tint[cell] = (tint[cell] ?? 0) + (planes.spread[i] ?? 0);
       brighter[cell] = (brighter[cell] ?? 0) + 1;
     }
   }
   for (let cell = 0; cell < cells; cell++) {
     const n = Math.max(1, brighter[cell] ?? 0);
     paper[cell] = (paper[cell] ?? 0) / n;
+    tint[cell] = (tint[cell] ?? 0) / n;
   }
-  return { paper };
+  return { paper, tint, detail };
 }
 
 /** The document must stand out from its surroundings by this much luminance to be judged. */
 const DOCUMENT_MIN_CONTRAST = 35;
 /** A region smaller than this share of the picture is not taken for the document. */
 const DOCUMENT_MIN_AREA = 0.12;
+/** Print is looked for this many cells in from a picture edge... */
+const CUT_PRINT_DEPTH = 3;
+/** ...along at least this share of where the document touches that edge. */
+const CUT_MIN_PRINT = 0.1;
+/** A cell with this mean step between neighbours holds print... */
+const DOCUMENT_PRINT_DETAIL = 3;
+/** ...and at least this share of the document's cells do. */
+const DOCUMENT_MIN_PRINT = 0.1;
 
 /** Otsu's split of the cells' paper levels into a darker and a brighter class, with both means. */
 function splitLevels(levels: Float32Array): { threshold: number; low: number; high: number } {
@@ -382,10 +437,21 @@ function splitLevels(levels: Float32Array): { threshold: number; low: number; hi
 const PAPER_STEP = 12;
 /** ...and the whole document stays within this much of the seed's (uneven light included). */
 const PAPER_RANGE = 60;
+/** The same for the paper's colour (a tinted card against a grey backdrop). */
+const TINT_STEP = 6;
+const TINT_RANGE = 14;
 
 /** The cells of the brighter class connected to the seed through small steps of one paper. */
-function growDocument(grid: CellGrid, paper: Float32Array, seed: number, threshold: number): number[] {
+interface Papers {
+  /** Luminance of each cell's paper. */
+  paper: Float32Array;
+  /** Its colour: the mean difference between its channels. */
+  tint: Float32Array;
+}
+
+function growDocument(grid: CellGrid, { paper, tint }: Papers, seed: number, threshold: number): number[] {
   const seedPaper = paper[seed] ?? 0;
+  const seedTint = tint[seed] ?? 0;
   const inside = new Uint8Array(paper.length);
   inside[seed] = 1;
   const stack = [seed];
@@ -407,6 +473,9 @@ function growDocument(grid: CellGrid, paper: Float32Array, seed: number, thresho
       if (level <= threshold) continue;
       if (Math.abs(level - (paper[cell] ?? 0)) > PAPER_STEP || Math.abs(level - seedPaper) > PAPER_RANGE)
         continue;
+      const colour = tint[next] ?? 0;
+      if (Math.abs(colour - (tint[cell] ?? 0)) > TINT_STEP || Math.abs(colour - seedTint) > TINT_RANGE)
+        continue;
       inside[next] = 1;
       stack.push(next);
     }
@@ -423,34 +492,65 @@ function growDocument(grid: CellGrid, paper: Float32Array, seed: number, thresho
 function cutRunOf(planes: Planes): number | undefined {
   const grid = gridOf(planes);
   if (grid.columns < 8 || grid.rows < 8) return undefined;
-  const { paper } = paperOfCells(planes, grid);
+  const { paper, tint, detail } = paperOfCells(planes, grid);
   const split = splitLevels(paper);
   if (split.high - split.low < DOCUMENT_MIN_CONTRAST) return undefined;
-  const cx = grid.columns >> 1;
-  const cy = grid.rows >> 1;
-  let seed = cy * grid.columns + cx;
-  for (let dy = -2; dy <= 2; dy++)
-    for (let dx = -2; dx <= 2; dx++) {
-      const cell = (cy + dy) * grid.columns + cx + dx;
-      if ((paper[cell] ?? 0) > (paper[seed] ?? 0)) seed = cell;
-    }
-  if ((paper[seed] ?? 0) <= split.threshold) return undefined;
-  const document = growDocument(grid, paper, seed, split.threshold);
-  if (document.length < DOCUMENT_MIN_AREA * paper.length) return undefined;
+  const printed = (cell: number) => (detail[cell] ?? 0) >= DOCUMENT_PRINT_DETAIL;
+  const document = findDocument(grid, { paper, tint }, split.threshold, printed);
+  if (!document) return undefined;
   const inDocument = new Uint8Array(paper.length);
   for (const cell of document) inDocument[cell] = 1;
-  const run = (cells: number[]) => cells.filter((cell) => inDocument[cell]).length / cells.length;
-  const range = (n: number, cell: (k: number) => number) => Array.from({ length: n }, (_, k) => cell(k));
-  const last = grid.rows - 1;
-  const runs = [
-    run(range(grid.columns, (k) => k)),
-    run(range(grid.columns, (k) => last * grid.columns + k)),
-    run(range(grid.rows, (k) => k * grid.columns)),
-    run(range(grid.rows, (k) => k * grid.columns + grid.columns - 1)),
+  const { columns, rows } = grid;
+  // Each edge as its cells from the edge inward: [along][depth].
+  const edge = (length: number, at: (along: number, depth: number) => number) =>
+    Array.from({ length }, (_, along) =>
+      Array.from({ length: CUT_PRINT_DEPTH }, (_, depth) => at(along, depth)),
+    );
+  const edges = [
+    edge(columns, (k, d) => d * columns + k),
+    edge(columns, (k, d) => (rows - 1 - d) * columns + k),
+    edge(rows, (k, d) => k * columns + d),
+    edge(rows, (k, d) => k * columns + columns - 1 - d),
   ];
+  const runs = edges.map((cells) => {
+    const touching = cells.filter((inward) => inDocument[inward[0] ?? 0]);
+    // The document's print reaches the edge where it is cut; a bright backdrop the region ran into has none.
+    const withPrint = touching.filter((inward) => inward.some((cell) => inDocument[cell] && printed(cell)));
+    if (withPrint.length < CUT_MIN_PRINT * touching.length) return 0;
+    return touching.length / cells.length;
+  });
   // Along every edge: the document fills the frame, nothing to judge.
   if (runs.every((r) => r >= 0.6)) return undefined;
   return Math.max(...runs);
+}
+
+/**
+ * The document: of the regions of one paper in the brighter class, the one with the most print,
+ * provided it is large enough and printed enough to be one.
+ */
+function findDocument(
+  grid: CellGrid,
+  papers: Papers,
+  threshold: number,
+  printed: (cell: number) => boolean,
+): number[] | undefined {
+  const { paper } = papers;
+  const visited = new Uint8Array(paper.length);
+  let best: number[] | undefined;
+  let bestPrint = 0;
+  for (let seed = 0; seed < paper.length; seed++) {
+    if (visited[seed] || (paper[seed] ?? 0) <= threshold || !printed(seed)) continue;
+    const region = growDocument(grid, papers, seed, threshold);
+    for (const cell of region) visited[cell] = 1;
+    const print = region.filter(printed).length;
+    if (print > bestPrint) {
+      best = region;
+      bestPrint = print;
+    }
+  }
+  if (!best || best.length < DOCUMENT_MIN_AREA * paper.length) return undefined;
+  // A plain field of colour is no document: a document carries print.
+  return bestPrint >= DOCUMENT_MIN_PRINT * best.length ? best : undefined;
 }
 
 export function assessPhoto(

@@ -103,6 +103,19 @@ export function PhotoCheckSheet(props: PhotoCheckSheetProps) {
 /** The slot's button, to take the focus back when the sheet closes. */
 export const photoSlotSelector = (slot: string) => `[data-photo-slot="${slot}"]`;
 
+/** Frames to wait at most for the page under the sheet to take the keyboard again. */
+const FOCUS_FRAMES = 30;
+
+/** Gives the focus back to the slot once the page under the sheet is no longer blocked. */
+function returnFocus(slot: string, frames = FOCUS_FRAMES): void {
+  requestAnimationFrame(() => {
+    const button = document.querySelector<HTMLElement>(photoSlotSelector(slot));
+    if (!button || document.activeElement === button) return;
+    if (!button.closest('[inert], [data-velto-blocked]')) button.focus();
+    if (document.activeElement !== button && frames > 0) returnFocus(slot, frames - 1);
+  });
+}
+
 /**
  * Opens the sheet as a modal entry of the page stack (the back key dismisses it) and closes it with
  * any choice; the focus goes back to the slot, unless picking again took it elsewhere.
@@ -118,8 +131,7 @@ export function showPhotoCheckSheet(
     if (entryId === undefined) return;
     stack.remove(entryId);
     entryId = undefined;
-    // After the stack has drawn the page uncovered again.
-    requestAnimationFrame(() => document.querySelector<HTMLElement>(photoSlotSelector(sheet.slot))?.focus());
+    returnFocus(sheet.slot);
   };
   const closing = (action: () => void) => () => {
     close();
