@@ -9,39 +9,13 @@ import { enterpriseCompany, licenceInputs, licenceSample, openHub, openWizard } 
 import { expectNoSeriousA11yViolations } from '../support/a11y';
 import { killModule, openDevhost, uniqueUser } from '../support/devhost';
 import { installTextZoom, layoutProblems } from '../support/text_zoom';
-import { addresses, prepareUser } from './real_support';
+import { addresses, blurredJpeg, prepareUser } from './real_support';
 
 const UPLOAD_URL = `${addresses.store}/upload`;
 const BLURRED = '照片模糊，请对准证件重新拍摄';
 const sharpCard = readFileSync('samples/photos/idcard_front.jpg');
 
-/** A JPEG blurred as a lens out of focus would (two box passes of `radius` along rows and columns). */
-function blurred(file: Buffer, radius: number): Buffer {
-  const image = jpeg.decode(file, { useTArray: true });
-  const { width, height } = image;
-  let data = image.data;
-  for (const alongRows of [true, false, true, false]) {
-    const out = new Uint8Array(data.length);
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++)
-        for (let c = 0; c < 4; c++) {
-          let sum = 0;
-          let n = 0;
-          for (let d = -radius; d <= radius; d++) {
-            const xx = alongRows ? x + d : x;
-            const yy = alongRows ? y : y + d;
-            if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
-            sum += data[(yy * width + xx) * 4 + c] ?? 0;
-            n++;
-          }
-          out[(y * width + x) * 4 + c] = sum / n;
-        }
-    data = out;
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
-}
-
-const blurredCard = { name: 'card.jpg', mimeType: 'image/jpeg', buffer: blurred(sharpCard, 4) };
+const blurredCard = { name: 'card.jpg', mimeType: 'image/jpeg', buffer: blurredJpeg(sharpCard, 4) };
 interface PickedFile {
   name: string;
   mimeType: string;
@@ -172,7 +146,7 @@ test('on the licence step the recognition follows the accepted photo only', asyn
   await (await chooser).setFiles({
     name: 'licence.jpg',
     mimeType: 'image/jpeg',
-    buffer: blurred(toJpeg(png.buffer), 5),
+    buffer: blurredJpeg(toJpeg(png.buffer), 5),
   });
   await expect(sheet(frame)).toBeVisible();
   await page.keyboard.press('Escape');
@@ -180,8 +154,11 @@ test('on the licence step the recognition follows the accepted photo only', asyn
   expect(recognitions).toEqual([]);
   // The sharp one is recognised as before.
   const again = page.waitForEvent('filechooser');
+  const recognised = page.waitForResponse((response) => response.url().includes('getLicenseByUrl'));
   await frame.getByRole('button', { name: '选择图片' }).click();
   await (await again).setFiles(png);
+  await recognised;
+  await expect(sheet(frame)).toHaveCount(0);
   await expect(licenceInputs(frame).companyName).toHaveValue(enterpriseCompany.companyName);
   expect(recognitions).toHaveLength(1);
 });

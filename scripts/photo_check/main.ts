@@ -1,11 +1,11 @@
-// `npm run photo-check -- <folder> [--path worker|main] [--verbose] [--goals]`: runs the module's own
+// `npm run photo-check -- <folder> [--path worker|main] [--verbose] [--goals] [--json]`: runs the module's own
 // photo quality check in Chromium (headless, Debian's chromium or CHROMIUM_PATH) over a folder of
 // photos and prints, per kind, how many were flagged and for what.
 //
 // The folder holds one sub-folder per kind (good/, blur/, dark/, glare/, small/, cut/), or is itself
 // one kind (named by the folder). JPEG, PNG and WebP files are read. --verbose prints each photo's
 // verdict and measures; --goals exits with 1 unless at least 90 % of every defect and at most 2 % of
-// the good photos are flagged.
+// the good photos are flagged; --json prints the figures as one JSON line at the end.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -21,14 +21,16 @@ interface Options {
   path: 'worker' | 'main';
   verbose: boolean;
   goals: boolean;
+  json: boolean;
 }
 
 function parseArguments(argv: readonly string[]): Options {
-  const options: Options = { folder: '', path: 'worker', verbose: false, goals: false };
+  const options: Options = { folder: '', path: 'worker', verbose: false, goals: false, json: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '--verbose') options.verbose = true;
     else if (arg === '--goals') options.goals = true;
+    else if (arg === '--json') options.json = true;
     else if (arg === '--path') {
       const value = argv[++i];
       if (value !== 'worker' && value !== 'main') throw new Error('--path takes worker or main');
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('the check page has no port');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   let goalsMet = true;
+  const figures: Record<string, { photos: number; flagged: number; problems: Record<string, number> }> = {};
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/scripts/photo_check/photo_check.html`);
@@ -112,10 +115,12 @@ async function main(): Promise<void> {
         `${kind}: ${flagged} of ${files.length} flagged (${percent(share)})${which ? ` [${which}]` : ''}`,
       );
       if (kind === 'good' ? share > GOOD_GOAL : share < DEFECT_GOAL) goalsMet = false;
+      figures[kind] = { photos: files.length, flagged, problems: Object.fromEntries(problems) };
     }
     console.log(
       `goals (each defect >= ${percent(DEFECT_GOAL)} flagged, good <= ${percent(GOOD_GOAL)}): ${goalsMet ? 'met' : 'NOT met'}`,
     );
+    if (options.json) console.log(JSON.stringify(figures));
   } finally {
     await browser.close();
     await server.close();

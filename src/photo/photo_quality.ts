@@ -190,7 +190,28 @@ function touchesEdge(grid: CellGrid, cell: number): boolean {
 /** A cell of a glare patch is clipped almost whole: print inside (a QR code's modules) breaks it up. */
 const GLARE_CELL_SHARE = 0.9;
 /** A glare patch covers at least this share of its bounding box. */
-const GLARE_MIN_FILL = 0.45;
+const GLARE_MIN_FILL = 0.6;
+
+/** A glare patch's surroundings step on by at most this much luminance per pixel, as a median. */
+const GLARE_MAX_RING_STEP = 12;
+
+/** The median mean step of the cells around a region. */
+function ringSharpness(grid: CellGrid, cells: number[], stepOf: (cell: number) => number): number {
+  const inside = new Set(cells);
+  const ring = new Set<number>();
+  for (const cell of cells) {
+    const x = cell % grid.columns;
+    for (const next of [
+      x > 0 ? cell - 1 : -1,
+      x < grid.columns - 1 ? cell + 1 : -1,
+      cell - grid.columns,
+      cell + grid.columns,
+    ])
+      if (next >= 0 && next < grid.columns * grid.rows && !inside.has(next)) ring.add(next);
+  }
+  const steps = [...ring].map(stepOf).sort((a, b) => a - b);
+  return steps[(steps.length - 1) >> 1] ?? 0;
+}
 
 /** The share of the region's bounding box its cells cover. */
 function fillOfBox(grid: CellGrid, cells: number[]): number {
@@ -218,12 +239,15 @@ function glareAreaOf(planes: Planes, settings: QualitySettings): number {
   const grid = gridOf(planes);
   const hits = new Uint16Array(grid.columns * grid.rows);
   const sizes = new Uint16Array(grid.columns * grid.rows);
+  const steps = new Float32Array(grid.columns * grid.rows);
+  const { luma, width } = planes;
   for (let y = 0; y < planes.height; y++) {
     const row = ((y / CELL) | 0) * grid.columns;
-    for (let x = 0; x < planes.width; x++) {
-      const i = y * planes.width + x;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
       const cell = row + ((x / CELL) | 0);
       sizes[cell] = (sizes[cell] ?? 0) + 1;
+      if (x > 0) steps[cell] = (steps[cell] ?? 0) + Math.abs((luma[i] ?? 0) - (luma[i - 1] ?? 0));
       if ((planes.luma[i] ?? 0) >= settings.glareLevel && (planes.spread[i] ?? 0) <= settings.glareSpread)
         hits[cell] = (hits[cell] ?? 0) + 1;
     }
@@ -236,6 +260,9 @@ function glareAreaOf(planes: Planes, settings: QualitySettings): number {
     if (cells.some((cell) => touchesEdge(grid, cell))) return;
     // A reflection is one solid patch; a printed white frame (a QR code's margin) is a thin ring.
     if (fillOfBox(grid, cells) < GLARE_MIN_FILL) return;
+    // A reflection fades into a halo; white print stops hard at black print (a QR code's modules).
+    if (ringSharpness(grid, cells, (cell) => (steps[cell] ?? 0) / (sizes[cell] || 1)) > GLARE_MAX_RING_STEP)
+      return;
     let pixels = 0;
     for (const cell of cells) pixels += sizes[cell] ?? 0;
     largest = Math.max(largest, pixels);
