@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { assessPhoto, DEFAULT_QUALITY_SETTINGS, type PhotoPixels, type PhotoProblem } from './photo_quality';
+import {
+  assessPhoto,
+  assessPhotoInSteps,
+  DEFAULT_QUALITY_SETTINGS,
+  type PhotoPixels,
+  type PhotoProblem,
+} from './photo_quality';
 
 // Scenes drawn in grey levels: a textured table, a light card with rows of print, then what a
 // camera does wrong. 480 x 360, as a scaled photo's detail would be at a smaller size.
@@ -139,5 +145,17 @@ describe('assessPhoto', () => {
     const settings = { ...DEFAULT_QUALITY_SETTINGS, [setting]: value };
     expect(assessPhoto(draw(scene), camera).problem).toBeDefined();
     expect(assessPhoto(draw(scene), camera, settings).problem).toBeUndefined();
+  });
+});
+
+describe('assessPhotoInSteps', () => {
+  it('gives the verdict and measures of assessPhoto, pausing between its steps', async () => {
+    let pauses = 0;
+    const scene = draw({ defocus: 3 });
+    const stepwise = await assessPhotoInSteps(scene, camera, async () => {
+      pauses++;
+    });
+    expect(stepwise).toEqual(assessPhoto(scene, camera));
+    expect(pauses).toBeGreaterThan(1);
   });
 });

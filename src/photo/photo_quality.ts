@@ -586,13 +586,40 @@ export function assessPhoto(
   settings: QualitySettings = DEFAULT_QUALITY_SETTINGS,
 ): PhotoVerdict {
   const planes = planesOf(pixels);
-  const exposure = exposureOf(planes);
   const measures: PhotoMeasures = {
     shortSide: Math.min(source.width, source.height),
-    ...exposure,
+    ...exposureOf(planes),
     glareArea: glareAreaOf(planes, settings),
     blur: blurOf(planes),
     cutRun: cutRunOf(planes),
+  };
+  return { problem: problemOf(measures, settings), measures };
+}
+
+/**
+ * assessPhoto in steps with `pause()` between them (the main-thread path: the page keeps answering
+ * taps while a photo is judged); the same measures and verdict.
+ */
+export async function assessPhotoInSteps(
+  pixels: PhotoPixels,
+  source: { width: number; height: number },
+  pause: () => Promise<void>,
+  settings: QualitySettings = DEFAULT_QUALITY_SETTINGS,
+): Promise<PhotoVerdict> {
+  const planes = planesOf(pixels);
+  await pause();
+  const exposure = exposureOf(planes);
+  const glareArea = glareAreaOf(planes, settings);
+  await pause();
+  const blur = blurOf(planes);
+  await pause();
+  const cutRun = cutRunOf(planes);
+  const measures: PhotoMeasures = {
+    shortSide: Math.min(source.width, source.height),
+    ...exposure,
+    glareArea,
+    blur,
+    cutRun,
   };
   return { problem: problemOf(measures, settings), measures };
 }

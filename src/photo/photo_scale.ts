@@ -18,7 +18,7 @@
 import { decodePhoto, drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
 import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
-import { assessPhoto, type PhotoVerdict } from './photo_quality';
+import { assessPhotoInSteps, type PhotoVerdict } from './photo_quality';
 // Built as a classic worker like the decoding worker (vite.config.ts), served as a module in development.
 import PhotoScaleWorker from './photo_scale_worker.ts?worker';
 
@@ -87,6 +87,8 @@ export function renderUpright(
   return canvasToJpeg(canvas, quality);
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** renderUpright, with the quality verdict of the drawn pixels (the short side is the decoded picture's). */
 export async function renderUprightChecked(
   source: CanvasImageSource,
@@ -102,7 +104,9 @@ export async function renderUprightChecked(
   canvas.height = size.height;
   const context = context2d(canvas);
   drawUpright(context, source, width, height, orientation, size);
-  const verdict = assessPhoto(context.getImageData(0, 0, size.width, size.height), { width, height });
+  const pixels = context.getImageData(0, 0, size.width, size.height);
+  // In steps, so that no single task of the UI loop holds the whole check.
+  const verdict = await assessPhotoInSteps(pixels, { width, height }, nextTask);
   return { blob: await canvasToJpeg(canvas, quality), verdict };
 }
 
