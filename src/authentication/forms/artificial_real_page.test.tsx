@@ -11,10 +11,11 @@ import { installFakeDio, type PendingRequest } from '../../testing/fake_dio';
 import { FakeHostApi } from '../../testing/fake_host_api';
 import { ArtificialRealPage } from './artificial_real_page';
 
-// jsdom draws no pictures: the scaling itself is tested in Chromium.
+// jsdom draws no pictures: the scaling and the quality check are tested in Chromium.
 vi.mock('../../photo/photo_scale', () => ({
   PHOTO_MAX_WIDTH: 800,
   scalePhoto: async (photo: Blob) => new Blob([photo], { type: 'image/jpeg' }),
+  scaleAndCheckPhoto: async (photo: Blob) => ({ blob: new Blob([photo], { type: 'image/jpeg' }) }),
 }));
 
 const UPLOAD = 'https://store.test/upload';
