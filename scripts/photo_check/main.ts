@@ -87,7 +87,10 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('the check page has no port');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   let goalsMet = true;
-  const figures: Record<string, { photos: number; flagged: number; problems: Record<string, number> }> = {};
+  const figures: Record<
+    string,
+    { photos: number; flagged: number; problems: Record<string, number>; verdicts: Record<string, string> }
+  > = {};
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/scripts/photo_check/photo_check.html`);
@@ -95,6 +98,7 @@ async function main(): Promise<void> {
     console.log(`photo-check: ${options.folder}, Chromium ${browser.version()}, ${options.path} path`);
     for (const [kind, files] of kinds) {
       const problems = new Map<string, number>();
+      const verdicts: Record<string, string> = {};
       let flagged = 0;
       for (const file of files) {
         const base64 = readFileSync(file).toString('base64');
@@ -103,6 +107,7 @@ async function main(): Promise<void> {
           path: options.path,
         });
         const problem = verdict?.problem;
+        verdicts[basename(file)] = verdict ? (problem ?? 'ok') : 'not checked';
         if (problem) {
           flagged++;
           problems.set(problem, (problems.get(problem) ?? 0) + 1);
@@ -115,7 +120,7 @@ async function main(): Promise<void> {
         `${kind}: ${flagged} of ${files.length} flagged (${percent(share)})${which ? ` [${which}]` : ''}`,
       );
       if (kind === 'good' ? share > GOOD_GOAL : share < DEFECT_GOAL) goalsMet = false;
-      figures[kind] = { photos: files.length, flagged, problems: Object.fromEntries(problems) };
+      figures[kind] = { photos: files.length, flagged, problems: Object.fromEntries(problems), verdicts };
     }
     console.log(
       `goals (each defect >= ${percent(DEFECT_GOAL)} flagged, good <= ${percent(GOOD_GOAL)}): ${goalsMet ? 'met' : 'NOT met'}`,

@@ -52,7 +52,7 @@ export const DEFAULT_QUALITY_SETTINGS: Readonly<QualitySettings> = {
   brightShadow: 150,
   glareLevel: 248,
   glareSpread: 24,
-  glareMinArea: 0.004,
+  glareMinArea: 0.002,
   blurLimit: 0.48,
   cutMinRun: 0.4,
   cutMaxRun: 0.9,
