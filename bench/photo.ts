@@ -3,6 +3,9 @@
 // alternate, medians of 7, at CPU 1x and throttled 4x (a low-end phone). Timed in the page itself;
 // the longest main-thread task meanwhile comes from a message loop in the page (any length).
 // The main-thread path (engines without a 2D OffscreenCanvas in workers) is shown for comparison.
+// The quality check runs on the scaled picture where the scaling ran: its cost is the difference
+// between scaling with and without it, both measured in the same run (budget: 30 ms at 4x, and no
+// main-thread task over 50 ms on the worker path).
 // Uses a build made like the production one (mode local-release) of the photo harness page.
 import type { Page } from 'playwright-core';
 import type { BenchWork } from '../e2e/real/photo_harness';
@@ -11,7 +14,7 @@ import { launchChromium, ms, runBench, startHarnessPreview, stats, throttleCpu }
 const RUNS = 7;
 const PHOTO = { width: 4000, height: 3000 };
 const HARNESS = 'e2e/real/photo_harness.html';
-const WORKS: readonly BenchWork[] = ['decode', 'scale', 'scale-main'];
+const WORKS: readonly BenchWork[] = ['decode', 'scale', 'scale-check', 'scale-main', 'scale-check-main'];
 
 async function measure(page: Page, throttle: number): Promise<void> {
   await throttleCpu(page, throttle);
@@ -40,8 +43,17 @@ async function measure(page: Page, throttle: number): Promise<void> {
     );
   };
   line('baseline, createImageBitmap decode of the file', 'decode');
-  line('scale to 800 px, upright, JPEG (as the photo flow does)', 'scale');
+  line('scale to 800 px, upright, JPEG (as the photo flow did before the check)', 'scale');
+  line('scale and check the quality (as the photo flow does)', 'scale-check');
   line('  main-thread path (engines without worker canvas)', 'scale-main');
+  line('  main-thread path, scale and check', 'scale-check-main');
+  const added = (withCheck: BenchWork, without: BenchWork) =>
+    `${ms(median(withCheck, 'elapsed') - median(without, 'elapsed'))} median ` +
+    `(${(median(withCheck, 'elapsed') / median(without, 'elapsed')).toFixed(2)}x the scaling alone)`;
+  console.log(
+    `photo @${throttle}x: the quality check adds ${added('scale-check', 'scale')} on the worker path, ` +
+      `${added('scale-check-main', 'scale-main')} on the main-thread path`,
+  );
 }
 
 async function main(): Promise<void> {

@@ -5,6 +5,7 @@ import { configDio } from './net/dio_utils';
 import { AuthInterceptor, TokenInterceptor } from './net/intercept';
 import { gatewayBaseUrl } from './net/net_settings';
 import { LazyHomePage } from './parvo/lazy_pages';
+import { photoCheckSettings } from './photo/photo_check_settings';
 import { accentEdgeColour, accentTextColour, onAccentColour } from './res/accent_colours';
 import { ColorsUtil } from './res/colors_util';
 import { Colours, colourCss, colourVariables, withAlpha } from './res/colours';
@@ -80,6 +81,9 @@ export const buildAuthenticationPage: PageRouteBuilder = (settings, uniqueId) =>
       Colours.dark_app_main = ColorsUtil.hexStringColor(mainColor);
     }
   }
+  // Optional: without it every photo slot is checked, with "仍然使用".
+  for (const problem of photoCheckSettings.configure(args.photo_check))
+    problems.push(`${settings.name}: ${problem}`);
   return {
     name: settings.name,
     uniqueId,

@@ -6,6 +6,7 @@ import { expect } from '@playwright/test';
 import {
   addresses,
   blue,
+  blurredJpeg,
   expectColours,
   fetchStoredPhoto,
   green,
@@ -275,6 +276,53 @@ export async function manualRealNameWithPhoto(engine: FieldEngine, user: string)
   const stored = await fetchStoredPhoto(application?.idImg1 ?? '');
   expect([stored.width, stored.height], `${engine.label}: stored photo size`).toEqual([800, 1280]);
   expectColours(stored.quadrants, [blue, red, yellow, green]);
+}
+
+/**
+ * The photo check on this engine: a blurred certificate photo is held back in the check's sheet
+ * (nothing reaches the store), and "仍然使用" uploads it as any photo.
+ */
+export async function blurredPhotoChecked(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 0, store: 0 });
+  await engine.openHub(user);
+  await entryText(engine, '实名认证', '实名认证未认证');
+  await tap(engine, '实名认证', { prefix: true });
+  await tap(engine, '人工审核');
+  const blurred = blurredJpeg(readFileSync('samples/photos/idcard_front.jpg'), 4);
+  const deadline = Date.now() + WAIT_MS;
+  // A tap before the upload policy has arrived is answered by a toast: tap again once it is gone.
+  for (;;) {
+    await engine.run(answerNextFileChooser, photoFile('card.jpg', blurred, 'image/jpeg'));
+    await waitFor(engine, 'a tap on photo slot 1', tapNthSlot, { index: 0 });
+    const shown = await waitFor(
+      engine,
+      "the check's sheet or the toast asking to try again",
+      (retry: string) => {
+        const dialog = document.querySelector('[role="dialog"]');
+        if (dialog) return dialog.textContent || '';
+        const toast = document.querySelector('.velto-toast');
+        return toast && toast.textContent === retry ? retry : '';
+      },
+      NO_POLICY_YET,
+    );
+    if (shown !== NO_POLICY_YET) break;
+    if (Date.now() > deadline) throw new Error(`${engine.label}: the upload policy never arrived`);
+    await waitFor(engine, 'the toast gone', textOf, '.velto-toast', (t) => t !== NO_POLICY_YET);
+  }
+  expect(await engine.run(textOf, '[role="dialog"]'), `${engine.label}: the sheet`).toContain(
+    '照片模糊，请对准证件重新拍摄',
+  );
+  expect(await engine.run(slotImage, { index: 0 }), `${engine.label}: nothing uploaded yet`).not.toContain(
+    addresses.store,
+  );
+  await tap(engine, '仍然使用');
+  await waitFor(
+    engine,
+    'the blurred photo stored',
+    slotImage,
+    { index: 0 },
+    (src) => typeof src === 'string' && src.indexOf(addresses.store) === 0,
+  );
 }
 
 /** Taps the lane's area on the open area sheet's three wheels, then "确认". */
@@ -712,6 +760,7 @@ export const flows = [
   { name: 'hub with both statuses', walk: hubWithBothStatuses },
   { name: 'automatic real-name to its result page', walk: automaticRealName },
   { name: 'manual real-name with an EXIF-rotated photo upload', walk: manualRealNameWithPhoto },
+  { name: 'a blurred photo held back by the photo check, then used anyway', walk: blurredPhotoChecked },
   { name: 'store step 1: licence recognition, area picker, date range picker', walk: storeLicenceStep },
   { name: 'store result page with "重新提交"', walk: storeResultResubmission },
   { name: 'area picker confirmed untouched keeps what it opened on', walk: areaPickerUntouched },

@@ -4,6 +4,7 @@ import type { DecoderName } from '../../src/photo/photo_offscreen';
 import {
   decoderAppliesOrientation,
   renderUpright,
+  scaleAndCheckPhoto,
   scalePhoto,
   scalePhotoInWorker,
   scalePhotoOnMainThread,
@@ -41,7 +42,7 @@ async function turnByHand(photo: Blob, orientation: Orientation): Promise<Blob> 
   return renderUpright(bitmap, bitmap.width, bitmap.height, orientation, 800);
 }
 
-export type BenchWork = 'decode' | 'scale' | 'scale-main';
+export type BenchWork = 'decode' | 'scale' | 'scale-check' | 'scale-main' | 'scale-check-main';
 
 interface BenchRun {
   /** Milliseconds from start to the finished blob. */
@@ -65,7 +66,14 @@ async function timeRun(photo: Blob, work: BenchWork): Promise<BenchRun> {
     height = bitmap.height;
     bitmap.close();
   } else {
-    const scaled = work === 'scale' ? await scalePhoto(photo) : await scalePhotoOnMainThread(photo);
+    const scaled =
+      work === 'scale'
+        ? await scalePhoto(photo)
+        : work === 'scale-check'
+          ? (await scaleAndCheckPhoto(photo)).blob
+          : work === 'scale-check-main'
+            ? (await scaleAndCheckPhoto(photo, { path: 'main' })).blob
+            : await scalePhotoOnMainThread(photo);
     const bitmap = await createImageBitmap(scaled);
     width = bitmap.width;
     height = bitmap.height;

@@ -158,3 +158,29 @@ export function rowsWithColour(png: Buffer, colour: Rgb): number {
   }
   return rows;
 }
+
+/** A JPEG blurred as a lens out of focus would (two box passes of `radius` along rows and columns). */
+export function blurredJpeg(file: Buffer, radius: number): Buffer {
+  const image = jpeg.decode(file, { useTArray: true });
+  const { width, height } = image;
+  let data = image.data;
+  for (const alongRows of [true, false, true, false]) {
+    const out = new Uint8Array(data.length);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++)
+        for (let c = 0; c < 4; c++) {
+          let sum = 0;
+          let n = 0;
+          for (let d = -radius; d <= radius; d++) {
+            const xx = alongRows ? x + d : x;
+            const yy = alongRows ? y : y + d;
+            if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+            sum += data[(yy * width + xx) * 4 + c] ?? 0;
+            n++;
+          }
+          out[(y * width + x) * 4 + c] = sum / n;
+        }
+    data = out;
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}

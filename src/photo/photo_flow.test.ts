@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../testing/console_capture';
-import { PhotoFlow, type PhotoFlowOptions, PhotoFlowTexts } from './photo_flow';
+import { onVerdict, PhotoCheckSettings, photoCheckSettings } from './photo_check_settings';
+import { type PhotoCheckPrompt, PhotoFlow, type PhotoFlowOptions, PhotoFlowTexts } from './photo_flow';
 import { PhotoPickError, type PickedPhoto } from './photo_picker';
+import type { PhotoProblem, PhotoVerdict } from './photo_quality';
 
 interface Policy {
   dir: string;
@@ -199,5 +201,149 @@ describe('PhotoFlow.getImage', () => {
       ['https://store.test/fresh/back.jpg', 'back'],
       ['https://store.test/front.jpg', 'front'],
     ]);
+  });
+});
+
+describe('PhotoFlow with the quality check', () => {
+  const verdict = (problem: PhotoProblem | undefined) =>
+    ({ problem, measures: {} }) as unknown as PhotoVerdict;
+
+  function checked(
+    problem: PhotoProblem | undefined,
+    options: Partial<PhotoFlowOptions<Side, Policy>> = {},
+    picks: PickedPhoto[] = [photo('first.jpg'), photo('second.jpg')],
+  ) {
+    const prompts: PhotoCheckPrompt[] = [];
+    const verdicts: string[] = [];
+    const stop = onVerdict((slot, kind) => void verdicts.push(`${slot} ${kind}`));
+    const checks: boolean[] = [];
+    const made = setup(async () => picks.shift(), {
+      slot: (side) => (side === 'front' ? 'certificateFront' : 'certificateBack'),
+      scaleChecked: async (blob, check) => {
+        checks.push(check);
+        return check ? { blob, verdict: verdict(problem) } : { blob };
+      },
+      confirmPhoto: (prompt) => {
+        made.events.push(
+          `sheet ${prompt.slot} ${prompt.problem} ${prompt.canUseAnyway ? 'with' : 'without'} 仍然使用`,
+        );
+        prompts.push(prompt);
+      },
+      ...options,
+    });
+    return { ...made, prompts, verdicts, checks, stop };
+  }
+
+  afterEach(() => photoCheckSettings.configure(undefined));
+
+  it('uploads a photo that passes as before and reports it', async () => {
+    const { flow, uploaded, events, verdicts, stop } = checked(undefined);
+    flow.setPolicy(fresh);
+    await flow.getImage('front');
+    stop();
+    expect(events).toEqual(['progress', 'upload first.jpg as first.jpg with fresh', 'progress closed']);
+    expect(uploaded).toEqual([['https://store.test/fresh/first.jpg', 'front']]);
+    expect(verdicts).toEqual(['certificateFront ok']);
+  });
+
+  it('holds a failing photo back until the merchant uses it anyway, then uploads it as a passing one', async () => {
+    const { flow, uploaded, events, prompts, verdicts, stop } = checked('blur');
+    flow.setPolicy(fresh);
+    const running = flow.getImage('back');
+    await vi.waitFor(() => expect(prompts).toHaveLength(1));
+    expect(events).toEqual(['progress', 'progress closed', 'sheet certificateBack blur with 仍然使用']);
+    expect(uploaded).toEqual([]);
+    prompts[0]?.acceptAnyway();
+    prompts[0]?.acceptAnyway();
+    await running;
+    stop();
+    expect(events.slice(3)).toEqual([
+      'progress',
+      'upload first.jpg as first.jpg with fresh',
+      'progress closed',
+    ]);
+    expect(uploaded).toEqual([['https://store.test/fresh/first.jpg', 'back']]);
+    expect(verdicts).toEqual(['certificateBack blur']);
+  });
+
+  it.each([
+    { name: 'dismissed', choose: (p: PhotoCheckPrompt) => p.dismiss() },
+    { name: 'picked again', choose: (p: PhotoCheckPrompt) => p.pickAgain() },
+  ])('uploads nothing of a failing photo that was $name', async ({ choose }) => {
+    const { flow, presenter, uploaded, prompts } = checked('dark', {}, [photo('first.jpg')]);
+    flow.setPolicy(fresh);
+    const running = flow.getImage('front');
+    await vi.waitFor(() => expect(prompts).toHaveLength(1));
+    choose(prompts[0] as PhotoCheckPrompt);
+    await running;
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+    expect(uploaded).toEqual([]);
+  });
+
+  it('picks again for the same side from inside the choice, and judges the new photo', async () => {
+    const { flow, prompts, events } = checked('glare');
+    flow.setPolicy(fresh);
+    const running = flow.getImage('back');
+    await vi.waitFor(() => expect(prompts).toHaveLength(1));
+    prompts[0]?.pickAgain();
+    await running;
+    await vi.waitFor(() => expect(prompts).toHaveLength(2));
+    expect(prompts[1]?.slot).toBe('certificateBack');
+    expect(events.filter((e) => e.startsWith('sheet'))).toHaveLength(2);
+  });
+
+  it('offers no "仍然使用" when the host made the slot strict, and ignores it if called', async () => {
+    photoCheckSettings.configure({ certificateBack: 'strict' });
+    const { flow, presenter, prompts } = checked('cut');
+    flow.setPolicy(fresh);
+    void flow.getImage('back');
+    await vi.waitFor(() => expect(prompts).toHaveLength(1));
+    expect(prompts[0]?.canUseAnyway).toBe(false);
+    prompts[0]?.acceptAnyway();
+    await Promise.resolve();
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+  });
+
+  it('does not judge a slot the host turned the check off for', async () => {
+    photoCheckSettings.configure('off');
+    const { flow, uploaded, checks, prompts, verdicts, stop } = checked('blur');
+    flow.setPolicy(fresh);
+    await flow.getImage('front');
+    stop();
+    expect(checks).toEqual([false]);
+    expect(prompts).toEqual([]);
+    expect(verdicts).toEqual([]);
+    expect(uploaded).toHaveLength(1);
+  });
+
+  it('asks for a new policy when the choice took longer than the policy lives, and does not ask twice', async () => {
+    let clock = now;
+    const { flow, presenter, uploaded, prompts, checks } = checked('small', { now: () => clock });
+    flow.setPolicy(fresh);
+    const running = flow.getImage('front');
+    await vi.waitFor(() => expect(prompts).toHaveLength(1));
+    clock = now + 2 * 3600_000;
+    prompts[0]?.acceptAnyway();
+    await running;
+    expect(presenter.getOssSignature).toHaveBeenCalledTimes(1);
+    expect(presenter.ossUploadImg).not.toHaveBeenCalled();
+    flow.setPolicy({ dir: 'renewed', expire: String(clock / 1000 + 3600) });
+    await vi.waitFor(() => expect(uploaded).toEqual([['https://store.test/renewed/first.jpg', 'front']]));
+    expect(checks).toEqual([true]);
+    expect(prompts).toHaveLength(1);
+  });
+});
+
+describe('PhotoCheckSettings.configure', () => {
+  it.each([
+    { value: undefined, modes: ['on', 'on'], problems: 0 },
+    { value: 'off', modes: ['off', 'off'], problems: 0 },
+    { value: { licence: 'strict' }, modes: ['strict', 'on'], problems: 0 },
+    { value: { licence: 'never', idCard: 'off' }, modes: ['on', 'on'], problems: 2 },
+    { value: 42, modes: ['on', 'on'], problems: 1 },
+  ])('$value', ({ value, modes, problems }) => {
+    const settings = new PhotoCheckSettings();
+    expect(settings.configure(value)).toHaveLength(problems);
+    expect([settings.modeOf('licence'), settings.modeOf('personFront')]).toEqual(modes);
   });
 });

@@ -2,7 +2,8 @@
 // decode, turn upright exactly once, scale to at most maxWidth wide, encode as JPEG.
 //
 //   offscreenMissing(): undefined when this scope can do it, else what it lacks
-//   scaleOffscreen(photo, maxWidth, quality, only?): Promise<{ blob, decoder }>; rejects with
+//   scaleOffscreen(photo, maxWidth, quality, only?, check?): Promise<{ blob, decoder, verdict? }>; with
+//     `check`, the scaled picture's quality verdict (photo_quality) comes along; rejects with
 //     OffscreenUnsupported when no decoder here gives an upright picture (the caller then scales on
 //     the main thread), with another error when the photo itself cannot be read
 //
@@ -18,6 +19,7 @@
 
 import { type DecodedPhoto, decodeBitmap, drawUpright, type Size, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, readJpegSize, withJpegOrientation } from './photo_exif';
+import { assessPhoto, type PhotoVerdict } from './photo_quality';
 
 export type DecoderName = 'image-decoder' | 'bitmap';
 
@@ -28,10 +30,12 @@ export interface ScaleRequest {
   quality: number;
   /** This decoder only (tests, benchmarks). */
   decoder?: DecoderName;
+  /** Also judge the scaled picture's quality. */
+  check?: boolean;
 }
 
 export type ScaleAnswer =
-  | { id: number; ok: true; blob: Blob; decoder: DecoderName }
+  | { id: number; ok: true; blob: Blob; decoder: DecoderName; verdict?: PhotoVerdict }
   | { id: number; ok: false; unsupported: boolean; message: string };
 
 export class OffscreenUnsupported extends Error {
@@ -192,7 +196,8 @@ export async function scaleOffscreen(
   maxWidth: number,
   quality: number,
   only?: DecoderName,
-): Promise<{ blob: Blob; decoder: DecoderName }> {
+  check = false,
+): Promise<{ blob: Blob; decoder: DecoderName; verdict?: PhotoVerdict }> {
   const missing = offscreenMissing();
   if (missing) throw new OffscreenUnsupported(missing);
   // Only the first bytes hold the EXIF block and the frame header.
@@ -202,7 +207,7 @@ export async function scaleOffscreen(
   for (const { decoder, verdict } of await usableDecoders(only)) {
     try {
       return {
-        blob: await scaleWith(decoder, verdict, photo, head, maxWidth, quality),
+        ...(await scaleWith(decoder, verdict, photo, head, maxWidth, quality, check)),
         decoder: decoder.name,
       };
     } catch (error) {
@@ -219,7 +224,8 @@ async function scaleWith(
   head: Uint8Array,
   maxWidth: number,
   quality: number,
-): Promise<Blob> {
+  check: boolean,
+): Promise<{ blob: Blob; verdict?: PhotoVerdict }> {
   const tag = readJpegOrientation(head);
   const type = sniffType(head, photo.type);
   const stored = readJpegSize(head);
@@ -237,9 +243,13 @@ async function scaleWith(
   try {
     const { canvas, context } = canvasOf(size);
     drawUpright(context, frame.source, frame.width, frame.height, orientation, size);
+    // Judged on the drawn pixels, before the encoder softens them; the short side is the picked one's.
+    const verdict = check
+      ? assessPhoto(context.getImageData(0, 0, size.width, size.height), stored ?? frame)
+      : undefined;
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     if (blob.type !== 'image/jpeg') throw new OffscreenUnsupported(`encodes ${blob.type}, not JPEG`);
-    return blob;
+    return verdict ? { blob, verdict } : { blob };
   } finally {
     frame.release();
   }

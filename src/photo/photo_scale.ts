@@ -1,6 +1,8 @@
 // Scales a picked photo to at most `maxWidth` pixels wide, upright, re-encoded as JPEG.
 //
 //   scalePhoto(photo, { maxWidth = 800, quality = 0.9, path? }): Promise<Blob>  (type image/jpeg)
+//   scaleAndCheckPhoto(photo, options): Promise<{ blob, verdict }>: the same, with the quality verdict
+//     of the scaled picture (photo_quality), judged where the scaling ran
 //   targetSize(width, height, maxWidth): the size after scaling (never enlarges)
 //
 // Where the engine has a 2D OffscreenCanvas in workers, a worker does all of it (photo_offscreen), so
@@ -16,6 +18,7 @@
 import { decodePhoto, drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
 import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
+import { assessPhotoInSteps, type PhotoVerdict } from './photo_quality';
 // Built as a classic worker like the decoding worker (vite.config.ts), served as a module in development.
 import PhotoScaleWorker from './photo_scale_worker.ts?worker';
 
@@ -84,6 +87,35 @@ export function renderUpright(
   return canvasToJpeg(canvas, quality);
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** renderUpright, with the quality verdict of the drawn pixels (the short side is the decoded picture's). */
+export async function renderUprightChecked(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  orientation: Orientation,
+  maxWidth: number,
+  quality: number = JPEG_QUALITY,
+): Promise<ScaledPhoto> {
+  const size = uprightTarget(width, height, orientation, maxWidth);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = context2d(canvas);
+  drawUpright(context, source, width, height, orientation, size);
+  const pixels = context.getImageData(0, 0, size.width, size.height);
+  // In steps, so that no single task of the UI loop holds the whole check.
+  const verdict = await assessPhotoInSteps(pixels, { width, height }, nextTask);
+  return { blob: await canvasToJpeg(canvas, quality), verdict };
+}
+
+export interface ScaledPhoto {
+  blob: Blob;
+  /** Absent when the check was not asked for. */
+  verdict?: PhotoVerdict;
+}
+
 export interface ScaleOptions {
   maxWidth?: number;
   quality?: number;
@@ -91,14 +123,22 @@ export interface ScaleOptions {
   path?: 'worker' | 'main';
   /** In the worker, this decoder only (tests, benchmarks). */
   decoder?: DecoderName;
+  /** Also judge the scaled picture's quality (scaleAndCheckPhoto). */
+  check?: boolean;
 }
 
 /** The main-thread path: engines without a 2D OffscreenCanvas in workers (iOS before 16.4), or when the worker fails. */
 export async function scalePhotoOnMainThread(photo: Blob, options: ScaleOptions = {}): Promise<Blob> {
+  return (await scaleOnMainThread(photo, { ...options, check: false })).blob;
+}
+
+/** The main-thread path, with the quality verdict when `check` asks for it. */
+export async function scaleOnMainThread(photo: Blob, options: ScaleOptions = {}): Promise<ScaledPhoto> {
   const orientation = await orientationToApply(photo);
   const decoded = await decodePhoto(photo);
   try {
-    return await renderUpright(
+    const render = options.check ? renderUprightChecked : renderUpright;
+    const rendered = await render(
       decoded.source,
       decoded.width,
       decoded.height,
@@ -106,6 +146,7 @@ export async function scalePhotoOnMainThread(photo: Blob, options: ScaleOptions 
       options.maxWidth ?? PHOTO_MAX_WIDTH,
       options.quality,
     );
+    return rendered instanceof Blob ? { blob: rendered } : rendered;
   } finally {
     decoded.release();
   }
@@ -116,7 +157,7 @@ export async function scalePhotoOnMainThread(photo: Blob, options: ScaleOptions 
 interface Job {
   /** A job that asked for one decoder says nothing about the worker as a whole. */
   forced: boolean;
-  resolve(answer: { blob: Blob; decoder: DecoderName }): void;
+  resolve(answer: { blob: Blob; decoder: DecoderName; verdict?: PhotoVerdict }): void;
   reject(error: Error): void;
 }
 
@@ -145,7 +186,8 @@ function photoWorker(): Worker {
     if (!job) return;
     jobs.delete(answer.id);
     if (answer.ok) {
-      job.resolve({ blob: answer.blob, decoder: answer.decoder });
+      const { blob, decoder, verdict } = answer;
+      job.resolve(verdict ? { blob, decoder, verdict } : { blob, decoder });
       return;
     }
     if (answer.unsupported && !job.forced) workerUnusable = true;
@@ -166,7 +208,7 @@ function photoWorker(): Worker {
 export function scalePhotoInWorker(
   photo: Blob,
   options: ScaleOptions = {},
-): Promise<{ blob: Blob; decoder: DecoderName }> {
+): Promise<{ blob: Blob; decoder: DecoderName; verdict?: PhotoVerdict }> {
   if (!photoWorkerPossible()) return Promise.reject(new Error('no photo worker here'));
   return new Promise((resolve, reject) => {
     const id = nextJobId++;
@@ -177,6 +219,7 @@ export function scalePhotoInWorker(
       maxWidth: options.maxWidth ?? PHOTO_MAX_WIDTH,
       quality: options.quality ?? JPEG_QUALITY,
       ...(options.decoder ? { decoder: options.decoder } : {}),
+      ...(options.check ? { check: true } : {}),
     };
     try {
       photoWorker().postMessage(request);
@@ -190,14 +233,21 @@ export function scalePhotoInWorker(
 
 /** Upright, at most maxWidth (800) wide, JPEG; off the UI loop where the engine can. */
 export async function scalePhoto(photo: Blob, options: ScaleOptions = {}): Promise<Blob> {
+  return (await scaleAndCheckPhoto(photo, { ...options, check: false })).blob;
+}
+
+/** scalePhoto, with the scaled picture's quality verdict unless `check` is false. */
+export async function scaleAndCheckPhoto(photo: Blob, options: ScaleOptions = {}): Promise<ScaledPhoto> {
+  const asked = { ...options, check: options.check ?? true };
   if (options.path !== 'main' && photoWorkerPossible()) {
     try {
-      return (await scalePhotoInWorker(photo, options)).blob;
+      const { blob, verdict } = await scalePhotoInWorker(photo, asked);
+      return verdict ? { blob, verdict } : { blob };
     } catch (error) {
       // Whatever failed there (memory, say) gets one more chance here, unless the caller asked for the worker.
       if (options.path === 'worker') throw error;
     }
   }
   if (options.path === 'worker') throw new Error('no photo worker here');
-  return scalePhotoOnMainThread(photo, options);
+  return scaleOnMainThread(photo, asked);
 }

@@ -9,9 +9,9 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { id, photo, maxWidth, quality, decoder } = event.data;
-  scaleOffscreen(photo, maxWidth, quality, decoder).then(
-    ({ blob, decoder }) => scope.postMessage({ id, ok: true, blob, decoder }),
+  const { id, photo, maxWidth, quality, decoder, check } = event.data;
+  scaleOffscreen(photo, maxWidth, quality, decoder, check).then(
+    (scaled) => scope.postMessage({ id, ok: true, ...scaled }),
     (error: unknown) =>
       scope.postMessage({
         id,

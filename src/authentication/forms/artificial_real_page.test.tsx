@@ -13,10 +13,11 @@ import { formDrafts } from '../provider/draft_keeper';
 import { ArtificialRealPage } from './artificial_real_page';
 import { realScreenPrefill } from './resubmission_prefill';
 
-// jsdom draws no pictures: the scaling itself is tested in Chromium.
+// jsdom draws no pictures: the scaling and the quality check are tested in Chromium.
 vi.mock('../../photo/photo_scale', () => ({
   PHOTO_MAX_WIDTH: 800,
   scalePhoto: async (photo: Blob) => new Blob([photo], { type: 'image/jpeg' }),
+  scaleAndCheckPhoto: async (photo: Blob) => ({ blob: new Blob([photo], { type: 'image/jpeg' }) }),
 }));
 
 const UPLOAD = 'https://store.test/upload';

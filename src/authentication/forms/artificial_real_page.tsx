@@ -6,6 +6,7 @@ import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { useBasePage } from '../../mvp/base_page';
 import type { OssKeyModel } from '../../photo/oss_key_model';
+import type { PhotoSlotName } from '../../photo/photo_check_settings';
 import { usePhotoFlow } from '../../photo/photo_flow';
 import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
@@ -28,13 +29,19 @@ import {
   useFormDraft,
   useKeepFormDraft,
 } from '../provider/draft_keeper';
-import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
+import { submitTapped, uploadEnded, usePhotoVerdictEvents, validationStopped } from './flow_steps';
+import { confirmPhotoOn } from './photo_check_sheet';
 import { PhotoSlot } from './photo_slot';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
 import { type ItemNote, useRejectedMarks } from './rejected_marks';
 import { MANUAL_ORDER, manualFilled, REJECTED_KEY } from './resubmission_prefill';
 
 type Side = 'front' | 'back';
+
+const SLOT_OF_SIDE: Readonly<Record<Side, PhotoSlotName>> = {
+  front: 'certificateFront',
+  back: 'certificateBack',
+};
 
 function useViewportWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -66,6 +73,7 @@ function SidePhoto({ side, address, caption, width, note, onTap }: SidePhotoProp
           size={{ width, height: 0.68 * width }}
           label={caption}
           note={note?.text}
+          slotName={SLOT_OF_SIDE[side]}
           onTap={() => onTap(side)}
         />
       </div>
@@ -156,13 +164,17 @@ export function ArtificialRealPage() {
     showToast: Toast.show,
     showProgress: base.showProgress,
     closeProgress: base.closeProgress,
+    slot: (side) => SLOT_OF_SIDE[side],
+    confirmPhoto: confirmPhotoOn(context),
+    pickAgain: (side) => _getImage(side),
   });
+  usePhotoVerdictEvents('realManual');
 
-  const _getImage = (side: Side) => {
+  function _getImage(side: Side) {
     // The gallery in front is when the system may end the process: what was typed is written first.
     formDrafts.flush();
     void photoFlow.getImage(side);
-  };
+  }
 
   const _showModal = () => {
     const close = NavigatorUtils.showSheet(

@@ -1,6 +1,8 @@
 // The funnel events of the forms: a tap on submit, the check that stopped it (by its name, the
-// body key it guards, never by the value), a photo's upload.
+// body key it guards, never by the value), a photo's check and upload.
+import { useEffect } from 'react';
 import { emitFlowEvent, type FlowForm, type FlowSlot } from '../../host/flow_event';
+import { onVerdict, type PhotoSlotName } from '../../photo/photo_check_settings';
 
 /** Every check's toast, by the name of what it checks. */
 const CHECK_NAMES: Readonly<Record<string, string>> = {
@@ -38,4 +40,28 @@ export function validationStopped(form: FlowForm, toast: string): void {
 /** An upload ended: with an address it reached the store, without one it failed (and was toasted). */
 export function uploadEnded(form: FlowForm, slot: FlowSlot, address: string): void {
   emitFlowEvent(address === '' ? { type: 'upload.failed', slot, form } : { type: 'upload.done', slot, form });
+}
+
+/** Where each photo slot of the quality check sits in the funnel: its form and its side. */
+const FUNNEL_PLACE_OF_SLOT: Readonly<Record<PhotoSlotName, { form: FlowForm; slot: FlowSlot }>> = {
+  certificateFront: { form: 'realManual', slot: 'front' },
+  certificateBack: { form: 'realManual', slot: 'back' },
+  licence: { form: 'storeLicence', slot: 'licence' },
+  personFront: { form: 'storeLegalPerson', slot: 'front' },
+  personBack: { form: 'storeLegalPerson', slot: 'back' },
+};
+
+/**
+ * The photo check's verdicts on this form's slots become funnel events while the form is mounted.
+ * Filtered by form: the wizard keeps both steps mounted, and each verdict must be sent once.
+ */
+export function forwardPhotoVerdicts(form: FlowForm): () => void {
+  return onVerdict((photoSlot, verdict) => {
+    const place = FUNNEL_PLACE_OF_SLOT[photoSlot];
+    if (place.form === form) emitFlowEvent({ type: 'photo.checked', slot: place.slot, verdict, form });
+  });
+}
+
+export function usePhotoVerdictEvents(form: FlowForm): void {
+  useEffect(() => forwardPhotoVerdicts(form), [form]);
 }

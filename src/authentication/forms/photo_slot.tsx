@@ -17,10 +17,21 @@ export interface PhotoSlotProps {
   label?: string;
   /** A rejected photo's note, read out with the slot's state. */
   note?: string | undefined;
+  /** The slot's name (photo_check_settings), by which the quality check's sheet gives the focus back. */
+  slotName?: string;
   onTap: () => void;
 }
 
-export function PhotoSlot({ address, placeholder, className, size, label, note, onTap }: PhotoSlotProps) {
+export function PhotoSlot({
+  address,
+  placeholder,
+  className,
+  size,
+  label,
+  note,
+  slotName,
+  onTap,
+}: PhotoSlotProps) {
   const hintId = useId();
   const stateId = useId();
   const state = `${label ? `${label}，` : ''}${address ? '已上传照片' : '未上传照片'}${note ? `，${note}` : ''}`;
@@ -33,6 +44,7 @@ export function PhotoSlot({ address, placeholder, className, size, label, note, 
       style={style}
       aria-label="选择图片"
       aria-describedby={`${stateId} ${hintId}`}
+      data-photo-slot={slotName}
       onClick={onTap}
     >
       <img className="photo-slot__image" src={source} alt="" draggable={false} />

@@ -23,7 +23,8 @@ import {
   useKeepFormDraft,
 } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
-import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
+import { submitTapped, uploadEnded, usePhotoVerdictEvents, validationStopped } from './flow_steps';
+import { confirmPhotoOn } from './photo_check_sheet';
 import { PhotoSlot } from './photo_slot';
 import { useRejectedMarks } from './rejected_marks';
 import { LEGAL_PERSON_ORDER, legalPersonFilled, REJECTED_KEY } from './resubmission_prefill';
@@ -105,17 +106,21 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
     showToast,
     showProgress,
     closeProgress,
+    slot: (side) => (side === 'front' ? 'personFront' : 'personBack'),
+    confirmPhoto: confirmPhotoOn(context),
+    pickAgain: (side) => pickPhoto(side),
   });
+  usePhotoVerdictEvents('storeLegalPerson');
 
   const wording = juridicalWording(operateType);
   const idCardFrontNote = marks.note(['idCardFront'], 'photo');
   const idCardBackNote = marks.note(['idCardBack'], 'photo');
 
   // The gallery in front is when the system may end the process: the draft is written first.
-  const pickPhoto = (side: PhotoSide) => {
+  function pickPhoto(side: PhotoSide) {
     formDrafts.flush();
     void photoFlow.getImage(side);
-  };
+  }
 
   const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
 
@@ -189,6 +194,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               placeholder="idcard-front"
               label="证件照正面"
               note={idCardFrontNote?.text}
+              slotName="personFront"
               className="attest-photo__slot"
               onTap={() => pickPhoto('front')}
             />
@@ -203,6 +209,7 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
               placeholder="idcard-back"
               label="证件照反面"
               note={idCardBackNote?.text}
+              slotName="personBack"
               className="attest-photo__slot"
               onTap={() => pickPhoto('back')}
             />

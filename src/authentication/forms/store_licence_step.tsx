@@ -24,7 +24,8 @@ import {
   useKeepFormDraft,
 } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
-import { submitTapped, uploadEnded, validationStopped } from './flow_steps';
+import { submitTapped, uploadEnded, usePhotoVerdictEvents, validationStopped } from './flow_steps';
+import { confirmPhotoOn } from './photo_check_sheet';
 import { PhotoSlot } from './photo_slot';
 import { type ItemNote, useRejectedMarks } from './rejected_marks';
 import { LICENCE_ORDER, licenceFilled, REJECTED_KEY } from './resubmission_prefill';
@@ -131,7 +132,17 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
     showToast,
     showProgress,
     closeProgress,
+    slot: () => 'licence',
+    confirmPhoto: confirmPhotoOn(context),
+    pickAgain: () => pickLicence(),
   });
+  usePhotoVerdictEvents('storeLicence');
+
+  // The gallery in front is when the system may end the process: the draft is written first.
+  function pickLicence() {
+    formDrafts.flush();
+    void photoFlow.getImage();
+  }
 
   const enterprise = isEnterprise(operateType);
   const licenceNote = marks.note(['businessLicPic'], 'photo');
@@ -196,12 +207,9 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
             placeholder="image-license"
             label="营业执照"
             note={licenceNote?.text}
+            slotName="licence"
             className="attest-slot"
-            onTap={() => {
-              // The gallery in front is when the system may end the process: the draft is written first.
-              formDrafts.flush();
-              void photoFlow.getImage();
-            }}
+            onTap={pickLicence}
           />
           <div className="attest-sample">
             <img

@@ -28,6 +28,8 @@ vi.mock('../../photo/photo_picker', async (importOriginal) => ({
 vi.mock('../../photo/photo_scale', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../photo/photo_scale')>()),
   scalePhoto: vi.fn(async (photo: Blob) => photo),
+  // jsdom draws no pictures: the quality check is tested in Chromium.
+  scaleAndCheckPhoto: vi.fn(async (photo: Blob) => ({ blob: photo })),
 }));
 
 const policy = new OssKeyModel().fromJson({
