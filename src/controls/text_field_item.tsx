@@ -3,6 +3,8 @@ import {
   type CompositionEvent,
   type KeyboardEvent,
   type ReactNode,
+  useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
 } from 'react';
@@ -84,21 +86,38 @@ export function TextFieldItem({
   const keyPressed = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter') event.preventDefault();
   };
-  // The field wraps a long value onto more lines instead of hiding its end: it is as tall as its text.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the value and the hint
-  useLayoutEffect(() => {
+  // The field wraps a long value onto more lines instead of hiding its end: it has as many rows as
+  // its text, or while empty as its hint (at large system text a hint takes two lines too). Rows, not
+  // a height in px, so the field follows the text size; it counts again when its box changes (the
+  // phone's text size changed under it).
+  const fitRows = useCallback(() => {
     const element = field.current;
     if (!element) return;
-    element.style.height = '';
-    element.style.height = `${element.scrollHeight}px`;
-  }, [value, hintText]);
+    const shown = element.value;
+    element.rows = 1;
+    if (shown === '' && element.placeholder !== '') element.value = element.placeholder;
+    const style = getComputedStyle(element);
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    const line = Number.parseFloat(style.lineHeight);
+    const lines = line > 0 ? Math.round((element.scrollHeight - padding) / line) : 1;
+    if (element.value !== shown) element.value = shown;
+    element.rows = Math.max(1, lines);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows follow the value and the hint
+  useLayoutEffect(fitRows, [value, hintText, fitRows]);
+  useEffect(() => {
+    const element = field.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fitRows);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [fitRows]);
   return (
     <div className="velto-row velto-row--grows" data-rejected-item={note ? '' : undefined}>
       <RowTitle title={title} required={required} note={note?.element} />
       <textarea
         ref={field}
         className={`velto-row__input velto-row__input--${textAlign}`}
-        rows={1}
         inputMode={inputModes[keyboardType]}
         value={value}
         onChange={changed}
