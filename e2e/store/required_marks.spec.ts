@@ -21,7 +21,9 @@ async function measureMarks(
         element.getBoundingClientRect().width > 0 &&
         !element.closest('[hidden]'),
     );
-    marks.forEach((element, index) => element.setAttribute(attribute, String(index)));
+    marks.forEach((element, index) => {
+      element.setAttribute(attribute, String(index));
+    });
     return marks.length;
   }, MARK);
   expect(count, `${screen} shows its required marks`).toBeGreaterThan(0);
