@@ -95,12 +95,28 @@ export function TextFieldItem({
     if (!element) return;
     const shown = element.value;
     element.rows = 1;
-    if (shown === '' && element.placeholder !== '') element.value = element.placeholder;
+    // An empty field is measured with its hint, in the hint's own (smaller) size.
+    const hint = shown === '' && element.placeholder !== '';
+    const ownSize = [
+      element.style.getPropertyValue('font-size'),
+      element.style.getPropertyPriority('font-size'),
+    ];
+    if (hint) {
+      element.value = element.placeholder;
+      element.style.setProperty(
+        'font-size',
+        getComputedStyle(element, '::placeholder').fontSize,
+        'important',
+      );
+    }
     const style = getComputedStyle(element);
     const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
     const line = Number.parseFloat(style.lineHeight);
     const lines = line > 0 ? Math.round((element.scrollHeight - padding) / line) : 1;
-    if (element.value !== shown) element.value = shown;
+    if (hint) {
+      element.value = shown;
+      element.style.setProperty('font-size', ownSize[0] ?? '', ownSize[1]);
+    }
     element.rows = Math.max(1, lines);
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows follow the value and the hint
