@@ -42,6 +42,8 @@ export const Colours = {
   tip_line: 0xfff2dfbf,
   /** The dark veil under a caption set on a picture. */
   scrim: 0x8c000000,
+  /** Text on the dark veils and boxes (toast, progress box, caption on a picture): white in both schemes. */
+  veil_text: 0xffffffff,
   /** A day outside the calendar's range of choice (not to be chosen, so exempt from text contrast). */
   text_disabled: 0xffbbbbbb,
 };
