@@ -3,7 +3,6 @@
 // the schemes it draws (so that Android's automatic darkening leaves it alone), and no picture is
 // filtered. Screenshots of each screen are attached to the test (and written to its output folder).
 import { expect, type Frame, type Page, test } from '@playwright/test';
-import { origins, serviceSettings } from '../../settings/service_settings';
 import { contrastRatio } from '../../src/res/accent_colours';
 import {
   completeLicenceStep,
@@ -22,23 +21,23 @@ import {
 import { openDevhost, uniqueUser } from '../support/devhost';
 import { prepareUser } from './real_support';
 
-const devhostOrigin = origins(serviceSettings('test')).devhost;
 const realEntry = (frame: Frame) => frame.getByRole('button', { name: /^实名认证/ });
 
-/** The host's preference, written in the devhost's store before it starts. */
-async function forceScheme(page: Page, scheme: string): Promise<void> {
-  await page.addInitScript(
-    ({ origin, value }) => {
-      if (location.origin === origin) localStorage.setItem('velto.prefs.veltoColourScheme', value);
-    },
-    { origin: devhostOrigin, value: scheme },
-  );
-}
-
-async function openHub(page: Page, accent: string, states: { real: number; store: number }): Promise<Frame> {
+/** The hub; `scheme` is the host's setting (the devhost writes it in its preferences before it starts). */
+async function openHub(
+  page: Page,
+  accent: string,
+  states: { real: number; store: number },
+  scheme?: 'light' | 'dark',
+): Promise<Frame> {
   const user = uniqueUser('dark');
   await prepareUser(user, states);
-  const frame = await openDevhost(page, { open: 'authenticationPage', user, main_color: accent });
+  const frame = await openDevhost(page, {
+    open: 'authenticationPage',
+    user,
+    main_color: accent,
+    ...(scheme ? { scheme } : {}),
+  });
   await expect(storeEntry(frame)).toContainText(/未认证|审核中|认证成功|认证失败/);
   return frame;
 }
@@ -187,8 +186,7 @@ test.describe('the host forces a scheme', () => {
   test.describe('light, on a phone in dark mode', () => {
     test.use({ colorScheme: 'dark' });
     test('the hub is light and declares light alone', async ({ page }) => {
-      await forceScheme(page, 'light');
-      const frame = await openHub(page, '#002FA7', { real: 0, store: 0 });
+      const frame = await openHub(page, '#002FA7', { real: 0, store: 0 }, 'light');
       await check(page, frame, 'forced-light-hub', { scheme: 'light', declared: 'light' });
     });
   });
@@ -196,8 +194,7 @@ test.describe('the host forces a scheme', () => {
   test.describe('dark, on a phone in light mode', () => {
     test.use({ colorScheme: 'light' });
     test('the hub and the real-name form are dark and declare dark alone', async ({ page }) => {
-      await forceScheme(page, 'dark');
-      const frame = await openHub(page, '#FFD400', { real: 0, store: 0 });
+      const frame = await openHub(page, '#FFD400', { real: 0, store: 0 }, 'dark');
       await check(page, frame, 'forced-dark-hub', { scheme: 'dark', declared: 'dark' });
       await realEntry(frame).click();
       await expect(frame.getByLabel('请输入姓名')).toBeVisible();
