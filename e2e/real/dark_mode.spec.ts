@@ -174,10 +174,25 @@ for (const accent of ['#002FA7', '#FFD400']) {
       await check(page, frame, `legal-person-step-${tag}`, DARK);
     });
 
-    test('the demonstration page', async ({ page }) => {
+    test('the demonstration page and the web page over it', async ({ page }) => {
+      // A page on another origin, answered by the browser context: its own colours are its own.
+      const web = 'http://127.0.0.1:6199';
+      await page.route(`${web}/**`, (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>外部网页</h1>' }),
+      );
       const frame = await openDevhost(page, { open: 'homePage', data: 'hello' });
       await expect(frame.getByText('hello')).toBeVisible();
       await check(page, frame, `home-page-${tag}`, DARK);
+      await page.goto('about:blank');
+      const withWeb = await openDevhost(page, {
+        open: 'homePage',
+        data: 'hello',
+        path: `/webView?url=${encodeURIComponent(`${web}/a.html`)}`,
+      });
+      await expect(
+        withWeb.frameLocator('iframe').first().getByRole('heading', { name: '外部网页' }),
+      ).toBeVisible();
+      await check(page, withWeb, `web-page-${tag}`, DARK);
     });
   });
 }

@@ -6,7 +6,7 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { PrefKeys, prefs } from '../../host/prefs';
 import { useBasePage } from '../../mvp/base_page';
-import type { Colour } from '../../res/colours';
+import { type Colour, estimateBrightness } from '../../res/colours';
 import { useTheme } from '../../res/theme';
 import { ThemeUtils } from '../../res/theme_utils';
 import { Toast } from '../../res/toast_utils';
@@ -28,9 +28,13 @@ import { formDrafts } from '../provider/draft_keeper';
 import { draftOwner } from '../provider/form_draft';
 import './authentication_page.css';
 
-/** The hub's bars take its page colour: white, or the dark page in dark mode. */
+/** The hub's bars take its page colour (white, or the dark page in dark mode), with icons that show on it. */
 function setPageSystemBars(page: Colour): void {
-  ThemeUtils.setOverlayStyle({ statusBarColor: page, navigationBarColor: page });
+  ThemeUtils.setOverlayStyle({
+    statusBarColor: page,
+    navigationBarColor: page,
+    navigationBarIconBrightness: estimateBrightness(page) === 'dark' ? 'light' : 'dark',
+  });
 }
 
 interface EntryRowProps {
