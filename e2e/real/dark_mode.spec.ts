@@ -218,6 +218,23 @@ test.describe('the host forces a scheme', () => {
     });
   });
 
+  test.describe('nothing forced, the phone switching while the hub is open', () => {
+    test.use({ colorScheme: 'light' });
+    test('the open hub follows the phone into dark mode and back', async ({ page }) => {
+      const frame = await openHub(page, '#002FA7', { real: 0, store: 0 });
+      const hubBackground = () =>
+        frame.evaluate(
+          () => getComputedStyle(document.querySelector('.hub-page') as Element).backgroundColor,
+        );
+      await expect.poll(hubBackground).toBe('rgb(245, 245, 245)');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(hubBackground).toBe('rgb(24, 25, 26)');
+      await check(page, frame, 'switched-dark-hub', DARK);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(hubBackground).toBe('rgb(245, 245, 245)');
+    });
+  });
+
   test.describe('nothing forced, on a phone in light mode', () => {
     test.use({ colorScheme: 'light' });
     test('the hub is light and declares both schemes', async ({ page }) => {

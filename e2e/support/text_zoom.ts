@@ -22,13 +22,19 @@ export function installTextZoom({ factor, origin }: TextZoomOptions): void {
   const PLACEHOLDER = 'data-text-zoom-placeholder';
   let placeholders: HTMLStyleElement | undefined;
   let observer: MutationObserver | undefined;
+  let applying = false;
   const apply = () => {
+    if (applying) return;
+    applying = true;
     observer?.disconnect();
     // Back to the page's own sizes, so nothing is scaled twice.
     for (const [element, [value, priority]] of saved) element.style.setProperty('font-size', value, priority);
     saved.clear();
     if (placeholders) placeholders.textContent = '';
-    const elements = [...document.querySelectorAll<HTMLElement>('body, body *')];
+    // A check's own measuring box (data-text-zoom-skip) is sized by the check.
+    const elements = [...document.querySelectorAll<HTMLElement>('body, body *')].filter(
+      (element) => !element.closest('[data-text-zoom-skip]'),
+    );
     const sizes = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
     const hints = elements
       .filter((element) => element.hasAttribute('placeholder'))
@@ -57,6 +63,7 @@ export function installTextZoom({ factor, origin }: TextZoomOptions): void {
       placeholders.textContent = rules.join('\n');
     }
     document.documentElement.dataset.textZoom = String(factor);
+    applying = false;
     observer?.observe(document.documentElement, {
       childList: true,
       subtree: true,
@@ -66,6 +73,23 @@ export function installTextZoom({ factor, origin }: TextZoomOptions): void {
     });
   };
   observer = new MutationObserver(apply);
+  // An engine's text zoom is in force before the page's first layout. A mutation observer hears of
+  // new elements only after the page's own code has measured them (React's layout effects), so new
+  // elements are scaled the moment they join the document, before that code runs.
+  const joined = (node: Node) => {
+    if (node.isConnected && node.nodeType === Node.ELEMENT_NODE) apply();
+  };
+  const { appendChild, insertBefore } = Node.prototype;
+  Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+    const added = appendChild.call(this, node) as T;
+    joined(added);
+    return added;
+  };
+  Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+    const added = insertBefore.call(this, node, child) as T;
+    joined(added);
+    return added;
+  };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', apply);
   else apply();
 }
@@ -345,6 +369,7 @@ export function textLineProblems(): LayoutProblem[] {
     const height =
       field.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
     const probe = document.createElement('div');
+    probe.setAttribute('data-text-zoom-skip', '');
     probe.textContent = field.placeholder;
     Object.assign(probe.style, {
       position: 'absolute',

@@ -88,8 +88,7 @@ export function TextFieldItem({
   };
   // The field wraps a long value onto more lines instead of hiding its end: it has as many rows as
   // its text, or while empty as its hint (at large system text a hint takes two lines too). Rows, not
-  // a height in px, so the field follows the text size; it counts again when its box changes (the
-  // phone's text size changed under it).
+  // a height in px, so the field follows the text size; it counts again when the window changes.
   const fitRows = useCallback(() => {
     const element = field.current;
     if (!element) return;
@@ -109,10 +108,15 @@ export function TextFieldItem({
         'important',
       );
     }
+    // Measured as tall as its text alone: the row stretches the field when its title takes more lines.
+    element.style.height = '0px';
+    element.style.minHeight = '0px';
     const style = getComputedStyle(element);
     const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
     const line = Number.parseFloat(style.lineHeight);
     const lines = line > 0 ? Math.round((element.scrollHeight - padding) / line) : 1;
+    element.style.height = '';
+    element.style.minHeight = '';
     if (hint) {
       element.value = shown;
       element.style.setProperty('font-size', ownSize[0] ?? '', ownSize[1]);
@@ -121,12 +125,10 @@ export function TextFieldItem({
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows follow the value and the hint
   useLayoutEffect(fitRows, [value, hintText, fitRows]);
+  // A new width of the window (the phone turned, the text size changed) can change the count of lines.
   useEffect(() => {
-    const element = field.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fitRows);
-    observer.observe(element);
-    return () => observer.disconnect();
+    window.addEventListener('resize', fitRows);
+    return () => window.removeEventListener('resize', fitRows);
   }, [fitRows]);
   return (
     <div className="velto-row velto-row--grows" data-rejected-item={note ? '' : undefined}>
