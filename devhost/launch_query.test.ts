@@ -39,6 +39,8 @@ describe('readLaunchQuery', () => {
       query: `?args=${encodeURIComponent('{"token":42}')}&omit=main_color,%20data`,
       plan: { args: { token: 42 }, omit: ['main_color', 'data'] },
     },
+    { name: 'a forced dark scheme', query: '?scheme=dark', plan: { scheme: 'dark' } },
+    { name: "the phone's scheme", query: '?scheme=system', plan: { scheme: 'system' } },
     {
       name: 'a module path',
       query: '?module=/e2e/host/child.html%3Fhost%3Dx',
@@ -58,6 +60,7 @@ describe('readLaunchQuery', () => {
   it.each([
     { name: 'an unknown platform', query: '?platform=windows', error: /platform/ },
     { name: 'an unknown picker', query: '?picker=camera', error: /picker/ },
+    { name: 'an unknown scheme', query: '?scheme=night', error: /scheme/ },
     // The token goes to whatever the container loads: never to another machine.
     {
       name: 'a module on another machine',

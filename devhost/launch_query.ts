@@ -21,6 +21,8 @@ export interface LaunchPlan {
   omit: string[];
   /** In-module path to open on top of the host page, e.g. "/webView?url=…". */
   path?: string;
+  /** The host's colour scheme setting (preference `veltoColourScheme`): forced, or the phone's. */
+  scheme?: (typeof schemes)[number];
 }
 
 export type LaunchQueryReading = { ok: true; plan: LaunchPlan } | { ok: false; error: string };
@@ -44,6 +46,8 @@ function readModuleUrl(value: string | null, moduleOrigin: string): string | und
   }
   return url.href;
 }
+
+const schemes = ['light', 'dark', 'system'] as const;
 
 export function readLaunchQuery(search: string, moduleOrigin: string): LaunchQueryReading {
   const query = new URLSearchParams(search);
@@ -100,6 +104,12 @@ export function readLaunchQuery(search: string, moduleOrigin: string): LaunchQue
   if (mainColor !== undefined) plan.mainColor = mainColor;
   const data = text('data');
   if (data !== undefined) plan.data = data;
+  const scheme = text('scheme');
+  if (scheme !== undefined) {
+    if (!(schemes as readonly string[]).includes(scheme))
+      return { ok: false, error: `scheme 只能是 ${schemes.join('、')}，收到 "${scheme}"` };
+    plan.scheme = scheme as (typeof schemes)[number];
+  }
   const path = text('path');
   if (path !== undefined) {
     if (!path.startsWith('/')) return { ok: false, error: 'path 必须以 / 开头（模块内的路径）' };

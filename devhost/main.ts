@@ -173,6 +173,9 @@ function boot(root: HTMLElement): void {
     showError(banner, `查询参数有误：${reading.error}`);
     return;
   }
+  // The host's colour scheme setting, as a native app keeps it in its preferences.
+  if (plan.scheme === 'system') prefs.remove('veltoColourScheme');
+  else if (plan.scheme !== undefined) prefs.set('veltoColourScheme', plan.scheme);
   const open = plan.open;
   if (open !== undefined) {
     host.openFromPlan({ ...plan, open }).catch((error: unknown) => {

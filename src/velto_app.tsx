@@ -8,8 +8,14 @@ import { LazyHomePage } from './parvo/lazy_pages';
 import { photoCheckSettings } from './photo/photo_check_settings';
 import { accentEdgeColour, accentTextColour, onAccentColour } from './res/accent_colours';
 import { ColorsUtil } from './res/colors_util';
-import { Colours, colourCss, colourVariables, withAlpha } from './res/colours';
-import { lightTheme, ThemeContext } from './res/theme';
+import {
+  type ColourScheme,
+  type ColourSchemeSetting,
+  declareColourSchemes,
+  useColourScheme,
+} from './res/colour_scheme';
+import { Colours, colourCss, colourVariables, paletteColour, withAlpha } from './res/colours';
+import { darkTheme, lightTheme, ThemeContext } from './res/theme';
 import { ThemeUtils } from './res/theme_utils';
 import { ToastHost } from './res/toast_host';
 import './velto_app.css';
@@ -129,37 +135,62 @@ export class VeltoApp {
   }
 }
 
-/** Sets the frame's colours as CSS variables, for our controls and antd-mobile's alike. */
-export function applyThemeVariables(root: HTMLElement = document.documentElement): void {
-  const primary = colourCss(Colours.app_main);
-  const primaryText = colourCss(accentTextColour(Colours.app_main));
-  root.style.setProperty('--velto-primary', primary);
-  // The host's colour may be too light to read: text on it and text in it follow the accent rule.
-  root.style.setProperty('--velto-on-primary', colourCss(onAccentColour(Colours.app_main)));
+/**
+ * Sets the frame's colours as CSS variables, for our controls and antd-mobile's alike, in the
+ * scheme in force, and declares to the engine the schemes the page draws itself.
+ */
+export function applyThemeVariables(
+  root: HTMLElement = document.documentElement,
+  { setting, scheme }: { setting: ColourSchemeSetting; scheme: ColourScheme } = {
+    setting: 'light',
+    scheme: 'light',
+  },
+): void {
+  const accent = scheme === 'dark' ? Colours.dark_app_main : Colours.app_main;
+  const page = paletteColour('white', scheme);
+  const primaryText = colourCss(accentTextColour(accent, page));
+  root.style.setProperty('--velto-primary', colourCss(accent));
+  // The host's colour may be too light (or, on the dark page, too dark) to read: text on it and
+  // text in it follow the accent rule.
+  root.style.setProperty('--velto-on-primary', colourCss(onAccentColour(accent)));
   root.style.setProperty('--velto-primary-text', primaryText);
-  root.style.setProperty('--velto-primary-edge', colourCss(accentEdgeColour(Colours.app_main)));
-  // antd-mobile draws its primary colour as text and lines on white (the active tab), never as a fill here.
-  root.style.setProperty('--adm-color-primary', primaryText);
-  root.style.setProperty('--velto-selection', colourCss(withAlpha(Colours.app_main, 70)));
-  root.style.setProperty('--velto-error', colourCss(Colours.error));
-  for (const [name, value] of Object.entries(colourVariables())) root.style.setProperty(name, value);
+  root.style.setProperty('--velto-primary-edge', colourCss(accentEdgeColour(accent, page)));
+  root.style.setProperty('--velto-selection', colourCss(withAlpha(accent, 70)));
+  root.style.setProperty('--velto-error', colourCss(paletteColour('error', scheme)));
+  const palette = colourVariables(scheme);
+  for (const [name, value] of Object.entries(palette)) root.style.setProperty(name, value);
+  // antd-mobile draws its primary colour as text and lines on the page (the active tab), never as
+  // a fill here; its page, text and line colours follow the palette.
+  const adm: Record<string, string | undefined> = {
+    '--adm-color-primary': primaryText,
+    '--adm-color-background': palette['--velto-white'],
+    '--adm-color-text': palette['--velto-text'],
+    '--adm-color-text-secondary': palette['--velto-text-hint'],
+    '--adm-color-weak': palette['--velto-text-gray'],
+    '--adm-color-border': palette['--velto-line'],
+    '--adm-color-box': palette['--velto-bg-color'],
+  };
+  for (const [name, value] of Object.entries(adm)) if (value) root.style.setProperty(name, value);
+  declareColourSchemes(setting, scheme, root);
 }
 
 /**
- * The app frame: light theme from the accent colour, the toast host, and the container's content.
- * The toast host joins after the first frame: nothing shows in it before, and a toast asked for
- * meanwhile waits in its controller.
+ * The app frame: the theme of the scheme in force (the phone's, or the one the host forces) with
+ * the accent colour, the toast host, and the container's content. The toast host joins after the
+ * first frame: nothing shows in it before, and a toast asked for meanwhile waits in its controller.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
-  const theme = lightTheme();
-  applyThemeVariables();
+  const colourScheme = useColourScheme();
+  const dark = colourScheme.scheme === 'dark';
+  const theme = dark ? darkTheme() : lightTheme();
+  applyThemeVariables(document.documentElement, colourScheme);
   const [toastHostMounted, setToastHostMounted] = useState(false);
   // Effects run after the frame has been painted.
   useEffect(() => setToastHostMounted(true), []);
   useEffect(() => {
     document.title = APP_TITLE;
-    // Every rebuild of the frame asks for light system bars on Android (debounced).
-    if (Device.isAndroid) ThemeUtils.setSystemNavigationBar();
+    // Every rebuild of the frame asks for system bars of its scheme on Android (debounced).
+    if (Device.isAndroid) ThemeUtils.setSystemNavigationBar(dark);
   });
   return (
     <ThemeContext.Provider value={theme}>

@@ -138,6 +138,44 @@ test('Chromium 83: at 200 % text the wheels draw their selected entries in the b
   }
 });
 
+test('Chromium 83: a phone in dark mode gets the dark hub, declared as drawn by the page', async () => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    colorScheme: 'dark',
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  try {
+    const user = uniqueUser('field_c83_dark');
+    await prepareUser(user, { real: 0, store: 0 });
+    await engineFor(context, page).openHub(user);
+    // Playwright's visibility checks need a newer engine: wait for the entries by hand.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('.hub-entry').length), { message: label })
+      .toBe(2);
+    const drawn = await page.evaluate(() => ({
+      scheme: document.documentElement.dataset.colourScheme,
+      declared: document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')?.content,
+      page: getComputedStyle(document.querySelector('.hub-page') as Element).backgroundColor,
+      card: getComputedStyle(document.querySelector('.hub-entry') as Element).backgroundColor,
+      text: getComputedStyle(document.querySelector('.hub-entry__title') as Element).color,
+    }));
+    await page.screenshot({ path: test.info().outputPath('hub-dark.png') });
+    expect(drawn, label).toEqual({
+      scheme: 'dark',
+      declared: 'light dark',
+      page: 'rgb(24, 25, 26)',
+      card: 'rgb(36, 37, 38)',
+      text: 'rgb(232, 232, 232)',
+    });
+    expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('Chromium 83: the development host opens the hub in its frame (iframe transport)', async () => {
   const context = await browser.newContext({ viewport: { width: 430, height: 932 }, locale: 'zh-CN' });
   const page = await context.newPage();

@@ -8,6 +8,8 @@ import { uniqueUser } from '../support/devhost';
 
 const GATEWAY = origins(serviceSettings('test')).gatewayBaseUrl;
 const WHITE = 0xffffffff;
+// The dark page of dark mode (the palette's dark counterpart of white).
+const DARK_PAGE = 0xff242526;
 
 /** The hub in an Android WebView, signed in, with `hold` answered only by the test. */
 async function openHub(page: Page, hold: string[], capabilities: string[] = []): Promise<AndroidHost> {
@@ -157,6 +159,28 @@ test('on Android the hub keeps the white status bar it asked for over the delaye
     statusBarColor: WHITE,
     navigationBarColor: WHITE,
     statusBarIconBrightness: 'dark',
+  });
+});
+
+test.describe('on a phone in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the hub asks for bars in its dark page colour, with light icons', async ({ page }) => {
+    const host = await openHub(page, []);
+    await expect
+      .poll(async () =>
+        (await host.sent('system.setUIOverlayStyle')).some(
+          (r) => 'systemStatusBarContrastEnforced' in r.payload,
+        ),
+      )
+      .toBe(true);
+    const styles = await host.sent('system.setUIOverlayStyle');
+    const applied = Object.assign({}, ...styles.map((r) => r.payload));
+    expect(applied).toMatchObject({
+      statusBarColor: DARK_PAGE,
+      navigationBarColor: DARK_PAGE,
+      navigationBarIconBrightness: 'light',
+      statusBarIconBrightness: 'light',
+    });
   });
 });
 

@@ -9,6 +9,8 @@ const realEntry = (frame: Frame) => frame.getByRole('button', { name: /^实名�
 
 // The default accent and a light host accent that white text cannot read on.
 const ACCENTS = ['#002FA7', '#FFD400'];
+// Both appearances: the phone's light mode and its dark mode (which the module follows).
+const SCHEMES = ['light', 'dark'] as const;
 
 /** Verified the way a merchant is, so that the result page has the person's record to show. */
 async function verifiedAutomatically(user: string): Promise<void> {
@@ -40,8 +42,9 @@ async function settled(frame: Frame, path: string): Promise<void> {
   await page.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
 }
 
-for (const accent of ACCENTS) {
-  test.describe(`accent ${accent}`, () => {
+for (const [accent, colorScheme] of ACCENTS.flatMap((a) => SCHEMES.map((c) => [a, c] as const))) {
+  test.describe(`accent ${accent}, ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
     test('the hub', async ({ page }) => {
       const frame = await openHub(page, 0, accent);
       await expectNoSeriousA11yViolations(frame);

@@ -1,6 +1,8 @@
-// Every control drawn with the host's accent reads at 4.5:1 whatever accent the host passes:
+// Every control drawn with the host's accent reads at 4.5:1 whatever accent the host passes, and
+// every accent-filled button shows its shape at 3:1 against the page, in light and in dark mode:
 // measured on the real controls, from the colours the browser computed.
 import { expect, type Frame, type Locator, test } from '@playwright/test';
+import { contrastRatio } from '../../src/res/accent_colours';
 import { datePicker, openWizard, row, settled, storeEntry } from '../store/store_flow';
 import { type MeasuredContrast, measureContrast } from '../support/contrast';
 import { openDevhost, uniqueUser } from '../support/devhost';
@@ -17,6 +19,33 @@ async function expectReadable(label: string, locator: Locator, seen: Record<stri
   expect(measured.ratio, `${label}: ${measured.text} on ${measured.background}`).toBeGreaterThanOrEqual(4.5);
 }
 
+/**
+ * The button's outline against the page behind it: its inset edge when it has one, else its fill,
+ * against the first painted background of its parents.
+ */
+async function expectShape(label: string, locator: Locator, seen: Record<string, MeasuredContrast>) {
+  const { outline, page } = await locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const edge = /^(rgba?\([^)]*\)).*inset/.exec(style.boxShadow)?.[1];
+    let behind = 'rgb(255, 255, 255)';
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const fill = getComputedStyle(node).backgroundColor;
+      if (fill && fill !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(fill)) {
+        behind = fill;
+        break;
+      }
+    }
+    return { outline: edge ?? style.backgroundColor, page: behind };
+  });
+  const rgb = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return (0xff000000 | ((r ?? 0) << 16) | ((g ?? 0) << 8) | (b ?? 0)) >>> 0;
+  };
+  const ratio = Math.round(contrastRatio(rgb(outline), rgb(page)) * 100) / 100;
+  seen[`${label} shape`] = { text: outline, background: page, ratio };
+  expect(ratio, `${label}: outline ${outline} on ${page}`).toBeGreaterThanOrEqual(3);
+}
+
 async function open(
   page: import('@playwright/test').Page,
   accent: string,
@@ -29,14 +58,18 @@ async function open(
   return frame;
 }
 
-for (const accent of ACCENTS) {
-  test.describe(`accent ${accent}`, () => {
+for (const [accent, colorScheme] of ACCENTS.flatMap((a) =>
+  (['light', 'dark'] as const).map((c) => [a, c] as const),
+)) {
+  test.describe(`accent ${accent}, ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
     test('the real-name forms, the type sheet and the tabs', async ({ page }, info) => {
       const seen: Record<string, MeasuredContrast> = {};
       const frame = await open(page, accent, { real: 0, store: 0 });
       await realEntry(frame).click();
       await expect(frame.getByLabel('请输入姓名')).toBeVisible();
       await expectReadable('自动 提交', frame.getByRole('button', { name: '提交' }).first(), seen);
+      await expectShape('自动 提交', frame.getByRole('button', { name: '提交' }).first(), seen);
       await expectReadable('selected tab', frame.locator('.adm-tabs-tab-active'), seen);
 
       await frame.getByRole('tab', { name: '人工审核' }).click();
@@ -65,6 +98,7 @@ for (const accent of ACCENTS) {
       await openWizard(frame, '企业认证');
       await settled(frame);
       await expectReadable('下一步', frame.getByRole('button', { name: '下一步' }), seen);
+      await expectShape('下一步', frame.getByRole('button', { name: '下一步' }), seen);
 
       await row(frame, '有效期').click();
       await expect(datePicker(frame)).toBeVisible();
@@ -89,6 +123,7 @@ for (const accent of ACCENTS) {
         await storeEntry(frame).click();
         await settled(frame);
         await expectReadable(button, frame.getByRole('button', { name: button, exact: true }), seen);
+        await expectShape(button, frame.getByRole('button', { name: button, exact: true }), seen);
         console.log(`[accent] ${accent} ${JSON.stringify(seen)}`);
       });
     }

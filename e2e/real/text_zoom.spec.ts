@@ -17,7 +17,14 @@ import {
   uploadLicence,
 } from '../store/store_flow';
 import { openDevhost, uniqueUser } from '../support/devhost';
-import { installTextZoom, layoutProblems, monthTitleFaults, wheelDrawings } from '../support/text_zoom';
+import {
+  installTextZoom,
+  type LayoutProblem,
+  layoutProblems,
+  monthTitleFaults,
+  textLineProblems,
+  wheelDrawings,
+} from '../support/text_zoom';
 import { prepareUser } from './real_support';
 
 const moduleOrigin = origins(serviceSettings('test')).module;
@@ -43,7 +50,15 @@ async function check(page: Page, frame: Frame, screen: string, factor: number): 
   const path = test.info().outputPath(`${screen}-${Math.round(factor * 100)}.png`);
   await page.screenshot({ path });
   await test.info().attach(`${screen} at ${Math.round(factor * 100)} %`, { path, contentType: 'image/png' });
-  expect(await frame.evaluate(layoutProblems), `${screen} at ${Math.round(factor * 100)} %`).toEqual([]);
+  // The lines as the screen opens, then once more after the control check has scrolled every
+  // control into view (a long form's lower part).
+  const problems: LayoutProblem[] = await frame.evaluate(textLineProblems);
+  problems.push(...(await frame.evaluate(layoutProblems)), ...(await frame.evaluate(textLineProblems)));
+  const distinct = [
+    ...new Map(problems.map((problem) => [`${problem.kind} ${problem.what}`, problem])).values(),
+  ];
+  // Soft: one run lists the faults of every screen of the walk, not only of the first.
+  expect.soft(distinct, `${screen} at ${Math.round(factor * 100)} %`).toEqual([]);
 }
 
 for (const factor of [1.3, 2]) {
@@ -92,6 +107,8 @@ for (const factor of [1.3, 2]) {
       await frame.locator('[data-page]').last().getByRole('button', { name: 'Back' }).click();
       await openWizard(frame, '企业认证');
       await settled(frame);
+      // Empty, the fields show their hints ("请输入公司名称（全名）" and the like).
+      await check(page, frame, 'licence-step-empty', factor);
       await uploadLicence(page, frame, enterpriseCompany);
       await check(page, frame, 'licence-step', factor);
       await openAreaSheet(frame);

@@ -45,7 +45,7 @@ function ProbePage() {
     view: { setResult: (text) => setResults((list) => [...list, text]) },
   });
   return (
-    <div style={{ flex: '1 0 auto', background: '#f5f5f5' }}>
+    <div style={{ flex: '1 0 auto', background: 'var(--velto-bg-color, #f5f5f5)' }}>
       <VeltoAppBar title="探针页" />
       <div style={{ padding: 16, display: 'grid', gap: 12 }}>
         <VeltoButton text="请求一次" onPressed={() => presenter.load('a')} />
@@ -72,9 +72,11 @@ function ControlsPage() {
   // Longer than its field's limit, as a recognised licence value can be.
   const [company, setCompany] = useState('浙江省杭州市西湖区星河示范科技创新发展有限责任公司');
   return (
-    <div style={{ flex: '1 0 auto', background: '#f5f5f5' }}>
+    <div style={{ flex: '1 0 auto', background: 'var(--velto-bg-color, #f5f5f5)' }}>
       <VeltoAppBar title="控件" />
-      <div style={{ background: '#ffffff', margin: 16, borderRadius: 8, padding: '0 16px' }}>
+      <div
+        style={{ background: 'var(--velto-white, #ffffff)', margin: 16, borderRadius: 8, padding: '0 16px' }}
+      >
         <TextFieldItem
           value={value}
           onChange={setValue}
@@ -114,7 +116,7 @@ function ControlsPage() {
 function HarnessHome() {
   const context = useNavContext();
   return (
-    <div style={{ flex: '1 0 auto', background: '#f5f5f5' }}>
+    <div style={{ flex: '1 0 auto', background: 'var(--velto-bg-color, #f5f5f5)' }}>
       <VeltoAppBar title="测试台" />
       <div style={{ padding: 16, display: 'grid', gap: 12 }}>
         <VeltoButton text="打开探针页" onPressed={() => NavigatorUtils.push(context, '/probe')} />
@@ -125,8 +127,12 @@ function HarnessHome() {
             NavigatorUtils.showSheet(
               context,
               (close) => (
-                <div style={{ padding: 16, display: 'grid', gap: 12, background: '#ffffff' }}>
-                  <p style={{ margin: 0, color: '#333333', fontSize: 14 }}>请选择证件类型</p>
+                <div
+                  style={{ padding: 16, display: 'grid', gap: 12, background: 'var(--velto-white, #ffffff)' }}
+                >
+                  <p style={{ margin: 0, color: 'var(--velto-text, #333333)', fontSize: 14 }}>
+                    请选择证件类型
+                  </p>
                   <VeltoButton text="关闭弹窗" onPressed={close} />
                 </div>
               ),

@@ -23,14 +23,17 @@ import {
 
 // The default accent and a light host accent that white text cannot read on.
 const ACCENTS = ['#002FA7', '#FFD400'];
+// Both appearances: the phone's light mode and its dark mode (which the module follows).
+const SCHEMES = ['light', 'dark'] as const;
 // The sample's caption lies on the picture, behind a veil.
 const ON_PICTURE = ['.attest-sample__caption'];
 const scan = (frame: Frame, options: A11yScanOptions = {}) =>
   expectNoSeriousA11yViolations(frame, { onPicture: ON_PICTURE, ...options });
 const JURIDICAL = '[data-testid="attestation-juridical-page"]';
 
-for (const accent of ACCENTS) {
-  test.describe(`accent ${accent}`, () => {
+for (const [accent, colorScheme] of ACCENTS.flatMap((a) => SCHEMES.map((c) => [a, c] as const))) {
+  test.describe(`accent ${accent}, ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
     test('the type selection, both wizard steps, the area sheet and the date picker pass the scan', async ({
       page,
     }) => {

@@ -18,6 +18,8 @@
  *                          denied: the capability is offered and answers PERMISSION_DENIED
  *   module=</path or loopback URL>  what each container loads instead of the module's "/"
  *   path=</in-module path>    opened on top of the host page (launch.path), e.g. path=/webView?url=…
+ *   scheme=light|dark|system  the host's colour scheme setting: writes (or, for system, removes) the
+ *                          preference veltoColourScheme before the page opens
  *
  * Helpers:
  *   openDevhost(page, query)     navigate and wait until the top container's module finished its

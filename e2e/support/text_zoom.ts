@@ -1,10 +1,12 @@
 // Android WebView's text zoom, played in a desktop Chromium. `WebSettings.setTextZoom(percent)` (which
-// the WebView sets from the phone's font size) reaches Blink as the frame's text zoom factor, unless
-// the app chose the TEXT_AUTOSIZING layout: every font size computed from an absolute size, and every
-// fixed line height, is multiplied by the factor; sizes relative to a parent (em, %) follow the parent;
-// every other length (widths, heights, paddings in px) stays. Desktop Chromium has no switch for that
-// factor, so this script does the same multiplication in the page: it reads each element's computed
-// font size and line height with the zoom removed, and sets them back multiplied, again after every
+// the WebView sets from the phone's font size) grows every font size computed from an absolute size;
+// sizes relative to a parent (em, %) follow the parent; every other length (widths, heights,
+// paddings in px) stays. Whether a line height fixed in px grows with the text differs between
+// engines and settings (Blink's text zoom grows it, a text-autosizing layout grows the font alone),
+// so this script plays the stricter one: it grows font sizes, placeholders' included, and keeps
+// fixed line heights as written. A page whose lines hold here holds on both. Desktop Chromium has
+// no switch for the factor, so the script does the multiplication in the page: it reads each
+// element's computed font size with the zoom removed and sets it back multiplied, again after every
 // change of the document.
 
 export interface TextZoomOptions {
@@ -16,58 +18,84 @@ export interface TextZoomOptions {
 /** Runs in the page (as an init script): keeps every text of the document at `factor`. */
 export function installTextZoom({ factor, origin }: TextZoomOptions): void {
   if (location.origin !== origin) return;
-  const saved = new Map<HTMLElement, { fontSize: [string, string]; lineHeight: [string, string] }>();
+  const saved = new Map<HTMLElement, [string, string]>();
+  const PLACEHOLDER = 'data-text-zoom-placeholder';
+  let placeholders: HTMLStyleElement | undefined;
   let observer: MutationObserver | undefined;
+  let applying = false;
   const apply = () => {
+    if (applying) return;
+    applying = true;
     observer?.disconnect();
     // Back to the page's own sizes, so nothing is scaled twice.
-    for (const [element, original] of saved) {
-      element.style.setProperty('font-size', original.fontSize[0], original.fontSize[1]);
-      element.style.setProperty('line-height', original.lineHeight[0], original.lineHeight[1]);
-    }
+    for (const [element, [value, priority]] of saved) element.style.setProperty('font-size', value, priority);
     saved.clear();
-    const elements = [...document.querySelectorAll<HTMLElement>('body, body *')];
-    const sizes = elements.map((element) => {
-      const style = getComputedStyle(element);
-      return { fontSize: Number.parseFloat(style.fontSize), lineHeight: style.lineHeight };
-    });
+    if (placeholders) placeholders.textContent = '';
+    // A check's own measuring box (data-text-zoom-skip) is sized by the check.
+    const elements = [...document.querySelectorAll<HTMLElement>('body, body *')].filter(
+      (element) => !element.closest('[data-text-zoom-skip]'),
+    );
+    const sizes = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    const hints = elements
+      .filter((element) => element.hasAttribute('placeholder'))
+      .map((element) => ({
+        element,
+        size: Number.parseFloat(getComputedStyle(element, '::placeholder').fontSize),
+      }));
     elements.forEach((element, index) => {
       const size = sizes[index];
-      if (!size || !Number.isFinite(size.fontSize)) return;
-      saved.set(element, {
-        fontSize: [
-          element.style.getPropertyValue('font-size'),
-          element.style.getPropertyPriority('font-size'),
-        ],
-        lineHeight: [
-          element.style.getPropertyValue('line-height'),
-          element.style.getPropertyPriority('line-height'),
-        ],
-      });
-      element.style.setProperty('font-size', `${size.fontSize * factor}px`, 'important');
-      if (size.lineHeight.endsWith('px'))
-        element.style.setProperty(
-          'line-height',
-          `${Number.parseFloat(size.lineHeight) * factor}px`,
-          'important',
-        );
+      if (size === undefined || !Number.isFinite(size)) return;
+      saved.set(element, [
+        element.style.getPropertyValue('font-size'),
+        element.style.getPropertyPriority('font-size'),
+      ]);
+      element.style.setProperty('font-size', `${size * factor}px`, 'important');
     });
+    // A placeholder's size comes from its own rule, which no inline style reaches.
+    const rules = hints
+      .filter(({ size }) => Number.isFinite(size))
+      .map(({ element, size }, index) => {
+        element.setAttribute(PLACEHOLDER, String(index));
+        return `[${PLACEHOLDER}="${index}"]::placeholder { font-size: ${size * factor}px !important; }`;
+      });
+    if (rules.length > 0) {
+      placeholders ??= document.head.appendChild(document.createElement('style'));
+      placeholders.textContent = rules.join('\n');
+    }
     document.documentElement.dataset.textZoom = String(factor);
+    applying = false;
     observer?.observe(document.documentElement, {
       childList: true,
       subtree: true,
       characterData: true,
       attributes: true,
-      attributeFilter: ['class'],
+      attributeFilter: ['class', 'placeholder'],
     });
   };
   observer = new MutationObserver(apply);
+  // An engine's text zoom is in force before the page's first layout. A mutation observer hears of
+  // new elements only after the page's own code has measured them (React's layout effects), so new
+  // elements are scaled the moment they join the document, before that code runs.
+  const joined = (node: Node) => {
+    if (node.isConnected && node.nodeType === Node.ELEMENT_NODE) apply();
+  };
+  const { appendChild, insertBefore } = Node.prototype;
+  Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+    const added = appendChild.call(this, node) as T;
+    joined(added);
+    return added;
+  };
+  Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+    const added = insertBefore.call(this, node, child) as T;
+    joined(added);
+    return added;
+  };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', apply);
   else apply();
 }
 
 export interface LayoutProblem {
-  kind: 'clipped' | 'overlap' | 'short' | 'unreachable';
+  kind: 'clipped' | 'overlap' | 'short' | 'unreachable' | 'lines-overlap' | 'text-out' | 'placeholder-cut';
   what: string;
 }
 
@@ -171,6 +199,203 @@ export function layoutProblems(): LayoutProblem[] {
       problems.push({
         kind: 'unreachable',
         what: `${name(control)} (covered by ${hit ? name(hit) : 'nothing'})`,
+      });
+  }
+  return problems;
+}
+
+/**
+ * Runs in the page: faults of the lines of text themselves, which no box check sees (a line box may
+ * be shorter than its glyphs, and text drawn past a box is not cut unless the box clips):
+ * - two lines whose glyph boxes (Range.getClientRects of each text node, one per line) overlap, within
+ *   one block or between neighbours;
+ * - a line drawn out of its block's box (the nearest ancestor that is not inline), or out of the
+ *   visible part of a box that clips it;
+ * - a placeholder that does not fit its field's content box (laid out apart with the placeholder's
+ *   own style, at the field's width).
+ */
+export function textLineProblems(): LayoutProblem[] {
+  const problems: LayoutProblem[] = [];
+  const SLACK = 1;
+  const hidden = (element: Element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || Number(style.opacity) === 0 || node.hasAttribute('inert')) return true;
+    }
+    return getComputedStyle(element).visibility !== 'visible';
+  };
+  const clips = (element: Element) => {
+    const style = getComputedStyle(element);
+    return style.overflowX !== 'visible' || style.overflowY !== 'visible';
+  };
+  const blockOf = (element: Element) => {
+    let node: Element = element;
+    while (node.parentElement && ['inline', 'contents'].includes(getComputedStyle(node).display))
+      node = node.parentElement;
+    return node;
+  };
+  // Text for screen readers alone sits in a box of a pixel or less.
+  const offScreenReaderOnly = (element: Element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const box = node.getBoundingClientRect();
+      if ((box.width <= 1 || box.height <= 1) && clips(node)) return true;
+    }
+    return false;
+  };
+  const describe = (element: Element, text: string) =>
+    `${element.tagName.toLowerCase()}.${String(element.className).split(' ')[0]} "${text.trim().slice(0, 16)}"`;
+  const inWheel = (element: Element) => !!element.closest('[role="listbox"]');
+  // Sizes kept at zero or more: a DOMRect of negative width turns itself round.
+  const intersect = (a: DOMRect, b: DOMRect) => {
+    const left = Math.max(a.left, b.left);
+    const top = Math.max(a.top, b.top);
+    return new DOMRect(
+      left,
+      top,
+      Math.max(0, Math.min(a.right, b.right) - left),
+      Math.max(0, Math.min(a.bottom, b.bottom) - top),
+    );
+  };
+
+  interface Line {
+    holder: Element;
+    node: Text;
+    index: number;
+    rect: DOMRect;
+    label: string;
+    /** A toast passes over the page for a moment, on purpose. */
+    layer: 'toast' | 'page';
+  }
+  const lines: Line[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const holder = node.parentElement;
+    const text = node.textContent ?? '';
+    if (
+      !holder ||
+      !text.trim() ||
+      ['SCRIPT', 'STYLE', 'NOSCRIPT', 'TITLE', 'OPTION'].includes(holder.tagName)
+    )
+      continue;
+    if (hidden(holder) || offScreenReaderOnly(holder)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()].filter((rect) => rect.width > 1 && rect.height > 1);
+    if (rects.length === 0) continue;
+    // What the merchant can see of each line: cut by every box that clips it on the way up.
+    let visible = rects.map((rect) => new DOMRect(rect.x, rect.y, rect.width, rect.height));
+    const block = blockOf(holder);
+    for (let box: Element | null = holder; box && box !== document.documentElement; box = box.parentElement) {
+      if (!clips(box)) continue;
+      const edge = box.getBoundingClientRect();
+      const inner = new DOMRect(
+        edge.left + box.clientLeft,
+        edge.top + box.clientTop,
+        box.clientWidth,
+        box.clientHeight,
+      );
+      // Scrolled out of a scrolling box's view is not on show; reaching out of a box that does not
+      // scroll at its edge is a cut.
+      const scrolls =
+        box.scrollHeight > box.clientHeight + SLACK && /auto|scroll/.test(getComputedStyle(box).overflowY);
+      visible = visible.map((rect) => {
+        const cut = intersect(rect, inner);
+        if (
+          !scrolls &&
+          !inWheel(holder) &&
+          cut.width > 0 &&
+          cut.height > 0 &&
+          (cut.width < rect.width - SLACK || cut.height < rect.height - SLACK)
+        )
+          problems.push({ kind: 'text-out', what: `${describe(holder, text)} cut by ${describe(box, '')}` });
+        return cut;
+      });
+    }
+    if (!inWheel(holder)) {
+      const own = block.getBoundingClientRect();
+      for (const rect of rects)
+        if (
+          rect.top < own.top - SLACK ||
+          rect.bottom > own.bottom + SLACK ||
+          rect.left < own.left - SLACK ||
+          rect.right > own.right + SLACK
+        ) {
+          problems.push({
+            kind: 'text-out',
+            what: `${describe(holder, text)} runs out of ${describe(block, '')} (line ${Math.round(rect.top)}–${Math.round(rect.bottom)} in ${Math.round(own.top)}–${Math.round(own.bottom)})`,
+          });
+          break;
+        }
+    }
+    visible.forEach((rect, index) => {
+      if (rect.width > SLACK && rect.height > SLACK && rect.bottom > 0 && rect.top < innerHeight)
+        lines.push({
+          holder,
+          node,
+          index,
+          rect,
+          label: describe(holder, text),
+          layer: holder.closest('.velto-toast') ? 'toast' : 'page',
+        });
+    });
+  }
+  // Only a sheet on top covers what lies beneath on purpose; what a layer above hides is inert anyway.
+  const reported = new Set<string>();
+  for (let i = 0; i < lines.length; i++)
+    for (let j = i + 1; j < lines.length; j++) {
+      const a = lines[i] as Line;
+      const b = lines[j] as Line;
+      if ((a.node === b.node && a.index === b.index) || a.layer !== b.layer) continue;
+      const cut = intersect(a.rect, b.rect);
+      if (cut.width <= SLACK || cut.height <= SLACK) continue;
+      const what = `${a.label} and ${b.label}`;
+      if (reported.has(what)) continue;
+      reported.add(what);
+      problems.push({ kind: 'lines-overlap', what: `${what} (${Math.round(cut.height)} px)` });
+    }
+
+  // Placeholders: laid out apart, as the field would lay them out, and compared with its content box.
+  const fields = [
+    ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    ),
+  ];
+  for (const field of fields) {
+    if (field.value !== '' || hidden(field) || !field.placeholder) continue;
+    const style = getComputedStyle(field);
+    const hint = getComputedStyle(field, '::placeholder');
+    const width =
+      field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    const height =
+      field.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
+    const probe = document.createElement('div');
+    probe.setAttribute('data-text-zoom-skip', '');
+    probe.textContent = field.placeholder;
+    Object.assign(probe.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      left: '0',
+      top: '0',
+      width: `${width}px`,
+      fontFamily: hint.fontFamily,
+      fontSize: hint.fontSize,
+      fontWeight: hint.fontWeight,
+      lineHeight: hint.lineHeight,
+      letterSpacing: hint.letterSpacing,
+      whiteSpace: field.tagName === 'INPUT' ? 'pre' : style.whiteSpace,
+      wordBreak: style.wordBreak,
+      overflowWrap: style.overflowWrap,
+    });
+    document.body.appendChild(probe);
+    const range = document.createRange();
+    range.selectNodeContents(probe);
+    const glyphs = range.getBoundingClientRect();
+    const laid = { width: probe.scrollWidth, height: Math.max(probe.scrollHeight, glyphs.height) };
+    probe.remove();
+    if (laid.width > width + SLACK || laid.height > height + SLACK)
+      problems.push({
+        kind: 'placeholder-cut',
+        what: `"${field.placeholder}" needs ${Math.round(laid.width)}×${Math.round(laid.height)} in ${Math.round(width)}×${Math.round(height)}`,
       });
   }
   return problems;

@@ -3,6 +3,8 @@ import {
   type CompositionEvent,
   type KeyboardEvent,
   type ReactNode,
+  useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
 } from 'react';
@@ -84,21 +86,56 @@ export function TextFieldItem({
   const keyPressed = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter') event.preventDefault();
   };
-  // The field wraps a long value onto more lines instead of hiding its end: it is as tall as its text.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the value and the hint
-  useLayoutEffect(() => {
+  // The field wraps a long value onto more lines instead of hiding its end: it has as many rows as
+  // its text, or while empty as its hint (at large system text a hint takes two lines too). Rows, not
+  // a height in px, so the field follows the text size; it counts again when the window changes.
+  const fitRows = useCallback(() => {
     const element = field.current;
     if (!element) return;
+    const shown = element.value;
+    element.rows = 1;
+    // An empty field is measured with its hint, in the hint's own (smaller) size.
+    const hint = shown === '' && element.placeholder !== '';
+    const ownSize = [
+      element.style.getPropertyValue('font-size'),
+      element.style.getPropertyPriority('font-size'),
+    ];
+    if (hint) {
+      element.value = element.placeholder;
+      element.style.setProperty(
+        'font-size',
+        getComputedStyle(element, '::placeholder').fontSize,
+        'important',
+      );
+    }
+    // Measured as tall as its text alone: the row stretches the field when its title takes more lines.
+    element.style.height = '0px';
+    element.style.minHeight = '0px';
+    const style = getComputedStyle(element);
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    const line = Number.parseFloat(style.lineHeight);
+    const lines = line > 0 ? Math.round((element.scrollHeight - padding) / line) : 1;
     element.style.height = '';
-    element.style.height = `${element.scrollHeight}px`;
-  }, [value, hintText]);
+    element.style.minHeight = '';
+    if (hint) {
+      element.value = shown;
+      element.style.setProperty('font-size', ownSize[0] ?? '', ownSize[1]);
+    }
+    element.rows = Math.max(1, lines);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows follow the value and the hint
+  useLayoutEffect(fitRows, [value, hintText, fitRows]);
+  // A new width of the window (the phone turned, the text size changed) can change the count of lines.
+  useEffect(() => {
+    window.addEventListener('resize', fitRows);
+    return () => window.removeEventListener('resize', fitRows);
+  }, [fitRows]);
   return (
     <div className="velto-row velto-row--grows" data-rejected-item={note ? '' : undefined}>
       <RowTitle title={title} required={required} note={note?.element} />
       <textarea
         ref={field}
         className={`velto-row__input velto-row__input--${textAlign}`}
-        rows={1}
         inputMode={inputModes[keyboardType]}
         value={value}
         onChange={changed}

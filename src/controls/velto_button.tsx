@@ -35,6 +35,8 @@ export function buttonColours(options: {
   dark: boolean;
   textColor?: Colour;
   backgroundColor?: Colour;
+  /** The page the button stands on (white by default). */
+  page?: Colour;
 }): ButtonColours {
   const { enabled, dark } = options;
   const background = options.backgroundColor ?? (dark ? Colours.dark_app_main : Colours.app_main);
@@ -49,7 +51,7 @@ export function buttonColours(options: {
       highlight,
     };
   }
-  const edge = accentEdgeColour(background);
+  const edge = accentEdgeColour(background, options.page);
   return edge === (background | 0xff000000) >>> 0
     ? { text: enabledText, background, highlight }
     : { text: enabledText, background, highlight, edge };
@@ -70,6 +72,7 @@ export function VeltoButton({
   const colours = buttonColours({
     enabled,
     dark: ThemeUtils.isDark(theme),
+    page: theme.background,
     ...(textColor !== undefined ? { textColor } : {}),
     ...(backgroundColor !== undefined ? { backgroundColor } : {}),
   });

@@ -1,9 +1,12 @@
 // In-memory copy of the host's preference store: reads are synchronous, writes are visible at once
 // and go through to the host in the background.
 
+import { Subscribable } from '../base/subscribable';
+
 export type PreferenceWriter = (key: string, value: string) => Promise<void>;
 
-export class PreferenceStore {
+/** Listeners hear the key the host changed (prefs.changed); the module's own writes they know already. */
+export class PreferenceStore extends Subscribable<(key: string) => void> {
   private readonly values = new Map<string, string>();
   private writer: PreferenceWriter | undefined;
   private ready = false;
@@ -41,6 +44,7 @@ export class PreferenceStore {
   applyHostChange(key: string, value: string | null): void {
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
+    this.notify(key);
   }
 }
 

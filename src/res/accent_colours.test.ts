@@ -57,3 +57,18 @@ describe('the accent rule', () => {
     expect(onAccentColour(0xffffd400, 0xfff2f2f2)).toBe(0xff1a1a1a);
   });
 });
+
+describe('the accent rule on the dark page', () => {
+  const DARK_PAGE = 0xff242526;
+  it.each(ACCENTS)('$name: accent text reads at 4.5:1 and the edge stands out at 3:1', ({ accent }) => {
+    const text = accentTextColour(accent, DARK_PAGE);
+    expect(contrastRatio(text, DARK_PAGE)).toBeGreaterThanOrEqual(READABLE_CONTRAST);
+    expect(contrastRatio(accentEdgeColour(accent, DARK_PAGE), DARK_PAGE)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('lightens a dark accent rather than darkening it', () => {
+    const text = accentTextColour(0xff002fa7, DARK_PAGE);
+    expect(text).not.toBe(0xff002fa7);
+    expect(contrastRatio(text, 0xffffffff)).toBeLessThan(contrastRatio(0xff002fa7, 0xffffffff));
+  });
+});

@@ -1,6 +1,7 @@
 // The host picks the accent at run time, so whatever is drawn on it or in it is chosen by contrast:
 // text on an accent fill is white when white reads, else near-black; accent-coloured text on the
-// white page is the accent darkened just enough to read, or the host's own colour when it already does.
+// page is the accent moved away from the page just enough to read (darkened on a light page,
+// lightened on a dark one), or the host's own colour when it already reads.
 import type { Colour } from './colours';
 
 /** The least contrast of body text (WCAG AA). */
@@ -36,10 +37,18 @@ function opaque(colour: Colour): Colour {
   return (colour | 0xff000000) >>> 0;
 }
 
-/** Mixed toward black by `amount` (0..1). */
-function darken(colour: Colour, amount: number): Colour {
-  const scale = (shift: number) => Math.round(((colour >>> shift) & 0xff) * (1 - amount));
-  return (0xff000000 | (scale(16) << 16) | (scale(8) << 8) | scale(0)) >>> 0;
+/** Mixed toward `target` by `amount` (0..1). */
+function mix(colour: Colour, target: Colour, amount: number): Colour {
+  const channelOf = (shift: number) => {
+    const from = (colour >>> shift) & 0xff;
+    return Math.round(from + (((target >>> shift) & 0xff) - from) * amount);
+  };
+  return (0xff000000 | (channelOf(16) << 16) | (channelOf(8) << 8) | channelOf(0)) >>> 0;
+}
+
+/** A page on which light text reads better than dark (a dark-mode page). */
+export function isDarkPage(page: Colour): boolean {
+  return contrastRatio(page, WHITE) > contrastRatio(page, BLACK);
 }
 
 /**
@@ -53,14 +62,21 @@ export function onAccentColour(fill: Colour, light: Colour = WHITE): Colour {
   return BLACK;
 }
 
-/** Accent-coloured text on `page` (white by default): the accent, darkened in 1 % steps until it reads. */
+/**
+ * Accent-coloured text on `page` (white by default): the accent, moved in 1 % steps toward black on a
+ * light page, toward white on a dark one, until it reads.
+ */
 export function accentTextColour(accent: Colour, page: Colour = WHITE): Colour {
   const base = opaque(accent);
+  const away = isDarkPage(opaque(page)) ? WHITE : BLACK;
   let text = base;
   for (let step = 1; contrastRatio(text, page) < READABLE_CONTRAST && step <= 100; step++)
-    text = darken(base, step / 100);
+    text = mix(base, away, step / 100);
   return text;
 }
+
+/** The least contrast of a shape against what lies around it (WCAG non-text contrast). */
+export const SHAPE_CONTRAST = 3;
 
 /**
  * The edge of an accent fill on the page: none (the fill itself) when the fill stands out at 3:1,
@@ -68,5 +84,5 @@ export function accentTextColour(accent: Colour, page: Colour = WHITE): Colour {
  */
 export function accentEdgeColour(accent: Colour, page: Colour = WHITE): Colour {
   const base = opaque(accent);
-  return contrastRatio(base, page) >= 3 ? base : accentTextColour(base, page);
+  return contrastRatio(base, page) >= SHAPE_CONTRAST ? base : accentTextColour(base, page);
 }

@@ -42,17 +42,55 @@ export const Colours = {
   tip_line: 0xfff2dfbf,
   /** The dark veil under a caption set on a picture. */
   scrim: 0x8c000000,
+  /** Text on the dark veils and boxes (toast, progress box, caption on a picture): white in both schemes. */
+  veil_text: 0xffffffff,
+  /** A day outside the calendar's range of choice (not to be chosen, so exempt from text contrast). */
+  text_disabled: 0xffbbbbbb,
 };
+
+export type PaletteName = Exclude<keyof typeof Colours, 'app_main' | 'dark_app_main'>;
+
+/**
+ * The palette in dark mode, where it differs: the page is a near-black grey with lighter cards on it
+ * (as the light grey page carries white cards), texts are light, and every text colour reads at 4.5:1
+ * on both the page and the cards, as its light counterpart does on white and on the light grey.
+ */
+export const DarkColours: Readonly<Partial<Record<PaletteName, Colour>>> = {
+  white: 0xff242526,
+  bg_color: 0xff18191a,
+  text: 0xffe8e8e8,
+  text_gray: 0xff9a9a9a,
+  text_hint: 0xffb0b0b0,
+  text_red: 0xffff6b73,
+  error: 0xffff6b73,
+  line: 0xff3a3b3c,
+  notice_red: 0xffff6b73,
+  text_muted: 0xffa8a8a8,
+  link: 0xff6cb4ff,
+  sheet_text: 0xfff2f2f2,
+  pressed: 0xff303132,
+  photo_frame: 0xff1e2838,
+  tip_bg: 0xff33270f,
+  tip_text: 0xfff2c97d,
+  tip_line: 0xff5a4622,
+  text_disabled: 0xff5f6061,
+};
+
+/** A palette colour in the given scheme. */
+export function paletteColour(name: PaletteName, scheme: 'light' | 'dark'): Colour {
+  return (scheme === 'dark' ? DarkColours[name] : undefined) ?? Colours[name];
+}
 
 /**
  * The palette as CSS custom properties, for style sheets: `--velto-text` for `Colours.text`,
- * `--velto-bg-color` for `Colours.bg_color`, and so on. The accent has its own, `--velto-primary`.
+ * `--velto-bg-color` for `Colours.bg_color`, and so on, in the given scheme. The accent has its own,
+ * `--velto-primary`.
  */
-export function colourVariables(): Record<string, string> {
+export function colourVariables(scheme: 'light' | 'dark' = 'light'): Record<string, string> {
   const variables: Record<string, string> = {};
-  for (const [name, colour] of Object.entries(Colours)) {
+  for (const name of Object.keys(Colours)) {
     if (name === 'app_main' || name === 'dark_app_main') continue;
-    variables[`--velto-${name.replace(/_/g, '-')}`] = colourCss(colour);
+    variables[`--velto-${name.replace(/_/g, '-')}`] = colourCss(paletteColour(name as PaletteName, scheme));
   }
   return variables;
 }

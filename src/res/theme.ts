@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { type Colour, Colours } from './colours';
+import { type Colour, Colours, paletteColour } from './colours';
 
 /** What pages and controls read of the current theme. */
 export interface ThemeData {
@@ -12,6 +12,11 @@ export interface ThemeData {
 /** The app frame's light theme; the primary colour is read each time it is built. */
 export function lightTheme(): ThemeData {
   return { brightness: 'light', background: Colours.white, primary: Colours.app_main };
+}
+
+/** The dark theme: the palette's dark page, the dark-mode accent. */
+export function darkTheme(): ThemeData {
+  return { brightness: 'dark', background: paletteColour('white', 'dark'), primary: Colours.dark_app_main };
 }
 
 export const ThemeContext = createContext<ThemeData | undefined>(undefined);

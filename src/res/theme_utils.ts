@@ -72,12 +72,12 @@ export class ThemeUtils {
     queueMicrotask(sendBatched);
   }
 
-  /** The light bars 200 ms after the last of a burst of calls. */
-  static setSystemNavigationBar(): void {
+  /** The bars (light unless `isDark`) 200 ms after the last of a burst of calls. */
+  static setSystemNavigationBar(isDark = false): void {
     if (pendingNavigationBar !== undefined) clearTimeout(pendingNavigationBar);
     pendingNavigationBar = setTimeout(() => {
       pendingNavigationBar = undefined;
-      ThemeUtils.setSystemBarStyle(false);
+      ThemeUtils.setSystemBarStyle(isDark);
     }, NAVIGATION_BAR_DELAY_MS);
   }
 }

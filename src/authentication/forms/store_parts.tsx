@@ -8,7 +8,7 @@ import './store_steps.css';
 export const TIP_LINES = [
   '1、您的审核提交成功后，我们会在1-3个工作日内处理完毕，请您关注审核结果，感谢您的支持与理解。',
   '2、上传图片正确格式为“jpeg/jpe/jpg/gif/bmp/png”，单张图片的大小不能超过800kb。',
-  '1、请仔细核对系统识别内容是否正确，如信息不正确请进行更改。',
+  '3、请仔细核对系统识别内容是否正确，如信息不正确请进行更改。',
 ] as const;
 
 export function TipBox() {

@@ -6,6 +6,8 @@ import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { PrefKeys, prefs } from '../../host/prefs';
 import { useBasePage } from '../../mvp/base_page';
+import { type Colour, estimateBrightness } from '../../res/colours';
+import { useTheme } from '../../res/theme';
 import { ThemeUtils } from '../../res/theme_utils';
 import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
@@ -26,10 +28,13 @@ import { formDrafts } from '../provider/draft_keeper';
 import { draftOwner } from '../provider/form_draft';
 import './authentication_page.css';
 
-const WHITE = 0xffffffff;
-
-function setWhiteSystemBars(): void {
-  ThemeUtils.setOverlayStyle({ statusBarColor: WHITE, navigationBarColor: WHITE });
+/** The hub's bars take its page colour (white, or the dark page in dark mode), with icons that show on it. */
+function setPageSystemBars(page: Colour): void {
+  ThemeUtils.setOverlayStyle({
+    statusBarColor: page,
+    navigationBarColor: page,
+    navigationBarIconBrightness: estimateBrightness(page) === 'dark' ? 'light' : 'dark',
+  });
 }
 
 interface EntryRowProps {
@@ -123,8 +128,9 @@ export function AuthenticationPage({ token }: { token?: string }) {
   }, [presenter]);
 
   const firstShow = useRef(true);
+  const page = useTheme().background;
   usePageShown(() => {
-    setWhiteSystemBars();
+    setPageSystemBars(page);
     // The first showing is the page's start, which has its own query.
     if (firstShow.current) {
       firstShow.current = false;

@@ -20,6 +20,8 @@
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Colours } from '../../res/colours';
+import { useTheme } from '../../res/theme';
+import { ThemeUtils } from '../../res/theme_utils';
 import { type AccentColours, accentColours } from './accent';
 import { type DateLike, dayOfDate, formatDay, toDay } from './calendar_date';
 import { CalendarView } from './calendar_view';
@@ -93,7 +95,15 @@ function DateRangeDialog({
   const [range, setRange] = useState<DraftRange>(bounds.range);
   const [texts, setTexts] = useState(() => entryTexts(bounds.range));
   const [attempted, setAttempted] = useState(false);
-  const accent = useMemo(() => accentVariables(accentColours(Colours.app_main)), []);
+  const theme = useTheme();
+  // The accent in force when the picker opens, on the calendar's own background.
+  const accent = useMemo(
+    () =>
+      accentVariables(
+        accentColours(ThemeUtils.isDark(theme) ? Colours.dark_app_main : Colours.app_main, theme.background),
+      ),
+    [theme],
+  );
   const dialog = useRef<HTMLDivElement>(null);
 
   // The full-screen calendar covers the pages: they are not rendered while it is open (declared
@@ -214,6 +224,9 @@ function accentVariables(colours: AccentColours): CSSProperties {
     '--drp-on-accent': colours.onAccent,
     '--drp-accent-text': colours.accentText,
     '--drp-range': colours.rangeFill,
+    '--drp-range-edge': colours.rangeEdge,
+    '--drp-endpoint-edge': colours.endpointEdge,
+    '--drp-today-edge': colours.todayEdge,
   } as CSSProperties;
 }
 
