@@ -11,7 +11,7 @@ export async function cachingRows(kit: KitContext): Promise<void> {
       const seen = [...kit.cachingSeen];
       const cacheable = seen.filter(([, why]) => why !== null);
       if (cacheable.length > 0) fail(cacheable.map(([label, why]) => `${label}: ${why}`).join('; '));
-      return `GET answers of ${seen.length} kinds, none cacheable`;
+      return `${seen.length === 1 ? 'one kind' : `${seen.length} kinds`} of GET answer, none cacheable`;
     },
     kit.cachingSeen.size === 0 ? 'no GET answer seen' : undefined,
   );

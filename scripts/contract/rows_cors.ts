@@ -27,7 +27,7 @@ export async function corsAnswerRows(kit: KitContext): Promise<void> {
               .join('; ')}`,
           );
         }
-        return `${seen.length} kinds of answer`;
+        return seen.length === 1 ? 'one kind of answer' : `${seen.length} kinds of answer`;
       },
       kit.originSkip,
     );
