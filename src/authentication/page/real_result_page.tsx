@@ -15,6 +15,9 @@ import {
 } from './rejection_details';
 import './real_result_page.css';
 
+/** A rejection that allows no retry: the status text without its invitation to submit again. */
+const FINAL_REJECTION_TEXT = '实名认证失败';
+
 interface VerifiedPerson {
   realName: string | undefined;
   idCard: string | undefined;
@@ -86,7 +89,9 @@ export function RealResultPage({ status }: { status?: string }) {
         </div>
         <div className="real-result__gap" />
         {/* The outcome is what the page is about: screen readers reach it as its heading. */}
-        <h2 className="real-result__text">{result.text}</h2>
+        <h2 className="real-result__text">
+          {result.below === 'resubmit' && !retryOffered(rejected) ? FINAL_REJECTION_TEXT : result.text}
+        </h2>
         {_statusView()}
       </main>
     </div>

@@ -123,6 +123,7 @@ describe('RealResultPage of a rejection', () => {
     await screen.findByText('证件已过期');
     expect(screen.queryByRole('button', { name: '重新提交>' })).toBeNull();
     expect(screen.getByText('该申请不可重新提交，如有疑问请联系客服')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('实名认证失败');
   });
 
   it('asks nothing for other states', async () => {

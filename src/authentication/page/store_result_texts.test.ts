@@ -60,9 +60,10 @@ describe('enterpriseResultTexts', () => {
     });
   });
 
-  it('a final rejection keeps its texts but offers only "返回"; other states are unchanged by it', () => {
+  it('a final rejection invites no new submission and offers only "返回"; other states are unchanged by it', () => {
     expect(enterpriseResultTexts('3', false)).toMatchObject({
       title: '企业资料认证失败',
+      description: '您的企业资料审核失败',
       button: '返回',
       resubmit: false,
     });

@@ -61,5 +61,8 @@ export function enterpriseResultTexts(
     status !== undefined && Object.prototype.hasOwnProperty.call(BY_STATUS, status)
       ? (BY_STATUS[status] ?? UNKNOWN)
       : UNKNOWN;
-  return texts.resubmit && !retryAllowed ? { ...texts, button: '返回', resubmit: false } : texts;
+  // A final rejection must not invite a new submission that the gateway would refuse.
+  return texts.resubmit && !retryAllowed
+    ? { ...texts, description: '您的企业资料审核失败', button: '返回', resubmit: false }
+    : texts;
 }
