@@ -11,7 +11,13 @@ import { installAndroidHost } from '../e2e/support/android_host';
 import type { AreaNode } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
-import { origins, type ServiceSettings, serviceSettings, viteEnv } from '../settings/service_settings';
+import {
+  benchPorts,
+  origins,
+  type ServiceSettings,
+  serviceSettings,
+  viteEnv,
+} from '../settings/service_settings';
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -160,11 +166,11 @@ export interface HarnessPreview {
 
 /**
  * A harness page under e2e/ built like the release (mode local-release, no dev server) and served
- * as built on a free loopback port.
+ * as built on the bench's harness port (VELTO_BENCH_PORT_BASE).
  */
 export async function startHarnessPreview(html: string): Promise<HarnessPreview> {
   const outDir = mkdtempSync(join(tmpdir(), 'velto-harness-'));
-  const loopback = { host: '127.0.0.1', port: 0, strictPort: false };
+  const loopback = { host: '127.0.0.1', port: benchPorts().harness, strictPort: true };
   await build({
     configFile: 'vite.config.ts',
     mode: BENCH_BUILD_MODE,
