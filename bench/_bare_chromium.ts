@@ -15,6 +15,10 @@ export interface BarePage {
   /** Evaluates an expression (a promise is awaited) and gives its JSON value. */
   evaluate<T>(expression: string): Promise<T>;
   throttleCpu(rate: number): Promise<void>;
+  /** Any DevTools command of the page's target. */
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Calls `listener` with the parameters of every event named `method`. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): void;
   close(): Promise<void>;
 }
 
@@ -101,12 +105,13 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
   });
   let nextId = 1;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  const events: ((method: string) => void)[] = [];
+  const events: ((method: string, params: Record<string, unknown>) => void)[] = [];
   socket.on('message', (data: Buffer) => {
     const message = JSON.parse(data.toString()) as {
       id?: number;
       method?: string;
       result?: unknown;
+      params?: Record<string, unknown>;
       error?: { message: string };
     };
     if (message.id !== undefined) {
@@ -115,7 +120,7 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
       if (message.error) entry?.reject(new Error(message.error.message));
       else entry?.resolve(message.result);
     } else if (message.method) {
-      for (const listener of events) listener(message.method);
+      for (const listener of events) listener(message.method, message.params ?? {});
     }
   });
   const send = (method: string, params: Record<string, unknown> = {}) =>
@@ -141,6 +146,8 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
         expression,
         awaitPromise: true,
         returnByValue: true,
+        // As a tap would: a page may open its file chooser only in answer to the user.
+        userGesture: true,
       })) as {
         result: { value: T };
         exceptionDetails?: { text: string; exception?: { description?: string } };
@@ -152,6 +159,12 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
     },
     async throttleCpu(rate) {
       await send('Emulation.setCPUThrottlingRate', { rate });
+    },
+    send: <T>(method: string, params: Record<string, unknown> = {}) => send(method, params) as Promise<T>,
+    on(method, listener) {
+      events.push((name, params) => {
+        if (name === method) listener(params);
+      });
     },
     async close() {
       socket.close();

@@ -69,6 +69,8 @@ export interface BenchStack {
 export interface BenchStackOptions {
   /** Extra files (path → content) written into the module's build before it is served. */
   moduleFiles?: (addr: ReturnType<typeof origins>) => Record<string, string>;
+  /** The area tree the gateway answers with (default the national tree). */
+  areaTree?: readonly AreaNode[];
 }
 
 /** The mode every bench builds with: a release build that may reach the loopback gateway over HTTP. */
@@ -107,7 +109,10 @@ export async function startBenchStack(
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, content);
   }
-  const services = await startServices(serviceOptions(settings, join(workDir, 'data')));
+  const services = await startServices({
+    ...serviceOptions(settings, join(workDir, 'data')),
+    ...(options.areaTree ? { areaTree: options.areaTree } : {}),
+  });
   const servers: PreviewServer[] = [];
   const close = async () => {
     await Promise.allSettled(servers.map((server) => server.close()));
