@@ -29,8 +29,8 @@ import { appConfigs, serviceOptions } from '../scripts/stack_apps';
 import { origins, serviceSettings, viteEnv } from '../settings/service_settings';
 import { androidHostScript, launchChromium, ms, runBench, stats, throttleCpu } from './_support';
 
-const RUNS = 7;
-const FLINGS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FLINGS = Number(process.env.BENCH_FLINGS ?? 5);
 const THROTTLE = 4;
 
 /**
@@ -57,12 +57,12 @@ const PAGE_HOOKS = `(() => {
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
-  // Watches every frame from now on. Right after each frame's rendering (a task posted from its
+  // Watches every frame from the next touch on. Right after each frame's rendering (a task posted from its
   // animation callback) it reads where the content and the moving layer are, as that frame painted
-  // them. Resolves with the end of the first frame whose content (every element of \`content\`, at
-  // least one) lies inside the viewport, and the end of the first frame at which the moving layer
+  // them. Resolves with the end of the first frame whose content (every element of \`content\`, or
+  // with \`every\` false at least one) lies inside the viewport, and the end of the first frame at which the moving layer
   // (\`mover\`, or the content) reached the place it then kept for 10 frames: the end of the slide-in.
-  window.__onScreen = (content, mover) => new Promise((resolve) => {
+  window.__onScreen = (content, mover, every) => new Promise((resolve) => {
     const frameEnds = [];
     let contentAt = 0;
     let lastTop = NaN;
@@ -76,7 +76,8 @@ const PAGE_HOOKS = `(() => {
       const at = performance.now();
       frameEnds.push(at);
       const shown = document.querySelectorAll(content);
-      if (!contentAt && shown.length > 0 && Array.prototype.every.call(shown, inView)) contentAt = at;
+      const test = every ? Array.prototype.every : Array.prototype.some;
+      if (!contentAt && shown.length > 0 && test.call(shown, inView)) contentAt = at;
       const moving = document.querySelector(mover || content);
       const top = moving ? Math.round(moving.getBoundingClientRect().top * 10) / 10 : NaN;
       if (top === lastTop) still += 1;
@@ -85,7 +86,10 @@ const PAGE_HOOKS = `(() => {
         movedAt = at;
       }
       lastTop = top;
-      if (contentAt && moving && still >= 10) resolve({ contentAt, settledAt: movedAt, frameEnds });
+      // Never on screen within 10 s: reported as such rather than waited for.
+      const givenUp = at - frameEnds[0] > 10000;
+      if ((contentAt && moving && still >= 10) || givenUp)
+        resolve({ contentAt: contentAt || NaN, settledAt: movedAt, frameEnds });
       else requestAnimationFrame(onFrame);
     };
     const onFrame = () => {
@@ -93,7 +97,14 @@ const PAGE_HOOKS = `(() => {
       channel.port1.onmessage = afterPaint;
       channel.port2.postMessage(0);
     };
-    requestAnimationFrame(onFrame);
+    // From the finger's touch on: a loop running earlier would hold up the tool's own checks before the tap.
+    const touched = () => {
+      removeEventListener('touchstart', touched, true);
+      removeEventListener('pointerdown', touched, true);
+      requestAnimationFrame(onFrame);
+    };
+    addEventListener('touchstart', touched, true);
+    addEventListener('pointerdown', touched, true);
   });
 })();`;
 
@@ -120,6 +131,8 @@ const breakdowns: Record<string, TapTiming[]> = {};
 interface ScreenTarget {
   content: string;
   mover?: string;
+  /** Every element of `content` inside the viewport, not only one. */
+  every: boolean;
 }
 
 interface OnScreen {
@@ -142,8 +155,10 @@ async function tapToPaint(
   await page.evaluate(
     `window.__events = []; window.__done = window.__complete(() => ${complete}); window.__tapAt = performance.now();` +
       (target
-        ? `window.__screen = window.__onScreen(${JSON.stringify(target.content)}, ${JSON.stringify(target.mover ?? '')});`
-        : ''),
+        ? `window.__screen = window.__onScreen(${JSON.stringify(target.content)}, ${JSON.stringify(target.mover ?? '')}, ${target.every});`
+        : '') +
+      // Not the promise: the evaluation would wait for it.
+      ' 0',
   );
   await page.getByText(text, { exact: true }).first().tap();
   const done = (await page.evaluate('window.__done')) as number;
@@ -190,9 +205,13 @@ const DATES_COMPLETE = `document.querySelectorAll('[data-testid="month-list"] [d
 const AREA_ON_SCREEN: ScreenTarget = {
   content: '[data-testid="area-selection"] [role="listbox"] [aria-selected="true"]',
   mover: '[data-testid="area-selection"]',
+  every: true,
 };
-/** The calendar: the months drawn in its list lie inside the viewport (it does not slide). */
-const DATES_ON_SCREEN: ScreenTarget = { content: '[data-testid="month-list"] [data-month] button' };
+/** The calendar: days of its month list inside the viewport (it does not slide). */
+const DATES_ON_SCREEN: ScreenTarget = {
+  content: '[data-testid="month-list"] [data-month] button',
+  every: false,
+};
 
 async function openArea(page: Page): Promise<TapTiming> {
   const timing = await tapToPaint(page, '所在区域', AREA_COMPLETE, AREA_ON_SCREEN);
