@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { benchPorts } from '../settings/service_settings';
 
 export interface BarePage {
   version: string;
@@ -14,6 +15,10 @@ export interface BarePage {
   /** Evaluates an expression (a promise is awaited) and gives its JSON value. */
   evaluate<T>(expression: string): Promise<T>;
   throttleCpu(rate: number): Promise<void>;
+  /** Any DevTools command of the page's target. */
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Calls `listener` with the parameters of every event named `method`. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): void;
   close(): Promise<void>;
 }
 
@@ -36,6 +41,33 @@ function devtoolsAddress(child: ChildProcess): Promise<string> {
   });
 }
 
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the browser's whole process group and waits until none of it is left (at most 10 s, then it
+ * is killed): the profile is only free once every process that writes to it has gone.
+ */
+async function endProcessGroup(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  const exited =
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  if (groupAlive(pid)) process.kill(-pid, 'SIGTERM');
+  const deadline = Date.now() + 10_000;
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  while (groupAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+}
+
 export async function launchBareChromium(extraArgs: readonly string[] = []): Promise<BarePage> {
   const profile = mkdtempSync(join(tmpdir(), 'velto-bare-chromium-'));
   const child = spawn(
@@ -44,7 +76,7 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
       '--headless=new',
       '--disable-gpu',
       '--no-first-run',
-      '--remote-debugging-port=0',
+      `--remote-debugging-port=${benchPorts().devtools}`,
       // As Playwright launches it: a page nobody looks at must not run slower.
       '--disable-renderer-backgrounding',
       '--disable-background-timer-throttling',
@@ -54,7 +86,8 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
       ...extraArgs,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own: its helper processes write to the profile too, and end with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const browserUrl = await devtoolsAddress(child);
   const httpBase = browserUrl.replace(/^ws:/, 'http:').replace(/\/devtools\/.*$/, '');
@@ -72,12 +105,13 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
   });
   let nextId = 1;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  const events: ((method: string) => void)[] = [];
+  const events: ((method: string, params: Record<string, unknown>) => void)[] = [];
   socket.on('message', (data: Buffer) => {
     const message = JSON.parse(data.toString()) as {
       id?: number;
       method?: string;
       result?: unknown;
+      params?: Record<string, unknown>;
       error?: { message: string };
     };
     if (message.id !== undefined) {
@@ -86,7 +120,7 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
       if (message.error) entry?.reject(new Error(message.error.message));
       else entry?.resolve(message.result);
     } else if (message.method) {
-      for (const listener of events) listener(message.method);
+      for (const listener of events) listener(message.method, message.params ?? {});
     }
   });
   const send = (method: string, params: Record<string, unknown> = {}) =>
@@ -112,6 +146,8 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
         expression,
         awaitPromise: true,
         returnByValue: true,
+        // As a tap would: a page may open its file chooser only in answer to the user.
+        userGesture: true,
       })) as {
         result: { value: T };
         exceptionDetails?: { text: string; exception?: { description?: string } };
@@ -124,16 +160,16 @@ export async function launchBareChromium(extraArgs: readonly string[] = []): Pro
     async throttleCpu(rate) {
       await send('Emulation.setCPUThrottlingRate', { rate });
     },
+    send: <T>(method: string, params: Record<string, unknown> = {}) => send(method, params) as Promise<T>,
+    on(method, listener) {
+      events.push((name, params) => {
+        if (name === method) listener(params);
+      });
+    },
     async close() {
       socket.close();
-      await new Promise<void>((resolve) => {
-        if (child.exitCode !== null) resolve();
-        else {
-          child.once('exit', () => resolve());
-          child.kill();
-        }
-      });
-      rmSync(profile, { recursive: true, force: true });
+      await endProcessGroup(child);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

@@ -11,7 +11,13 @@ import { installAndroidHost } from '../e2e/support/android_host';
 import type { AreaNode } from '../gateway/src/area_tree';
 import { startServices } from '../gateway/src/services';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
-import { origins, type ServiceSettings, serviceSettings, viteEnv } from '../settings/service_settings';
+import {
+  benchPorts,
+  origins,
+  type ServiceSettings,
+  serviceSettings,
+  viteEnv,
+} from '../settings/service_settings';
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -63,6 +69,8 @@ export interface BenchStack {
 export interface BenchStackOptions {
   /** Extra files (path → content) written into the module's build before it is served. */
   moduleFiles?: (addr: ReturnType<typeof origins>) => Record<string, string>;
+  /** The area tree the gateway answers with (default the national tree). */
+  areaTree?: readonly AreaNode[];
 }
 
 /** The mode every bench builds with: a release build that may reach the loopback gateway over HTTP. */
@@ -101,7 +109,10 @@ export async function startBenchStack(
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, content);
   }
-  const services = await startServices(serviceOptions(settings, join(workDir, 'data')));
+  const services = await startServices({
+    ...serviceOptions(settings, join(workDir, 'data')),
+    ...(options.areaTree ? { areaTree: options.areaTree } : {}),
+  });
   const servers: PreviewServer[] = [];
   const close = async () => {
     await Promise.allSettled(servers.map((server) => server.close()));
@@ -160,11 +171,11 @@ export interface HarnessPreview {
 
 /**
  * A harness page under e2e/ built like the release (mode local-release, no dev server) and served
- * as built on a free loopback port.
+ * as built on the bench's harness port (VELTO_BENCH_PORT_BASE).
  */
 export async function startHarnessPreview(html: string): Promise<HarnessPreview> {
   const outDir = mkdtempSync(join(tmpdir(), 'velto-harness-'));
-  const loopback = { host: '127.0.0.1', port: 0, strictPort: false };
+  const loopback = { host: '127.0.0.1', port: benchPorts().harness, strictPort: true };
   await build({
     configFile: 'vite.config.ts',
     mode: BENCH_BUILD_MODE,

@@ -5,7 +5,7 @@
 //
 // Settings (environment): BENCH_ROUNDS (default 5), BENCH_TRIAL_SECONDS (default 2).
 // The gateway listens on VELTO_GATEWAY_PORT (and the store/console on theirs) when they are set,
-// else on free ports; the bare route on a free port.
+// else on free ports; the bare route on the bench's answer port (VELTO_BENCH_PORT_BASE + 1).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import Fastify from 'fastify';
 import { devSignIn } from '../devhost/gateway_client.ts';
 import { ok } from '../gateway/src/envelope.ts';
 import { startServices } from '../gateway/src/services.ts';
+import { benchPorts } from '../settings/service_settings.ts';
 import { type PacedResult, pacedRun } from './_paced_load.ts';
 
 const LABEL = 'gateway status';
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
     // The same answer without authentication, database or hooks.
     const data = (JSON.parse(answer) as { data: Record<string, number> }).data;
     bare.get('/api/user/v1/authen/status', async () => ok(data));
-    await bare.listen({ host: '127.0.0.1', port: 0 });
+    await bare.listen({ host: '127.0.0.1', port: benchPorts().answers });
     const address = bare.server.address();
     if (address === null || typeof address === 'string') throw new Error('bare route has no port');
     const bareUrl = `http://127.0.0.1:${address.port}/api/user/v1/authen/status`;

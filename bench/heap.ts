@@ -1,5 +1,6 @@
-// What the module keeps per walk through its screens: the JS heap (after a forced collection), the
-// DOM nodes and the event listeners after each of 30 walks hub → store type → store wizard → area
+// What the module keeps per walk through its screens: the JS heap (after a forced collection through
+// CDP), the DOM nodes and the event listeners (CDP's DOM counters), sampled once the page's delayed
+// clean-ups have run (no short timer pending, no animation running), after each of 30 walks hub → store type → store wizard → area
 // picker → date picker → back to the hub, as a slope per walk over the walks after the first few
 // (first-use caches and compiled code stay out). Baseline of the same run and page: the same number
 // of no-op rounds, the host telling the container it is shown again (the hub re-asks the statuses,
@@ -20,6 +21,46 @@ interface Sample {
   heap: number;
   nodes: number;
   listeners: number;
+}
+
+/**
+ * In the page before its scripts: counts the timers it has pending (a sheet's closing fallback, a
+ * toast's end, a deferred clean-up), so that a sample can wait for the page's delayed work to run.
+ * Timers set for longer than a minute (a token's refresh) are not waited for.
+ */
+const PENDING_TIMERS = `(() => {
+  const pending = new Set();
+  const set = window.setTimeout;
+  const clear = window.clearTimeout;
+  window.setTimeout = function (handler, delay, ...rest) {
+    if (!(Number(delay) <= 60000) || typeof handler !== 'function') return set.call(window, handler, delay, ...rest);
+    const id = set.call(window, (...args) => {
+      pending.delete(id);
+      handler(...args);
+    }, delay, ...rest);
+    pending.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) {
+    pending.delete(id);
+    return clear.call(window, id);
+  };
+  // Resolves once no short timer is pending and no animation runs, for two frames in a row.
+  window.__veltoSettled = () => new Promise((resolve) => {
+    let quiet = 0;
+    const check = () => {
+      const busy = pending.size > 0 || document.getAnimations().some((a) => a.playState === 'running');
+      quiet = busy ? 0 : quiet + 1;
+      if (quiet >= 2) resolve(undefined);
+      else set.call(window, () => requestAnimationFrame(check), 50);
+    };
+    requestAnimationFrame(check);
+  });
+})();`;
+
+/** Waits for the page's delayed clean-ups: its short timers and its animations (at most 10 s). */
+async function settle(page: Page): Promise<void> {
+  await Promise.race([page.evaluate('window.__veltoSettled()'), page.waitForTimeout(10_000)]);
 }
 
 async function sample(cdp: CDPSession): Promise<Sample> {
@@ -225,6 +266,7 @@ async function main(): Promise<void> {
     closers.push(() => browser.close());
     const token = await signIn(stack, `bench_heap_${Date.now().toString(36)}`);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await context.addInitScript({ content: PENDING_TIMERS });
     await context.addInitScript({ content: WALK_STEPS });
     await context.addInitScript(
       androidHostScript({
@@ -242,17 +284,24 @@ async function main(): Promise<void> {
     // Alternating blocks, so both meet the same machine and the same heap age.
     const walks: Sample[] = [];
     const rounds: Sample[] = [];
+    // The same samples taken at once after each walk or round, as an earlier version of this bench did.
+    const walksAtOnce: Sample[] = [];
+    const roundsAtOnce: Sample[] = [];
     const walkData: number[] = [];
     const roundData: number[] = [];
     const block = SETTLE;
     for (let done = 0; done < WALKS; done += block) {
       for (let i = 0; i < block; i++) {
         await walk(page);
+        walksAtOnce.push(await sample(cdp));
+        await settle(page);
         walks.push(await sample(cdp));
         if (walks.length === SETTLE || walks.length === WALKS) walkData.push(await dataBytes(cdp));
       }
       for (let i = 0; i < block; i++) {
         await noOpRound(page);
+        roundsAtOnce.push(await sample(cdp));
+        await settle(page);
         rounds.push(await sample(cdp));
         if (rounds.length === SETTLE || rounds.length === WALKS) roundData.push(await dataBytes(cdp));
       }
@@ -263,6 +312,14 @@ async function main(): Promise<void> {
     const subject = report('hub → store wizard → area and date pickers → back', walks, walkData);
     const baseline = report('baseline, the hub shown again (no page built)', rounds, roundData);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+    const atOnce = (samples: readonly Sample[]) => {
+      const settled = samples.slice(SETTLE);
+      const per = (pick: (s: Sample) => number) => slope(settled.map(pick));
+      return `${kb(per((s) => s.heap))}, DOM nodes ${per((s) => s.nodes).toFixed(1)}, listeners ${per((s) => s.listeners).toFixed(1)}`;
+    };
+    console.log(
+      `heap: as measured before (sampled at once, before the page's delayed clean-ups): a walk ${atOnce(walksAtOnce)}; a round ${atOnce(roundsAtOnce)}`,
+    );
     console.log(
       `heap: used size a walk ${kb(subject.heap)} = ${(subject.heap / baseline.heap).toFixed(2)}x the baseline's ${kb(baseline.heap)} a round;` +
         ` JS data a walk ${kb(subject.data)} vs the baseline's ${kb(baseline.data)} a round; goal ≤ 1 KB a walk`,

@@ -6,8 +6,9 @@
 //   after its first frame, on the same origin and build;
 // - the main thread's tasks over the same span, summed, and the longest of them, from a browser trace
 //   (the Long Tasks API reports nothing under 50 ms), vs. the same for that page;
-// - the gzip size of the scripts and stylesheets the hub loaded before both labels were painted, vs.
-//   the budget, and vs. the same for that page.
+// - the gzip size of every file the hub fetched before both labels were painted, whatever its type
+//   (scripts, modulepreloaded chunks, stylesheets, fonts, images, workers), vs. the budget, and vs.
+//   the same for that page; the gateway's answers are listed apart.
 // Both run on a local-release build (a production build that may reach the loopback gateway over
 // HTTP). Prints plain lines. Run: npx tsx bench/hub.ts
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -85,8 +86,8 @@ function baselinePage(gatewayBaseUrl: string): string {
  * In the page before its scripts: watches the document (a mutation callback, which runs before the
  * next frame) until two status label texts are in it, then takes the end of the frame that paints
  * them: a message posted from that frame's animation callback runs right after its rendering. Resolves
- * `__veltoBench.labelsPainted` with that time (ms since navigation start) and the scripts and
- * stylesheets that had arrived by then. Nothing polls: the page's own callbacks report.
+ * `__veltoBench.labelsPainted` with that time (ms since navigation start) and every resource that
+ * had arrived by then, of any type. Nothing polls: the page's own callbacks report.
  */
 function watchLabels(): void {
   const texts = new Set(['未认证', '审核中', '认证成功', '认证失败']);
@@ -109,12 +110,10 @@ function watchLabels(): void {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const at = performance.now();
+      // Every fetch, whatever the browser calls its initiator: a modulepreloaded chunk is "other".
       const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter(
-          (r) => r.initiatorType === 'script' || r.initiatorType === 'link' || r.initiatorType === 'css',
-        )
         .filter((r) => r.responseEnd <= at)
-        .map((r) => ({ name: r.name, end: r.responseEnd }));
+        .map((r) => ({ name: r.name, end: r.responseEnd, type: r.initiatorType, bytes: r.encodedBodySize }));
       resolve({ painted: at, resources });
     };
     requestAnimationFrame(() => channel.port2.postMessage(0));
@@ -122,10 +121,22 @@ function watchLabels(): void {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+interface HubResource {
+  name: string;
+  end: number;
+  /** The browser's initiator type: script, link, css, other (a modulepreload, a worker), xmlhttprequest… */
+  type: string;
+  /** As transferred, before decoding (0 across origins without Timing-Allow-Origin). */
+  bytes: number;
+}
+
 interface HubRun {
   painted: number;
-  resources: { name: string; end: number }[];
+  resources: HubResource[];
 }
+
+/** What an earlier version of this bench counted: only the resources typed script, link or css. */
+const countedBefore = (r: HubResource) => r.type === 'script' || r.type === 'link' || r.type === 'css';
 
 /** A throttled page in a context of its own, launched as the hub by the Android host, its labels watched. */
 async function hubContext(browser: Browser, stack: BenchStack, user: string) {
@@ -251,16 +262,35 @@ async function traceOnce(
   }
 }
 
-async function gzipKb(urls: readonly string[]): Promise<{ kb: number; files: string[] }> {
+interface LoadSize {
+  /** The module's own files (code, styles, fonts, images, workers), each gzipped at level 9, KB. */
+  kb: number;
+  /** Answers from other origins (the gateway's), as transferred, KB. */
+  answersKb: number;
+  files: string[];
+}
+
+/** The gzip size of every file the page fetched from `moduleOrigin`, and the other answers as sent. */
+async function loadSize(resources: readonly HubResource[], moduleOrigin: string): Promise<LoadSize> {
   let bytes = 0;
+  let answers = 0;
   const files: string[] = [];
-  for (const url of new Set(urls)) {
-    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+  const seen = new Set<string>();
+  for (const resource of resources) {
+    if (seen.has(resource.name)) continue;
+    seen.add(resource.name);
+    const url = new URL(resource.name);
+    if (url.origin !== moduleOrigin) {
+      answers += resource.bytes;
+      files.push(`${url.pathname} (${resource.type}, another origin) ${resource.bytes} bytes as sent`);
+      continue;
+    }
+    const body = Buffer.from(await (await fetch(resource.name)).arrayBuffer());
     const gzip = gzipSync(body, { level: 9 }).length;
     bytes += gzip;
-    files.push(`${new URL(url).pathname} ${(gzip / 1024).toFixed(1)} KB`);
+    files.push(`${url.pathname} (${resource.type}) ${(gzip / 1024).toFixed(1)} KB gzip`);
   }
-  return { kb: bytes / 1024, files };
+  return { kb: bytes / 1024, answersKb: answers / 1024, files };
 }
 
 async function main(): Promise<void> {
@@ -314,12 +344,19 @@ async function main(): Promise<void> {
       'the framework-free page',
       traced.b.map((r) => r.longest),
     );
-    const hubLoad = await gzipKb(runs.a[0]?.resources.map((r) => r.name) ?? []);
-    const baseLoad = await gzipKb(runs.b[0]?.resources.map((r) => r.name) ?? []);
-    for (const file of hubLoad.files) console.log(`hub: loaded before the labels: ${file} gzip`);
+    const moduleOrigin = new URL(stack.addr.module).origin;
+    const hubResources = runs.a[0]?.resources ?? [];
+    const hubLoad = await loadSize(hubResources, moduleOrigin);
+    const hubBefore = await loadSize(hubResources.filter(countedBefore), moduleOrigin);
+    const baseLoad = await loadSize(runs.b[0]?.resources ?? [], moduleOrigin);
+    for (const file of hubLoad.files) console.log(`hub: fetched before the labels: ${file}`);
     console.log(
-      `hub: gzip JS+CSS before both labels: ${hubLoad.kb.toFixed(1)} KB = ${(hubLoad.kb / BUDGET_KB).toFixed(2)}x the ${BUDGET_KB} KB budget` +
-        ` (the framework-free page: ${baseLoad.kb.toFixed(1)} KB of separate files, its script is inline)`,
+      `hub: P1 gzip of every file fetched before both labels: ${hubLoad.kb.toFixed(1)} KB = ${(hubLoad.kb / BUDGET_KB).toFixed(2)}x the ${BUDGET_KB} KB budget` +
+        ` (plus ${hubLoad.answersKb.toFixed(1)} KB of gateway answers; the framework-free page: ${baseLoad.kb.toFixed(1)} KB of files, its script is inline,` +
+        ` ${baseLoad.answersKb.toFixed(1)} KB of answers); goal ≤ ${BUDGET_KB} KB`,
+    );
+    console.log(
+      `hub: P1 as counted before (only resources typed script, link or css): ${hubBefore.kb.toFixed(1)} KB gzip`,
     );
     const spread = stats(runs.a.map((r) => r.painted));
     if (!(spread.median > 0)) throw new Error('no label paint was observed');

@@ -7,8 +7,9 @@
 // Prints plain lines.
 import type { ParseTiming, RequestTiming } from '../e2e/net/harness';
 import { sendText, TestServer } from '../e2e/net/test_server';
+import { benchPorts } from '../settings/service_settings';
 import { type BarePage, launchBareChromium } from './_bare_chromium';
-import { alternate, ms, printRatio, startHarnessPreview, stats } from './_support';
+import { alternate, ms, printRatio, runBench, startHarnessPreview, stats } from './_support';
 
 const targetLength = 1024 * 1024;
 const RUNS = 7;
@@ -73,7 +74,7 @@ async function measure(page: BarePage, provinces: number, throttle: number): Pro
 async function main(): Promise<void> {
   const body = areaEnvelope(targetLength);
   const provinces = (JSON.parse(body) as { data: unknown[] }).data.length;
-  const gateway = await TestServer.start();
+  const gateway = await TestServer.start(benchPorts().answers);
   gateway.route('GET', '/api/area', (_request, res) => {
     // Lets the page read the answer's timing across origins.
     res.setHeader('Timing-Allow-Origin', '*');
@@ -99,7 +100,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error('net_decode failed:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runBench('net_decode', main);

@@ -1,11 +1,12 @@
 // The pickers of the real licence step on a slow phone (Chromium, CPU throttled 4x), as a thumb uses
 // them: a touch-enabled mobile context (as a WebView is), taps with touch events, a fling of the
 // province wheel. Each figure next to a baseline measured in the same run, alternating, medians:
-// - P4a touch tap "所在区域" → next paint (Event Timing: the interaction's longest event duration)
-//   while the area picker opens with the national tree, and tap → the paint with all three wheels
-//   filled; baseline: a touch tap on the "是" option of the same step (a redraw of the step alone);
-// - P4b touch tap "有效期" → next paint, and tap → the paint with the month list complete (the months
-//   around the start's month, drawn after the first frame); same baseline;
+// - P4a touch tap "所在区域" → the end of the first frame that paints the three wheels' selected
+//   entries inside the viewport (read right after each frame's rendering), while the area picker
+//   opens with the national tree, and tap → the end of the slide-in (the sheet at rest); the
+//   earlier figures beside them: tap → next paint (Event Timing) and → the wheels in the DOM;
+//   baseline: a touch tap on the "是" option of the same step (a redraw of the step alone);
+// - P4b the same for "有效期": the first frame with the calendar's days inside the viewport;
 // - P4c a touch fling of the province wheel (touch events dispatched through the input pipeline, the
 //   finger moving 32 px a frame) down through every province and back: the longest frame (requestAnimationFrame
 //   times in the page) and the longest main-thread task (from a trace: the Long Tasks API sees none
@@ -28,8 +29,8 @@ import { appConfigs, serviceOptions } from '../scripts/stack_apps';
 import { origins, serviceSettings, viteEnv } from '../settings/service_settings';
 import { androidHostScript, launchChromium, ms, runBench, stats, throttleCpu } from './_support';
 
-const RUNS = 7;
-const FLINGS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FLINGS = Number(process.env.BENCH_FLINGS ?? 5);
 const THROTTLE = 4;
 
 /**
@@ -56,6 +57,55 @@ const PAGE_HOOKS = `(() => {
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
+  // Watches every frame from the next touch on. Right after each frame's rendering (a task posted from its
+  // animation callback) it reads where the content and the moving layer are, as that frame painted
+  // them. Resolves with the end of the first frame whose content (every element of \`content\`, or
+  // with \`every\` false at least one) lies inside the viewport, and the end of the first frame at which the moving layer
+  // (\`mover\`, or the content) reached the place it then kept for 10 frames: the end of the slide-in.
+  window.__onScreen = (content, mover, every) => new Promise((resolve) => {
+    const frameEnds = [];
+    let contentAt = 0;
+    let lastTop = NaN;
+    let movedAt = 0;
+    let still = 0;
+    const inView = (element) => {
+      const r = element.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0;
+    };
+    const afterPaint = () => {
+      const at = performance.now();
+      frameEnds.push(at);
+      const shown = document.querySelectorAll(content);
+      const test = every ? Array.prototype.every : Array.prototype.some;
+      if (!contentAt && shown.length > 0 && test.call(shown, inView)) contentAt = at;
+      const moving = document.querySelector(mover || content);
+      const top = moving ? Math.round(moving.getBoundingClientRect().top * 10) / 10 : NaN;
+      if (top === lastTop) still += 1;
+      else {
+        still = 0;
+        movedAt = at;
+      }
+      lastTop = top;
+      // Never on screen within 10 s: reported as such rather than waited for.
+      const givenUp = at - frameEnds[0] > 10000;
+      if ((contentAt && moving && still >= 10) || givenUp)
+        resolve({ contentAt: contentAt || NaN, settledAt: movedAt, frameEnds });
+      else requestAnimationFrame(onFrame);
+    };
+    const onFrame = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = afterPaint;
+      channel.port2.postMessage(0);
+    };
+    // From the finger's touch on: a loop running earlier would hold up the tool's own checks before the tap.
+    const touched = () => {
+      removeEventListener('touchstart', touched, true);
+      removeEventListener('pointerdown', touched, true);
+      requestAnimationFrame(onFrame);
+    };
+    addEventListener('touchstart', touched, true);
+    addEventListener('pointerdown', touched, true);
+  });
 })();`;
 
 interface TapTiming {
@@ -63,6 +113,12 @@ interface TapTiming {
   duration: number;
   /** Tap (the interaction's first event) to the end of the frame that painted the complete content. */
   complete: number;
+  /** Tap to the end of the first frame that painted the content inside the viewport. */
+  onScreen: number;
+  /** Frames painted after the tap up to and with that one (1: the content was in the tap's first frame). */
+  onScreenFrame: number;
+  /** Tap to the end of the frame at which the sheet (or the content) came to rest: the slide-in's end. */
+  settled: number;
   /** Of the longest event: waiting for the main thread, running the handlers, then rendering until the paint. */
   delay: number;
   handlers: number;
@@ -71,16 +127,42 @@ interface TapTiming {
 
 const breakdowns: Record<string, TapTiming[]> = {};
 
+/** Where the merchant's wait ends: the content that must be on screen, and the layer that moves in. */
+interface ScreenTarget {
+  content: string;
+  mover?: string;
+  /** Every element of `content` inside the viewport, not only one. */
+  every: boolean;
+}
+
+interface OnScreen {
+  contentAt: number;
+  settledAt: number;
+  frameEnds: number[];
+}
+
 /**
  * Taps the element with that text with a touch, and gives the tap's duration to the next paint (Event
- * Timing) and to the paint of the complete content (`complete`, a page expression).
+ * Timing), to the paint of the complete content (`complete`, a page expression), and to the first
+ * frame with the content inside the viewport and to the end of the slide-in (`target`).
  */
-async function tapToPaint(page: Page, text: string, complete: string): Promise<TapTiming> {
+async function tapToPaint(
+  page: Page,
+  text: string,
+  complete: string,
+  target?: ScreenTarget,
+): Promise<TapTiming> {
   await page.evaluate(
-    `window.__events = []; window.__done = window.__complete(() => ${complete}); window.__tapAt = performance.now()`,
+    `window.__events = []; window.__done = window.__complete(() => ${complete}); window.__tapAt = performance.now();` +
+      (target
+        ? `window.__screen = window.__onScreen(${JSON.stringify(target.content)}, ${JSON.stringify(target.mover ?? '')}, ${target.every});`
+        : '') +
+      // Not the promise: the evaluation would wait for it.
+      ' 0',
   );
   await page.getByText(text, { exact: true }).first().tap();
   const done = (await page.evaluate('window.__done')) as number;
+  const screen = target ? ((await page.evaluate('window.__screen')) as OnScreen) : undefined;
   // Event Timing reports an entry once its next paint has happened; give it a few frames.
   await page.waitForTimeout(300);
   const timing = (await page.evaluate(`(() => {
@@ -95,8 +177,17 @@ async function tapToPaint(page: Page, text: string, complete: string): Promise<T
       handlers: e.processingEnd - e.processingStart,
       render: e.startTime + e.duration - e.processingEnd,
     };
-  })()`)) as Omit<TapTiming, 'complete'> & { started: number };
-  const result = { ...timing, complete: done - timing.started };
+  })()`)) as Omit<TapTiming, 'complete' | 'onScreen' | 'onScreenFrame' | 'settled'> & { started: number };
+  const completeAfter = done - timing.started;
+  const result = {
+    ...timing,
+    complete: completeAfter,
+    onScreen: screen ? screen.contentAt - timing.started : completeAfter,
+    onScreenFrame: screen
+      ? screen.frameEnds.filter((end) => end > timing.started && end <= screen.contentAt).length
+      : 1,
+    settled: screen ? Math.max(screen.contentAt, screen.settledAt) - timing.started : completeAfter,
+  };
   breakdowns[text] ??= [];
   breakdowns[text]?.push(result);
   return result;
@@ -110,8 +201,20 @@ const AREA_COMPLETE = `document.querySelectorAll('[data-testid="area-selection"]
 /** The month list past its first frame: more than the start's month drawn. */
 const DATES_COMPLETE = `document.querySelectorAll('[data-testid="month-list"] [data-month]').length > 1`;
 
+/** The sheet's wheels: every selected entry inside the viewport; the sheet's body moves in. */
+const AREA_ON_SCREEN: ScreenTarget = {
+  content: '[data-testid="area-selection"] [role="listbox"] [aria-selected="true"]',
+  mover: '[data-testid="area-selection"]',
+  every: true,
+};
+/** The calendar: days of its month list inside the viewport (it does not slide). */
+const DATES_ON_SCREEN: ScreenTarget = {
+  content: '[data-testid="month-list"] [data-month] button',
+  every: false,
+};
+
 async function openArea(page: Page): Promise<TapTiming> {
-  const timing = await tapToPaint(page, '所在区域', AREA_COMPLETE);
+  const timing = await tapToPaint(page, '所在区域', AREA_COMPLETE, AREA_ON_SCREEN);
   await areaSheet(page).waitFor();
   await areaSheet(page).getByRole('button', { name: '取消' }).tap();
   await areaSheet(page).waitFor({ state: 'detached' });
@@ -119,7 +222,7 @@ async function openArea(page: Page): Promise<TapTiming> {
 }
 
 async function openDates(page: Page): Promise<TapTiming> {
-  const timing = await tapToPaint(page, '有效期', DATES_COMPLETE);
+  const timing = await tapToPaint(page, '有效期', DATES_COMPLETE, DATES_ON_SCREEN);
   await datePicker(page).first().waitFor();
   await page.getByRole('button', { name: '关闭' }).first().tap();
   await datePicker(page).first().waitFor({ state: 'detached' });
@@ -130,6 +233,8 @@ async function openDates(page: Page): Promise<TapTiming> {
 async function tapOption(page: Page): Promise<TapTiming> {
   const timing = await tapToPaint(page, '是', 'true');
   timing.complete = timing.duration;
+  timing.onScreen = timing.duration;
+  timing.settled = timing.duration;
   return timing;
 }
 
@@ -479,10 +584,46 @@ async function main(): Promise<void> {
         `with the Android transport, touch-enabled mobile context, real licence step, ${RUNS} taps alternating ` +
         `(Event Timing, 8 ms steps), ${FLINGS} flings`,
     );
-    line('P4a touch tap "所在区域" → next paint', of(area, 'duration'), of(option, 'duration'), '≤ 50 ms');
-    line('    tap "所在区域" → the three wheels painted', of(area, 'complete'), of(option, 'complete'));
-    line('P4b touch tap "有效期" → next paint', of(dates, 'duration'), of(option, 'duration'), '≤ 50 ms');
-    line('    tap "有效期" → the month list painted complete', of(dates, 'complete'), of(option, 'complete'));
+    line(
+      'P4a touch tap "所在区域" → the first frame with the three wheels\' selected entries painted inside the viewport',
+      of(area, 'onScreen'),
+      of(option, 'onScreen'),
+      '≤ 100 ms',
+    );
+    line("    of which frames after the tap (1: the tap's first frame)", of(area, 'onScreenFrame'));
+    line(
+      '    tap "所在区域" → the end of the slide-in (the sheet at rest)',
+      of(area, 'settled'),
+      of(option, 'settled'),
+    );
+    line(
+      '    as measured before: tap "所在区域" → next paint (Event Timing)',
+      of(area, 'duration'),
+      of(option, 'duration'),
+    );
+    line(
+      '    as measured before: tap "所在区域" → the three wheels in the DOM, painted',
+      of(area, 'complete'),
+      of(option, 'complete'),
+    );
+    line(
+      'P4b touch tap "有效期" → the first frame with the calendar\'s days painted inside the viewport',
+      of(dates, 'onScreen'),
+      of(option, 'onScreen'),
+      '≤ 100 ms',
+    );
+    line("    of which frames after the tap (1: the tap's first frame)", of(dates, 'onScreenFrame'));
+    line('    tap "有效期" → the calendar at rest', of(dates, 'settled'), of(option, 'settled'));
+    line(
+      '    as measured before: tap "有效期" → next paint (Event Timing)',
+      of(dates, 'duration'),
+      of(option, 'duration'),
+    );
+    line(
+      '    as measured before: tap "有效期" → the month list painted complete',
+      of(dates, 'complete'),
+      of(option, 'complete'),
+    );
     line('    baseline: touch tap "是" → next paint', of(option, 'duration'));
     for (const [text, list] of Object.entries(breakdowns)) {
       const median = (key: keyof TapTiming) => ms(stats(list.map((t) => t[key])).median);

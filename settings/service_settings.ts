@@ -72,6 +72,22 @@ export function contractKitOrigin(): string {
   return `http://${kit.host}:${kit.modulePort}`;
 }
 
+/** The ports the benchmarks bind besides a stack's (VELTO_BENCH_PORT_BASE and the two after it). */
+export interface BenchPorts {
+  /** A harness page's preview server. */
+  harness: number;
+  /** A stand-in server a bench answers from (the decoding bench's area answer, the bare status route). */
+  answers: number;
+  /** DevTools of the Chromium a bench drives without Playwright. */
+  devtools: number;
+}
+
+export function benchPorts(): BenchPorts {
+  const base = envPort('VELTO_BENCH_PORT_BASE', 9800);
+  if (base + 2 > 65535) throw new Error(`VELTO_BENCH_PORT_BASE leaves no room for three ports: ${base}`);
+  return { harness: base, answers: base + 1, devtools: base + 2 };
+}
+
 /** The port of WebKit's WebDriver in the field-engine browser lane (VELTO_WEBDRIVER_PORT). */
 export function webDriverPort(): number {
   return envPort('VELTO_WEBDRIVER_PORT', 9796);

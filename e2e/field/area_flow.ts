@@ -84,7 +84,7 @@ async function openSettledSheet(engine: FieldEngine): Promise<string> {
     engine,
     'the area sheet at rest',
     transformOf,
-    '.adm-popup-body',
+    '.velto-sheet__body',
     (t) => t === 'matrix(1, 0, 0, 1, 0, 0)' || t === 'none',
   );
   const settled = await until(

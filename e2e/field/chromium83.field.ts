@@ -428,7 +428,7 @@ for (const { sheet, open, rows } of focusSheets) {
         .poll(
           () =>
             page.evaluate((selector) => {
-              const body = document.querySelector('.adm-popup-body');
+              const body = document.querySelector('.velto-sheet__body');
               const transform = body ? getComputedStyle(body).transform : 'absent';
               const options = document.querySelectorAll(selector).length;
               return (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)') && options > 0

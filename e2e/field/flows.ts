@@ -391,7 +391,7 @@ export async function storeLicenceStep(engine: FieldEngine, user: string): Promi
     engine,
     'the area sheet at rest',
     transformOf,
-    '.adm-popup-body',
+    '.velto-sheet__body',
     (t) => t === 'matrix(1, 0, 0, 1, 0, 0)' || t === 'none',
   );
   await chooseArea(engine);
@@ -669,7 +669,7 @@ async function openAreaSheet(engine: FieldEngine): Promise<void> {
     engine,
     'the area sheet at rest',
     transformOf,
-    '.adm-popup-body',
+    '.velto-sheet__body',
     (t) => t === 'matrix(1, 0, 0, 1, 0, 0)' || t === 'none',
   );
 }

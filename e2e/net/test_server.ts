@@ -42,9 +42,13 @@ export class TestServer {
     this.server = createServer((req, res) => void this.dispatch(req, res));
   }
 
-  static async start(): Promise<TestServer> {
+  /** On `port`, or on a free one. */
+  static async start(port = 0): Promise<TestServer> {
     const testServer = new TestServer();
-    await new Promise<void>((resolve) => testServer.server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve, reject) => {
+      testServer.server.once('error', reject);
+      testServer.server.listen(port, '127.0.0.1', () => resolve());
+    });
     return testServer;
   }
 

@@ -2,7 +2,6 @@
 // picker in a 300-high bottom sheet, reopened at the last result), shows what they hand back, and
 // offers timing hooks to the benchmark. `window.pickerHarness.setTree(json)` swaps in another tree.
 import 'antd-mobile/es/global';
-import Popup from 'antd-mobile/es/components/popup';
 import { type ReactNode, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -10,6 +9,7 @@ import { AreaModel } from '../../src/controls/area_model';
 import type { AreaResult } from '../../src/controls/area_picker';
 import { AreaSelection } from '../../src/controls/area_picker';
 import { type DateRange, DateRangePicker } from '../../src/controls/date_range_picker';
+import SheetLayer from '../../src/routers/sheet_layer';
 
 type Sheet = 'area' | 'empty' | undefined;
 type Modal = 'dates' | 'empty' | undefined;
@@ -79,6 +79,9 @@ let sheetClosed: (() => void) | undefined;
 
 function Harness() {
   const [sheet, showSheet] = useState<Sheet>();
+  // What the sheet draws: kept while it slides out.
+  const [drawnSheet, setDrawnSheet] = useState<Sheet>();
+  if (sheet !== undefined && drawnSheet !== sheet) setDrawnSheet(sheet);
   const [modal, showModal] = useState<Modal>();
   const [area, setArea] = useState<AreaResult>();
   const [range, setRange] = useState<DateRange>();
@@ -124,18 +127,20 @@ function Harness() {
       <output data-testid="date-result" style={{ display: 'block', marginTop: 8 }}>
         {range ? JSON.stringify(range) : ''}
       </output>
-      <Popup
-        visible={sheet !== undefined}
-        position="bottom"
-        getContainer={null}
-        destroyOnClose
-        onMaskClick={() => showSheet(undefined)}
-        afterShow={() => sheetShown?.()}
-        afterClose={() => sheetClosed?.()}
-        bodyStyle={{ height: 300, overflow: 'hidden' }}
-      >
-        {sheet === 'empty' ? <div style={{ height: '100%', background: '#ffffff' }} /> : content}
-      </Popup>
+      {drawnSheet !== undefined ? (
+        <SheetLayer
+          open={sheet !== undefined}
+          height={300}
+          onMaskClick={() => showSheet(undefined)}
+          onOpened={() => sheetShown?.()}
+          onClosed={() => {
+            setDrawnSheet(undefined);
+            sheetClosed?.();
+          }}
+        >
+          {drawnSheet === 'empty' ? <div style={{ height: '100%', background: '#ffffff' }} /> : content}
+        </SheetLayer>
+      ) : null}
       <DateRangePicker
         open={modal === 'dates'}
         currentDate={today}

@@ -36,7 +36,7 @@ async function openAreaSheet(page: Page) {
   await page.getByRole('button', { name: /^所在区域：/ }).click();
   await expect(page.getByTestId('area-selection')).toBeVisible();
   // The sheet ignores taps while it slides in.
-  await expect(page.locator('.adm-popup-body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await expect(page.locator('.velto-sheet__body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
 }
 
 async function areaResult(page: Page): Promise<Record<string, unknown>> {

@@ -70,9 +70,9 @@ for (const [accent, colorScheme] of ACCENTS.flatMap((a) => SCHEMES.map((c) => [a
       const heading = frame.getByRole('heading', { name: '请选择证件类型' });
       await expect(heading).toBeVisible();
       await frame
-        .locator('.adm-popup-body')
+        .locator('.velto-sheet__body')
         .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
-      await expectNoSeriousA11yViolations(frame, { expectExamined: ['.adm-popup-body button span'] });
+      await expectNoSeriousA11yViolations(frame, { expectExamined: ['.velto-sheet__body button span'] });
     });
 
     for (const real of [1, 2, 3]) {

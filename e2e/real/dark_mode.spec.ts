@@ -127,7 +127,7 @@ for (const accent of ['#002FA7', '#FFD400']) {
       await check(page, frame, `manual-form-${tag}`, DARK);
       await frame.getByRole('button', { name: /^证件类型/ }).click();
       await expect(frame.getByRole('heading', { name: '请选择证件类型' })).toBeVisible();
-      await expect(frame.locator('.adm-popup-body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+      await expect(frame.locator('.velto-sheet__body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
       await check(page, frame, `type-sheet-${tag}`, DARK);
     });
 

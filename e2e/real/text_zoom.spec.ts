@@ -75,7 +75,7 @@ for (const factor of [1.3, 2]) {
       await frame.getByRole('button', { name: /^证件类型/ }).click();
       await expect(frame.getByRole('heading', { name: '请选择证件类型' })).toBeVisible();
       // The sheet ignores taps while it slides in.
-      await expect(frame.locator('.adm-popup-body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+      await expect(frame.locator('.velto-sheet__body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
       await check(page, frame, 'type-sheet', factor);
     });
 

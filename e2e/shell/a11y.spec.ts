@@ -64,7 +64,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(close).toBeVisible();
       await page.waitForTimeout(500);
       const report = await expectNoSeriousA11yViolations(page, {
-        expectExamined: ['.adm-popup-body p', '.adm-popup-body button'],
+        expectExamined: ['.velto-sheet__body p', '.velto-sheet__body button'],
       });
       expect(report.examined['color-contrast']?.length).toBeGreaterThan(0);
       await close.click();

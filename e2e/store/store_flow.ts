@@ -91,7 +91,7 @@ export async function openAreaSheet(frame: Frame): Promise<void> {
   await row(frame, '所在区域').click();
   await expect(frame.getByTestId('area-selection')).toBeVisible();
   // The sheet ignores taps while it slides in.
-  await expect(frame.locator('.adm-popup-body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await expect(frame.locator('.velto-sheet__body')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
 }
 
 export interface AreaPick {

@@ -2,7 +2,7 @@
  * Accessibility scan of one screen with @axe-core/playwright.
  *
  *   const report = await expectNoSeriousA11yViolations(topModuleFrame(page));
- *   const report = await expectNoSeriousA11yViolations(page, { expectExamined: ['.adm-popup-body button'] });
+ *   const report = await expectNoSeriousA11yViolations(page, { expectExamined: ['.velto-sheet__body button'] });
  *
  * `target` is a Page (the whole document) or a Frame (only that frame's document, e.g. the module
  * container inside the development host; the frame's element needs a name or an id). The scan fails

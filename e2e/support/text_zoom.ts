@@ -182,7 +182,7 @@ export function layoutProblems(): LayoutProblem[] {
       const b = controls[j] as HTMLElement;
       if (a.contains(b) || b.contains(a)) continue;
       // A sheet's backdrop (a button that closes it) lies beneath the sheet on purpose.
-      if (a.closest('.adm-mask') || b.closest('.adm-mask')) continue;
+      if (a.closest('.velto-sheet__mask') || b.closest('.velto-sheet__mask')) continue;
       const p = a.getBoundingClientRect();
       const q = b.getBoundingClientRect();
       const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
@@ -191,7 +191,7 @@ export function layoutProblems(): LayoutProblem[] {
     }
   // Reachable: scrolled into view, the control itself takes a tap at its centre.
   for (const control of controls) {
-    if (control.closest('.adm-mask')) continue;
+    if (control.closest('.velto-sheet__mask')) continue;
     control.scrollIntoView({ block: 'center', inline: 'nearest' });
     const box = control.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

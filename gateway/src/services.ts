@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildAreaTree } from './area_tree.ts';
+import { type AreaNode, buildAreaTree } from './area_tree.ts';
 import { type AutoCheckLimits, DEFAULT_AUTO_CHECK_LIMITS } from './auto_check_limits.ts';
 import { type CallbackChannel, openCallbackChannel } from './callback_channel.ts';
 import { buildConsoleApp } from './console_app.ts';
@@ -59,6 +59,8 @@ export interface ServiceOptions {
   recognition?: Partial<RecognitionSettings>;
   /** Failed automatic real-name checks allowed per user and per ID number, and over what time. */
   autoCheckLimits?: Partial<AutoCheckLimits>;
+  /** The area tree the gateway answers with (default the national tree); benchmarks send larger ones. */
+  areaTree?: readonly AreaNode[];
 }
 
 export interface RunningServices {
@@ -185,7 +187,7 @@ function buildApps(settings: Settings, data: Data, opts: ServiceOptions, wiring:
   const { connectionLimits } = settings;
   const gateway = buildGatewayApp({
     ...data,
-    areaTree: buildAreaTree(),
+    areaTree: opts.areaTree ?? buildAreaTree(),
     endpoints,
     objectsDir: settings.objectsDir,
     storeSecret: settings.storeSecret.value,

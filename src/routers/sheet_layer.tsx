@@ -1,6 +1,8 @@
-// Loaded lazily: antd-mobile's Popup and its animation libraries stay out of the first chunk.
-import Popup from 'antd-mobile/es/components/popup';
-import { type ReactNode, useEffect, useState } from 'react';
+// A bottom sheet over the page: a mask that fades in and a body that slides up, both CSS animations
+// that start in the frame the sheet is first drawn (the compositor runs them, however busy the page
+// is). Loaded lazily with the first sheet.
+import { type AnimationEvent, type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import './sheet_layer.css';
 
 export interface SheetLayerProps {
   open: boolean;
@@ -8,6 +10,8 @@ export interface SheetLayerProps {
   radius?: number;
   children: ReactNode;
   onMaskClick: () => void;
+  /** The slide-in has ended. */
+  onOpened?: () => void;
   /** The closing animation has ended. */
   onClosed: () => void;
 }
@@ -18,31 +22,39 @@ export default function SheetLayer({
   radius = 0,
   children,
   onMaskClick,
+  onOpened,
   onClosed,
 }: SheetLayerProps) {
-  // Mounted closed, then opened, so the sheet slides in.
-  const [visible, setVisible] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on open changes only
+  const closed = useRef(onClosed);
+  closed.current = onClosed;
+  const everOpen = useRef(open);
   useEffect(() => {
-    setVisible(open);
-    // Closed before it ever opened: there is no closing animation to wait for.
-    if (!open && !visible) onClosed();
+    if (open) everOpen.current = true;
+    // Closed before it was ever open: there is no closing animation to wait for.
+    else if (!everOpen.current) closed.current();
   }, [open]);
+  const bodyAnimationEnded = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (open) onOpened?.();
+    else closed.current();
+  };
+  const bodyStyle: CSSProperties = {
+    ...(height === undefined ? {} : { height }),
+    borderTopLeftRadius: radius,
+    borderTopRightRadius: radius,
+  };
   return (
-    <Popup
-      visible={visible}
-      position="bottom"
-      getContainer={null}
-      onMaskClick={onMaskClick}
-      afterClose={onClosed}
-      bodyStyle={{
-        ...(height === undefined ? {} : { height }),
-        borderTopLeftRadius: radius,
-        borderTopRightRadius: radius,
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </Popup>
+    <div className={open ? 'velto-sheet' : 'velto-sheet velto-sheet--closing'}>
+      <div
+        className="velto-sheet__mask"
+        aria-hidden
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onMaskClick();
+        }}
+      />
+      <div className="velto-sheet__body" style={bodyStyle} onAnimationEnd={bodyAnimationEnded}>
+        {children}
+      </div>
+    </div>
   );
 }

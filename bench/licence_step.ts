@@ -1,0 +1,224 @@
+// P3r: how long the real licence step holds the main thread while the gateway's real answers arrive,
+// on a slow phone (CPU throttled 4x): the store wizard's licence step opened from the hub, its area
+// tree answered by the reference gateway (the national tree of 31 provinces, then a tree of about
+// 1 MB: the national tree repeated), and a real licence photo recognised by the gateway (the answer
+// fills the form). A message loop in the page notes the longest gap between its turns: the longest
+// main-thread task, rendering included, however short. Baseline of the same run: the same loop on the
+// same step at rest for as long. Local-release build at the top level with the Android transport, in
+// Chromium without network inspection (bench/_bare_chromium.ts), as in a WebView. Follows the
+// VELTO_*_PORT settings. Run: npx tsx bench/licence_step.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type AreaNode, buildAreaTree } from '../gateway/src/area_tree';
+import { type BarePage, launchBareChromium } from './_bare_chromium';
+import { androidHostScript, printRatio, runBench, signIn, startBenchStack } from './_support';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THROTTLE = 4;
+const LICENCE = resolve('samples/licences/91330106MA3837427J.png');
+const COMPANY_NAME_HINT = '请输入公司名称（全名）';
+
+/** The national tree repeated with other ids until its JSON reaches `length` characters. */
+function largeTree(length: number): AreaNode[] {
+  const national = buildAreaTree();
+  const tree: AreaNode[] = [];
+  for (let copy = 0; JSON.stringify(tree).length < length; copy++) {
+    const shift = (node: AreaNode, pid: number): AreaNode => ({
+      ...node,
+      id: node.id + copy * 1_000_000,
+      pid,
+      name: copy === 0 ? node.name : `${node.name}${copy + 1}`,
+      childrenList: node.childrenList.map((child) => shift(child, node.id + copy * 1_000_000)),
+    });
+    tree.push(...national.map((province) => shift(province, 0)));
+  }
+  return tree;
+}
+
+/**
+ * In the page before its scripts: `__gap.start()` runs a message loop noting the longest gap between
+ * its turns, `__gap.stop()` ends it and gives that gap (ms); `__button(label)` finds a button.
+ * A text: the runner adds helpers the page lacks.
+ */
+const PAGE_HOOKS = `(() => {
+  let running = false;
+  let last = 0;
+  let longest = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  window.__gap = {
+    start() {
+      running = true;
+      longest = 0;
+      last = performance.now();
+      channel.port2.postMessage(0);
+    },
+    // Starts the loop in the frame that first has \`selector\` in the document (the step drawn).
+    startWhen(selector) {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        window.__gap.start();
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    },
+    stop: () => new Promise((resolve) => setTimeout(() => {
+      running = false;
+      resolve(longest);
+    }, 100)),
+  };
+  const text = (node) => (node.textContent || '').trim();
+  window.__button = (label) => [...document.querySelectorAll('button')]
+    .filter((b) => text(b) === label || text(b).startsWith(label) || b.getAttribute('aria-label') === label).pop();
+})();`;
+
+/** Waits for a page condition (an expression) at most `ms`, then names what did not happen. */
+async function until(page: BarePage, test: string, what: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await page.evaluate<boolean>(`Boolean(${test})`))) {
+    if (Date.now() > deadline) {
+      const shown = await page.evaluate<string>(
+        'document.body.innerText.replace(/\\s+/g, " ").slice(0, 300)',
+      );
+      throw new Error(`${what} did not happen; the page shows: ${shown}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const AREA_ANSWERED = `performance.getEntriesByType('resource').some((r) => r.name.includes('/city/info'))`;
+const RECOGNISED = `[...document.querySelectorAll('input, textarea')].some((i) => (i.placeholder === ${JSON.stringify(COMPANY_NAME_HINT)} || i.getAttribute('aria-label') === ${JSON.stringify(COMPANY_NAME_HINT)}) && i.value !== '')`;
+
+interface StepRun {
+  /** The step drawn → its area answer arrived and turned into records: the longest task (ms). */
+  area: number;
+  /** A licence photo picked → uploaded, recognised, the form filled (ms). */
+  recognition: number;
+  /** The same loop on the step at rest for as long as the area window. */
+  idle: number;
+}
+
+/** Picks the licence photo through the page's file input when the step asks for one. */
+function answerFileChooser(page: BarePage): void {
+  page.on('Page.fileChooserOpened', (params) => {
+    void page.send('DOM.setFileInputFiles', { files: [LICENCE], backendNodeId: params.backendNodeId });
+  });
+}
+
+async function openStep(page: BarePage, url: string): Promise<StepRun> {
+  await page.throttleCpu(1);
+  await page.goto(url);
+  await until(
+    page,
+    `window.__button('数字店认证') && /未认证/.test(window.__button('数字店认证').textContent)`,
+    'the hub',
+  );
+  await page.evaluate(`window.__button('数字店认证').click()`);
+  await until(page, `window.__button('企业认证')`, 'the store type page');
+  await page.throttleCpu(THROTTLE);
+  // The area window: from the step drawn (it asks for the tree after its first frame) to the records.
+  const areaStart = Date.now();
+  await page.evaluate(
+    `window.__gap.startWhen('[data-testid="attestation-inc-page"]'); window.__button('企业认证').click()`,
+  );
+  await until(
+    page,
+    `document.querySelector('[data-testid="attestation-inc-page"]') && ${AREA_ANSWERED}`,
+    'the area answer',
+  );
+  // The records are rebuilt in slices after the answer: give them time to finish.
+  await page.evaluate('new Promise((r) => setTimeout(r, 1500))');
+  const area = await page.evaluate<number>('window.__gap.stop()');
+  const windowMs = Date.now() - areaStart;
+  // The same span on the step at rest.
+  await page.evaluate(`window.__gap.start(); new Promise((r) => setTimeout(r, ${windowMs}))`);
+  const idle = await page.evaluate<number>('window.__gap.stop()');
+  // Recognition: the photo picked, uploaded to the store, read by the gateway, the form filled.
+  await page.evaluate(`window.__gap.start(); window.__button('选择图片').click()`);
+  const picked = Date.now();
+  await until(page, RECOGNISED, 'the recognition', 120_000);
+  if (process.env.BENCH_VERBOSE) console.log(`recognised after ${Date.now() - picked} ms`);
+  await page.evaluate('new Promise((r) => setTimeout(r, 1000))');
+  const recognition = await page.evaluate<number>('window.__gap.stop()');
+  await page.throttleCpu(1);
+  return { area, recognition, idle };
+}
+
+async function measureTree(label: string, tree: readonly AreaNode[] | undefined): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'velto-bench-licence-'));
+  const closers: Array<() => Promise<unknown>> = [];
+  try {
+    const stack = await startBenchStack(
+      work,
+      { devhost: 13200, module: 13175, gateway: 13807, store: 13808, console: 13809 },
+      tree ? { areaTree: tree } : {},
+    );
+    closers.push(() => stack.close());
+    const runs: StepRun[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      // A browser of its own each run: a fresh page, the first chunk loaded and compiled anew.
+      const page = await launchBareChromium();
+      try {
+        const token = await signIn(stack, `bench_licence_${Date.now().toString(36)}_${run}`);
+        await page.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: androidHostScript({
+            name: 'authenticationPage',
+            args: { token, main_color: '#FF6A00' },
+            prefs: { userToken: token },
+          }).content,
+        });
+        await page.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS });
+        await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
+        // A phone's screen.
+        await page.send('Emulation.setDeviceMetricsOverride', {
+          width: 390,
+          height: 844,
+          deviceScaleFactor: 3,
+          mobile: true,
+        });
+        answerFileChooser(page);
+        const result = await openStep(page, `${stack.addr.module}/`);
+        // The first run warms the servers and the disk cache.
+        if (run > 0) runs.push(result);
+        if (run === 0) console.log(`licence_step: ${page.version}, CPU throttled ${THROTTLE}x, ${label}`);
+      } finally {
+        await page.close();
+      }
+    }
+    printRatio(
+      `licence_step P3r (${label}): longest main-thread task from the step drawn to its area records`,
+      runs.map((r) => r.area),
+      'the same loop on the step at rest',
+      runs.map((r) => r.idle),
+      '≤ 16 ms',
+    );
+    printRatio(
+      `licence_step P3r (${label}): longest main-thread task from the photo picked to the recognised form`,
+      runs.map((r) => r.recognition),
+      'the same loop on the step at rest',
+      runs.map((r) => r.idle),
+      '≤ 16 ms',
+    );
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const national = buildAreaTree();
+  const large = largeTree(1024 * 1024);
+  await measureTree(`the gateway's national tree, ${national.length} provinces`, undefined);
+  await measureTree(
+    `a tree of ${(Buffer.byteLength(JSON.stringify(large)) / 1024 / 1024).toFixed(2)} MB, ${large.length} provinces`,
+    large,
+  );
+}
+
+runBench('licence_step', main);
