@@ -12,8 +12,17 @@ import { devhostUrl, uniqueUser } from '../support/devhost';
 import { installTextZoom } from '../support/text_zoom';
 import { areaWheelsAtLargeText } from './area_flow';
 import { startCacheableProxy } from './cacheable_proxy';
-import { focusField, tapByName } from './dom';
-import { type FieldEngine, flows, killWalks, openAreaSheetOfRecognisedLicence } from './flows';
+import { clearField, focusField, tapByName } from './dom';
+import {
+  type FieldEngine,
+  fill,
+  flows,
+  killWalks,
+  openAreaSheetOfRecognisedLicence,
+  showsText,
+  tap,
+} from './flows';
+import { resubmissionWalks } from './resubmission_flow';
 
 const addr = origins(serviceSettings('test'));
 const executablePath =
@@ -44,7 +53,16 @@ async function handshakeDone(page: Page): Promise<void> {
     .toBe('true');
 }
 
-function engineFor(context: BrowserContext, page: Page): FieldEngine {
+/**
+ * What the host's side adds to the injected `VeltoNative` before the page's scripts run (it is
+ * installed first): a script sent as source, and its argument.
+ */
+interface HostAddition {
+  script: (arg: unknown) => void;
+  arg?: unknown;
+}
+
+function engineFor(context: BrowserContext, page: Page, addition?: HostAddition): FieldEngine {
   // The host's preference store, kept here so that it outlives a page that is killed.
   const hostPrefs: Record<string, string> = {};
   return {
@@ -68,6 +86,7 @@ function engineFor(context: BrowserContext, page: Page): FieldEngine {
         topOnly: true,
         quiet: true,
       });
+      if (addition) await context.addInitScript(addition.script, addition.arg);
       await page.goto(`${addr.module}/`);
       await handshakeDone(page);
     },
@@ -107,6 +126,113 @@ for (const flow of flows) {
     }
   });
 }
+
+for (const { name, walk } of resubmissionWalks) {
+  test(`Chromium 83: ${name}`, async () => {
+    test.setTimeout(150_000);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    try {
+      await walk(engineFor(context, page), uniqueUser('field_c83_resubmit'));
+      expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+/** Keeps every text the module posts to the injected host that is not a request (its events). */
+function collectHostEvents(): void {
+  const w = window as unknown as {
+    VeltoNative?: { postMessage(text: string): void };
+    veltoHostEvents?: string[];
+  };
+  const native = w.VeltoNative;
+  if (!native || window.top !== window) return;
+  const events: string[] = [];
+  w.veltoHostEvents = events;
+  const post = native.postMessage.bind(native);
+  native.postMessage = (text: string) => {
+    try {
+      if ((JSON.parse(text) as { kind?: string }).kind !== 'req') events.push(text);
+    } catch {}
+    post(text);
+  };
+}
+
+test('Chromium 83: the funnel events of an automatic check reach VeltoNative.postMessage, none personal', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const hostEvents = () =>
+    page.evaluate(() => (window as unknown as { veltoHostEvents?: string[] }).veltoHostEvents ?? []);
+  try {
+    const user = uniqueUser('field_c83_funnel');
+    await prepareUser(user, { real: 0, store: 0 });
+    const engine = engineFor(context, page, { script: collectHostEvents as (arg: unknown) => void });
+    await engine.openHub(user);
+    await tap(engine, '实名认证', { prefix: true });
+    await showsText(engine, '自动审核');
+    // Stopped by a check, refused by the gateway (a wrong check digit), then done.
+    await tap(engine, '提交');
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('.velto-toast')?.textContent || '').trim()))
+      .toBe('请输入姓名');
+    await fill(engine, '请输入姓名', '张伟');
+    await fill(engine, '请输入身份证号码', '110101199003072237');
+    await tap(engine, '提交');
+    await expect
+      .poll(async () => (await hostEvents()).some((text) => text.includes('request.failed')))
+      .toBe(true);
+    expect(await page.evaluate(clearField, '请输入身份证号码')).toBe(true);
+    await fill(engine, '请输入身份证号码', '110101199003072236');
+    await tap(engine, '提交');
+    await showsText(engine, '真实姓名：张伟');
+
+    const envelopes = async () =>
+      (await hostEvents()).map(
+        (text) =>
+          JSON.parse(text) as { v: number; kind: string; name: string; payload: Record<string, unknown> },
+      );
+    await expect
+      .poll(async () => (await envelopes()).map((envelope) => envelope.payload), {
+        message: `${label}: the flow.event payloads the injected host received`,
+        timeout: 20_000,
+      })
+      .toEqual([
+        { type: 'screen.shown', screen: 'authenticationPage' },
+        { type: 'screen.shown', screen: '/realAuthenticationPage' },
+        { type: 'submit.tapped', form: 'realAuto' },
+        { type: 'validation.stopped', form: 'realAuto', check: 'realName' },
+        { type: 'submit.tapped', form: 'realAuto' },
+        { type: 'request.failed', path: 'user/v1/authen/auto', code: 400 },
+        { type: 'submit.tapped', form: 'realAuto' },
+        { type: 'screen.shown', screen: 'authenticationPage' },
+        { type: 'screen.shown', screen: '/realResultPage' },
+        { type: 'result.shown', kind: 'realName', status: '2' },
+      ]);
+    const texts = await hostEvents();
+    console.log(`${label}: flow.event messages posted to VeltoNative:\n${texts.join('\n')}`);
+    for (const envelope of await envelopes())
+      expect([envelope.v, envelope.kind, envelope.name]).toEqual([1, 'evt', 'flow.event']);
+    const tokens = await devSignIn(addr.gatewayBaseUrl, user).catch(() => undefined);
+    const personal = ['张伟', '110101199003072236', '110101199003072237', user];
+    for (const key of ['userToken', 'refreshToken']) {
+      const token = await engine.hostPref?.(key);
+      expect(token, `${label}: the host's ${key}`).toBeTruthy();
+      personal.push(token ?? '');
+    }
+    if (tokens) personal.push(tokens.userToken, tokens.refreshToken);
+    for (const value of personal)
+      expect(texts.join('\n'), `${label}: a personal value in an event`).not.toContain(value);
+    expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
 
 for (const { name, walk } of killWalks) {
   test(`Chromium 83, killed with the Android transport and brought back: ${name}`, async () => {

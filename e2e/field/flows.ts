@@ -55,7 +55,7 @@ export interface FieldEngine {
 
 const WAIT_MS = 20_000;
 
-async function waitFor<A, R>(
+export async function waitFor<A, R>(
   engine: FieldEngine,
   what: string,
   fn: (arg: A) => R,
@@ -83,11 +83,14 @@ async function waitFor<A, R>(
   );
 }
 
-const tap = (engine: FieldEngine, name: string, options: { prefix?: boolean; selector?: string } = {}) =>
-  waitFor(engine, `a tap on "${name}"`, tapByName, { name, ...options }, (tapped) => tapped !== null);
+export const tap = (
+  engine: FieldEngine,
+  name: string,
+  options: { prefix?: boolean; selector?: string } = {},
+) => waitFor(engine, `a tap on "${name}"`, tapByName, { name, ...options }, (tapped) => tapped !== null);
 
 /** Types into the field with real key input and checks what the field took. */
-async function fill(engine: FieldEngine, label: string, value: string): Promise<void> {
+export async function fill(engine: FieldEngine, label: string, value: string): Promise<void> {
   await waitFor(engine, `the field "${label}"`, fieldValue, label, (current) => current !== null);
   const deadline = Date.now() + WAIT_MS;
   while (!(await engine.typeInto(label, value))) {
@@ -97,10 +100,10 @@ async function fill(engine: FieldEngine, label: string, value: string): Promise<
   await waitFor(engine, `"${value}" typed into "${label}"`, fieldValue, label, (typed) => typed === value);
 }
 
-const showsText = (engine: FieldEngine, text: string) =>
+export const showsText = (engine: FieldEngine, text: string) =>
   waitFor(engine, `"${text}" on the top page`, topText, undefined, (shown) => shown.includes(text));
 
-const entryText = (engine: FieldEngine, title: string, expected: string) =>
+export const entryText = (engine: FieldEngine, title: string, expected: string) =>
   waitFor(
     engine,
     `the hub entry "${title}" reading "${expected}"`,
@@ -110,7 +113,7 @@ const entryText = (engine: FieldEngine, title: string, expected: string) =>
   );
 
 /** The text (without blanks or a leading required mark) of the last button or row starting with `title`. */
-function tapLabel(title: string): string | null {
+export function tapLabel(title: string): string | null {
   const text = (el: Element) => (el.textContent || '').replace(/\s+/g, '').replace(/^\*/, '');
   const buttons = Array.prototype.filter.call(
     document.querySelectorAll('button, [role="button"]'),
@@ -120,12 +123,12 @@ function tapLabel(title: string): string | null {
   return last ? text(last) : null;
 }
 
-function photoFile(name: string, bytes: Buffer, type: string) {
+export function photoFile(name: string, bytes: Buffer, type: string) {
   return { base64: bytes.toString('base64'), name, type };
 }
 
 /** A photo slot: the `index`th shown one, inside the last shown `within` when given. */
-interface SlotRef {
+export interface SlotRef {
   index: number;
   within?: string;
 }
@@ -137,7 +140,7 @@ const NO_POLICY_YET = '正在加载上传配置，请稍后再试';
  * A tap before the page's upload policy has arrived is answered by a toast asking to try again:
  * once that toast has gone, the slot is tapped again, as a merchant would.
  */
-async function uploadInto(
+export async function uploadInto(
   engine: FieldEngine,
   slot: number | SlotRef,
   photo: { base64: string; name: string; type: string },
@@ -193,7 +196,7 @@ function tapNthSlot(ref: SlotRef): boolean {
   return true;
 }
 
-function slotImage(ref: SlotRef): string | null {
+export function slotImage(ref: SlotRef): string | null {
   const shown = (el: Element) => el.getClientRects().length > 0;
   const scopes = ref.within
     ? (Array.prototype.filter.call(document.querySelectorAll(ref.within), shown) as HTMLElement[])
@@ -252,7 +255,7 @@ export async function hubStatusOnReturn(engine: FieldEngine, user: string): Prom
 }
 
 /** A phone's photo: 1600 x 1000 stored, EXIF orientation 6 (to be shown turned a quarter clockwise). */
-const rotatedPhoto = () => photoFile('photo.jpeg', quadrantJpeg(1600, 1000, 6), 'image/jpeg');
+export const rotatedPhoto = () => photoFile('photo.jpeg', quadrantJpeg(1600, 1000, 6), 'image/jpeg');
 
 export async function manualRealNameWithPhoto(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 0, store: 0 });
@@ -326,7 +329,7 @@ export async function blurredPhotoChecked(engine: FieldEngine, user: string): Pr
 }
 
 /** Taps the lane's area on the open area sheet's three wheels, then "确认". */
-async function chooseArea(engine: FieldEngine): Promise<void> {
+export async function chooseArea(engine: FieldEngine): Promise<void> {
   for (const [wheel, name] of [
     ['省份', STORE_AREA.province],
     ['城市', STORE_AREA.city],
@@ -492,8 +495,8 @@ async function realNameFormsSurviveAKill(engine: FieldEngine, user: string): Pro
   await draftGone(engine);
 }
 
-const LICENCE_STEP = '[data-testid="attestation-inc-page"]';
-const PERSON_STEP = '[data-testid="attestation-juridical-page"]';
+export const LICENCE_STEP = '[data-testid="attestation-inc-page"]';
+export const PERSON_STEP = '[data-testid="attestation-juridical-page"]';
 
 /** Both wizard steps of one kind, each killed and brought back with what was entered and chosen. */
 async function wizardSurvivesAKill(
@@ -639,7 +642,7 @@ function killer(engine: FieldEngine): () => Promise<void> {
 }
 
 /** The name of the selected tab of the top page, or null. */
-function selectedTab(): string | null {
+export function selectedTab(): string | null {
   const tabs = Array.prototype.filter.call(
     document.querySelectorAll('[role="tab"][aria-selected="true"]'),
     (el: Element) => el.getClientRects().length > 0,
@@ -649,7 +652,7 @@ function selectedTab(): string | null {
 }
 
 /** Taps the row that opens the area sheet until the sheet is there (it waits for the tree) and at rest. */
-async function openAreaSheet(engine: FieldEngine): Promise<void> {
+export async function openAreaSheet(engine: FieldEngine): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     await tap(engine, '所在区域', { prefix: true });
@@ -698,13 +701,13 @@ export async function openAreaSheetOfRecognisedLicence(engine: FieldEngine, user
   await openAreaSheet(engine);
 }
 
-async function chooseOption(engine: FieldEngine, group: string, option: '是' | '否'): Promise<void> {
+export async function chooseOption(engine: FieldEngine, group: string, option: '是' | '否'): Promise<void> {
   await tap(engine, option, { selector: '[role="radiogroup"] label' });
   await waitFor(engine, `"${option}" checked for ${group}`, checkedOption, group, (o) => o === option);
 }
 
 /** Opens the range picker from its row, types both ends in its entry mode and confirms. */
-async function rangeByEntry(engine: FieldEngine, rowTitle: string, start: string, end: string) {
+export async function rangeByEntry(engine: FieldEngine, rowTitle: string, start: string, end: string) {
   await tap(engine, rowTitle, { prefix: true });
   await waitFor(engine, 'the date range picker', attributeOf, {
     selector: '[data-testid="date-range-picker"]',

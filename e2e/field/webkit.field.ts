@@ -7,6 +7,7 @@ import { webDriverPort } from '../../settings/service_settings';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { startCacheableProxy } from './cacheable_proxy';
 import { type FieldEngine, flows, hubStatusOnReturn } from './flows';
+import { resubmissionWalks } from './resubmission_flow';
 import { type RunningDriver, startWebKitDriver } from './webkit_driver';
 
 const MINI_BROWSER =
@@ -85,6 +86,17 @@ for (const flow of flows) {
   test(`WebKit: ${flow.name}`, async () => {
     if (!browser) throw new Error('no WebKit session');
     await flow.walk(engine(browser), uniqueUser('field_wk'));
+    await browser.switchFrame(null);
+    const hostError = await browser.execute(() => document.body.dataset.devhostError ?? '');
+    expect(hostError, `${label}: the development host's error banner`).toBe('');
+  });
+}
+
+for (const { name, walk } of resubmissionWalks) {
+  test(`WebKit: ${name}`, async () => {
+    test.setTimeout(150_000);
+    if (!browser) throw new Error('no WebKit session');
+    await walk(engine(browser), uniqueUser('field_wk_resubmit'));
     await browser.switchFrame(null);
     const hostError = await browser.execute(() => document.body.dataset.devhostError ?? '');
     expect(hostError, `${label}: the development host's error banner`).toBe('');
