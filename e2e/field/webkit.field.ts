@@ -71,7 +71,12 @@ function engine(session: Session): FieldEngine {
       session.execute(fn as (...args: unknown[]) => R, arg as unknown) as Promise<R>,
     // WebDriver's own tap and keys: a field focused from script does not take WebDriver's keys here.
     async typeInto(label, text) {
-      const fields = await session.$$(`input[aria-label="${label}"], textarea[aria-label="${label}"]`);
+      // Labelled as dom.ts's lookups take it: by aria-label or by placeholder.
+      const fields = await session.$$(
+        ['aria-label', 'placeholder']
+          .flatMap((by) => [`input[${by}="${label}"]`, `textarea[${by}="${label}"]`])
+          .join(', '),
+      );
       let shown: WebdriverIO.Element | undefined;
       for (const field of fields) if (await field.isDisplayed()) shown = field;
       if (!shown) return false;
