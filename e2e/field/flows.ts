@@ -128,7 +128,7 @@ export function photoFile(name: string, bytes: Buffer, type: string) {
 }
 
 /** A photo slot: the `index`th shown one, inside the last shown `within` when given. */
-export interface SlotRef {
+interface SlotRef {
   index: number;
   within?: string;
 }
