@@ -27,12 +27,21 @@ import {
   waitFor,
 } from './flows';
 
-/** A reviewer's text long enough to be cut short by a page that shows only its start. */
-export const REVIEWER_TEXT =
-  '证件照片模糊，请在光线充足处重新拍摄证件正面，确保四角完整、文字清晰可辨，不要使用翻拍或截图。';
+/**
+ * A reviewer's text long enough to be cut short by a page that shows only its start, with what
+ * markup would turn into an element.
+ */
+const REVIEWER_TEXT =
+  '证件照片模糊，请在光线充足处重新拍摄证件正面，确保四角完整、文字清晰可辨，<b>不要</b>使用翻拍或截图。';
+
+/** How many elements the shown reviewer's text holds (a text drawn as markup holds some). */
+function elementsInMessage(): number | null {
+  const message = document.querySelector('.rejection__message');
+  return message ? message.getElementsByTagName('*').length : null;
+}
 
 /** Rejects the user's pending application through the gateway's development review route. */
-export async function rejectByDevRoute(
+async function rejectByDevRoute(
   user: string,
   kind: 'real' | 'store',
   rejection: { text: string; items: string[] },
@@ -74,6 +83,24 @@ function firstNoteInView(): boolean {
   return box.top >= 0 && box.bottom <= window.innerHeight;
 }
 
+/** The page's clock, to tell the requests of a page opened after it from earlier ones. */
+const pageClock = () => performance.now();
+
+/** Whether a request whose address contains `arg.path` has completed since `arg.since`. */
+function requestedSince(arg: { path: string; since: number }): boolean {
+  return performance
+    .getEntriesByType('resource')
+    .some((entry) => entry.name.indexOf(arg.path) >= 0 && entry.startTime >= arg.since);
+}
+
+/**
+ * Waits until the page opened since `since` has asked for its upload policy, which it does once it
+ * is attached: a tap that comes sooner (no person taps within the first milliseconds) picks a photo
+ * that the page, not attached yet, drops without its "try again" toast.
+ */
+const policyAsked = (engine: FieldEngine, since: number) =>
+  waitFor(engine, "the page's upload policy asked for", requestedSince, { path: 'oss/signature', since });
+
 const isStored = (src: string | null) => typeof src === 'string' && src.indexOf(addresses.store) === 0;
 
 export async function manualRealNameResubmission(engine: FieldEngine, user: string): Promise<void> {
@@ -109,8 +136,11 @@ export async function manualRealNameResubmission(engine: FieldEngine, user: stri
     '.rejection__message',
     (t) => t === REVIEWER_TEXT,
   );
+  expect(await engine.run(elementsInMessage, undefined), `${engine.label}: elements in the reason`).toBe(0);
   await waitFor(engine, 'the rejected item', textOf, '.rejection__items', (t) => t === '需修改：证件照正面');
+  const formOpened = await engine.run(pageClock, undefined);
   await tap(engine, '重新提交>');
+  await policyAsked(engine, formOpened);
 
   // The form, filled with the last application but the front photo.
   await waitFor(engine, 'the manual tab chosen', selectedTab, undefined, (tab) => tab === '人工审核');
@@ -184,8 +214,10 @@ const areaText = `${STORE_AREA.province}${STORE_AREA.city}${STORE_AREA.county}`;
 async function submitEnterpriseApplication(engine: FieldEngine): Promise<void> {
   const company = demoCompany(LICENCE.uscc);
   await tap(engine, '数字店认证', { prefix: true });
+  const wizardOpened = await engine.run(pageClock, undefined);
   await tap(engine, '企业认证');
   await showsText(engine, '下一步');
+  await policyAsked(engine, wizardOpened);
   await uploadInto(engine, { index: 0, within: LICENCE_STEP }, licencePhoto());
   await waitFor(
     engine,
@@ -233,7 +265,9 @@ export async function storeLicenceResubmission(engine: FieldEngine, user: string
     '.rejection__items',
     (t) => t === '需修改：营业执照照片',
   );
+  const wizardOpened = await engine.run(pageClock, undefined);
   await tap(engine, '重新提交');
+  await policyAsked(engine, wizardOpened);
 
   // Step 1 filled but the licence photo, which is emptied and marked.
   await waitFor(
