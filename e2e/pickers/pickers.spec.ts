@@ -313,7 +313,10 @@ test.describe('what a screen reader is given', () => {
     await page.getByRole('button', { name: /^有效期：/ }).click();
     await expect(page.locator('[data-month="2027-01"]')).toBeAttached();
     const days = async () =>
-      findAll(await accessibilityTree(page), (node) => node.role === 'button' && /^\d{4}年/.test(node.name));
+      findAll(
+        await accessibilityTree(page),
+        (node) => node.role === 'gridcell' && /^\d{4}年/.test(node.name),
+      );
     const day = (list: AxNode[], prefix: string) => {
       const found = list.filter((node) => node.name.startsWith(prefix));
       expect(found, prefix).toHaveLength(1);
@@ -330,6 +333,14 @@ test.describe('what a screen reader is given', () => {
     expect(day(list, '2026年12月24日').name).toBe('2026年12月24日 星期四，结束日期');
     expect(day(list, '2026年12月25日').name).toBe('2026年12月25日 星期五');
     expect(day(list, '2026年12月25日').states.disabled).toBeUndefined();
+    // The days are cells of one grid, the range's days selected.
+    expect(day(list, '2026年12月14日').states.selected).toBe(true);
+    expect(day(list, '2026年12月19日').states.selected).toBe(true);
+    expect(day(list, '2026年12月25日').states.selected).toBe(false);
+    const [grid, ...otherGrids] = findAll(await accessibilityTree(page), (node) => node.role === 'grid');
+    expect(otherGrids).toEqual([]);
+    expect(grid?.name).toBe('日历');
+    expect(findAll(grid?.children ?? [], (node) => node.role === 'row').length).toBeGreaterThan(4);
 
     // A new start: only it is said to be one, the old range is gone from every name.
     await page.locator('[data-day="2026-12-03"]').click();
@@ -476,6 +487,107 @@ test.describe('date range picker', () => {
       await expect(rangeText).toHaveText('2026-12-14 – 2026-12-24');
       expect(await linesPerDate(), mode).toEqual([1, 1]);
     }
+  });
+
+  test('the keyboard alone walks the days as a grid, picks a range and confirms it', async ({ page }) => {
+    await openHarness(page);
+    const open = page.getByRole('button', { name: /^有效期：/ });
+    await open.focus();
+    await page.keyboard.press('Enter');
+    await expect(picker(page)).toBeVisible();
+    const day = (iso: string) => page.locator(`[data-day="${iso}"]`);
+    const focusedDay = () => page.evaluate(() => document.activeElement?.getAttribute('data-day') ?? null);
+    const focusedName = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      );
+    // The header's buttons, then one stop in the grid: the range's start.
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focusedName());
+    }
+    expect(stops.slice(0, 3)).toEqual(['关闭', '完成', '切换到输入']);
+    expect(await focusedDay()).toBe('2026-12-14');
+    const grid = page.getByRole('grid', { name: '日历' });
+    await expect(grid).toBeVisible();
+    await expect(grid.locator('[data-day][tabindex="0"]')).toHaveCount(1);
+
+    // Day, week, start and end of the week (weeks start on Sunday), month.
+    for (const [key, iso] of [
+      ['ArrowRight', '2026-12-15'],
+      ['ArrowDown', '2026-12-22'],
+      ['ArrowUp', '2026-12-15'],
+      ['ArrowLeft', '2026-12-14'],
+      ['Home', '2026-12-13'],
+      ['End', '2026-12-19'],
+      ['PageDown', '2027-01-19'],
+      ['PageUp', '2026-12-19'],
+      ['Shift+PageDown', '2027-12-19'],
+      ['Shift+PageUp', '2026-12-19'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focusedDay(), key).toBe(iso);
+      await expect(day(iso), key).toBeInViewport({ ratio: 1 });
+      await expect(grid.locator('[data-day][tabindex="0"]'), key).toHaveCount(1);
+    }
+
+    // Enter picks the start, Space the end three months on, scrolled into view on the way.
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: '完成' })).toBeDisabled();
+    await expect(day('2026-12-19')).toHaveAttribute('aria-selected', 'true');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedDay()).toBe('2027-03-20');
+    await expect(day('2027-03-20')).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('range-text')).toHaveText('2026-12-19 – 2027-03-20');
+    expect(await focusedDay()).toBe('2027-03-20');
+    await expect(day('2027-03-20')).toHaveAccessibleName('2027年3月20日 星期六，结束日期');
+
+    // Tab leaves the grid for the header; "完成" confirms; the focus is back on the opener.
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('关闭');
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('完成');
+    await page.keyboard.press('Enter');
+    await expect(picker(page)).toBeHidden();
+    expect(JSON.parse((await page.getByTestId('date-result').textContent()) ?? '')).toEqual({
+      start: '2026-12-19',
+      end: '2027-03-20',
+    });
+    await expect(page.getByRole('button', { name: '有效期：2026-12-19~2027-03-20' })).toBeFocused();
+  });
+
+  test('the grid stays inside 1970-01-01 .. 2039-01-01 and draws only the months near the focus', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.getByRole('button', { name: /^有效期：/ }).click();
+    await expect(picker(page)).toBeVisible();
+    const height = await monthList(page).evaluate((el) => el.scrollHeight);
+    await page.locator('[data-day="2026-12-14"]').focus();
+    const focusedDay = () => page.evaluate(() => document.activeElement?.getAttribute('data-day') ?? null);
+
+    for (let i = 0; i < 14; i++) await page.keyboard.press('Shift+PageDown');
+    expect(await focusedDay()).toBe('2039-01-01');
+    for (const key of ['ArrowRight', 'ArrowDown', 'End', 'PageDown']) {
+      await page.keyboard.press(key);
+      expect(await focusedDay(), key).toBe('2039-01-01');
+    }
+    await expect(page.locator('[data-day="2039-01-01"]')).toBeInViewport({ ratio: 1 });
+    expect(await monthCount(page)).toBeLessThan(10);
+
+    for (let i = 0; i < 70; i++) await page.keyboard.press('Shift+PageUp');
+    await page.keyboard.press('Home');
+    expect(await focusedDay()).toBe('1970-01-01');
+    for (const key of ['ArrowLeft', 'ArrowUp', 'PageUp']) {
+      await page.keyboard.press(key);
+      expect(await focusedDay(), key).toBe('1970-01-01');
+    }
+    await expect(page.locator('[data-day="1970-01-01"]')).toBeInViewport({ ratio: 1 });
+    expect(await monthCount(page)).toBeLessThan(10);
+    expect(await monthList(page).evaluate((el) => el.scrollHeight)).toBe(height);
   });
 
   test('Escape and "取消" close without a range', async ({ page }) => {

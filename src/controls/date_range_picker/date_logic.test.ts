@@ -16,6 +16,7 @@ import {
   ENTRY_RANGE_ERROR,
   parseEntryDate,
 } from './date_entry';
+import { dayAfterKey } from './grid_keys';
 import { MonthListLayout } from './month_layout';
 import { initialRange, isComplete, tapDay } from './range_selection';
 
@@ -236,5 +237,32 @@ describe('MonthListLayout', () => {
   it('clamps days outside the list to its ends', () => {
     expect(layout.indexOfDay(day('1969-06-01'))).toBe(0);
     expect(layout.indexOfDay(day('2040-01-01'))).toBe(828);
+  });
+});
+
+describe('keys in the calendar grid', () => {
+  it.each([
+    { key: 'ArrowLeft', shift: false, from: '2026-12-01', to: '2026-11-30' },
+    { key: 'ArrowRight', shift: false, from: '2026-12-31', to: '2027-01-01' },
+    { key: 'ArrowUp', shift: false, from: '2026-12-03', to: '2026-11-26' },
+    { key: 'ArrowDown', shift: false, from: '2026-12-29', to: '2027-01-05' },
+    { key: 'Home', shift: false, from: '2026-12-16', to: '2026-12-13' },
+    { key: 'Home', shift: false, from: '2026-12-13', to: '2026-12-13' },
+    { key: 'End', shift: false, from: '2026-12-16', to: '2026-12-19' },
+    { key: 'End', shift: false, from: '2026-12-19', to: '2026-12-19' },
+    { key: 'PageDown', shift: false, from: '2027-01-31', to: '2027-02-28' },
+    { key: 'PageUp', shift: false, from: '2024-03-31', to: '2024-02-29' },
+    { key: 'PageDown', shift: true, from: '2024-02-29', to: '2025-02-28' },
+    { key: 'PageUp', shift: true, from: '2027-01-15', to: '2026-01-15' },
+    { key: 'ArrowRight', shift: false, from: '2039-01-01', to: '2039-01-01' },
+    { key: 'PageDown', shift: true, from: '2038-06-01', to: '2039-01-01' },
+    { key: 'Home', shift: false, from: '1970-01-02', to: '1970-01-01' },
+    { key: 'ArrowUp', shift: false, from: '1970-01-03', to: '1970-01-01' },
+  ])('$key (shift $shift) from $from goes to $to', ({ key, shift, from, to }) => {
+    expect(formatDay(dayAfterKey(key, shift, day(from), FIRST, LAST) as DayNumber)).toBe(to);
+  });
+
+  it.each(['Enter', ' ', 'Tab', 'a'])('leaves %j to others', (key) => {
+    expect(dayAfterKey(key, false, day('2026-12-16'), FIRST, LAST)).toBeUndefined();
   });
 });

@@ -14,7 +14,9 @@
  *
  * Both modes lay out left to right, also over a right-to-left page.
  * The calendar is full-screen: tap the start day, then the end day; the month list draws only the
- * months near the viewport. The entry mode takes YYYY-MM-DD or YYYY/MM/DD (see date_entry.ts for the
+ * months near the viewport. From the keyboard its days are one grid with one stop in the tab order
+ * (arrows by day and week, Home / End within the week, Page Up / Down by month, with Shift by year;
+ * Enter or Space picks), and Tab goes on to "关闭", "完成" and "切换到输入". The entry mode takes YYYY-MM-DD or YYYY/MM/DD (see date_entry.ts for the
  * errors). The pencil / calendar icon switches modes and carries the current range across.
  */
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';

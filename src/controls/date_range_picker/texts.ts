@@ -13,6 +13,8 @@ export const DateRangeTexts = {
   close: '关闭',
   toInput: '切换到输入',
   toCalendar: '切换到日历',
+  /** The days as one grid, for a screen reader. */
+  grid: '日历',
   weekdays: ['日', '一', '二', '三', '四', '五', '六'],
   /** What a day's button says after its date, for a screen reader. */
   weekdayPrefix: '星期',
