@@ -20,6 +20,7 @@
   root.setAttribute('data-engine', 'unsupported');
   root.setAttribute('data-host-ready', 'failed');
   var reason = 'unsupported-engine';
+  // For the host's logs only: the merchant can do nothing with the names of engine features.
   var detail = 'missing: ' + missing.join(', ');
 
   function randomHex() {
@@ -43,6 +44,7 @@
         window.VeltoNative.postMessage(text);
         return true;
       }
+      var handlers = window.webkit && window.webkit.messageHandlers;
       if (handlers && handlers.veltoNative) {
         handlers.veltoNative.postMessage(text);
         return true;
@@ -112,14 +114,9 @@
     back.onclick = () => {
       if (!send('nav.closeContainer', { result: {} }) && window.history.length > 1) window.history.back();
     };
-    var small = document.createElement('p');
-    small.style.fontSize = '12px';
-    small.style.color = '#767676';
-    small.appendChild(document.createTextNode(detail));
     main.appendChild(title);
     main.appendChild(text);
     main.appendChild(back);
-    main.appendChild(small);
     body.appendChild(main);
   }
   if (document.body) show();

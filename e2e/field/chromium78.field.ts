@@ -56,7 +56,7 @@ test.afterAll(async () => {
   if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
-test('Chromium 78: a plain message, a hello with the reason, and back closes the page', async () => {
+test('Chromium 78: a plain message, a hello with the reason and what is missing, and back closes the page', async () => {
   profile = mkdtempSync(join(tmpdir(), 'velto-c78-'));
   browser = spawn(
     executablePath,
@@ -114,11 +114,13 @@ test('Chromium 78: a plain message, a hello with the reason, and back closes the
       await cdp.evaluate<Array<{ name: string; kind: string; payload: Record<string, unknown> }>>(
         'window.hostInbox',
       );
+    // What is missing goes to the host's logs, never to the merchant's page.
     expect(inbox[0]).toMatchObject({
       kind: 'req',
       name: 'bridge.hello',
-      payload: { protocol: 1, unsupported: 'unsupported-engine' },
+      payload: { protocol: 1, unsupported: 'unsupported-engine', detail: 'missing: syntax, css-math' },
     });
+    expect(await cdp.evaluate<string>('document.body.innerText')).not.toMatch(/missing|syntax|css-math/);
 
     // The host's back key.
     await cdp.evaluate(
