@@ -187,7 +187,7 @@ function tapNthSlot(ref: SlotRef): boolean {
   const slots = scope
     ? (Array.prototype.filter.call(
         scope.querySelectorAll('button, [role="button"]'),
-        (el: Element) => el.getAttribute('aria-label') === '选择图片' && shown(el),
+        (el: Element) => /选择图片$/.test(el.getAttribute('aria-label') ?? '') && shown(el),
       ) as HTMLElement[])
     : [];
   const slot = slots[ref.index];
@@ -205,7 +205,7 @@ export function slotImage(ref: SlotRef): string | null {
   const slots = scope
     ? (Array.prototype.filter.call(
         scope.querySelectorAll('button, [role="button"]'),
-        (el: Element) => el.getAttribute('aria-label') === '选择图片' && shown(el),
+        (el: Element) => /选择图片$/.test(el.getAttribute('aria-label') ?? '') && shown(el),
       ) as HTMLElement[])
     : [];
   const image = slots[ref.index]?.querySelector('img');
@@ -470,7 +470,7 @@ async function realNameFormsSurviveAKill(engine: FieldEngine, user: string): Pro
     '请输入身份证号码',
     (v) => v === '110101199003072236',
   );
-  await tap(engine, 'Back');
+  await tap(engine, '返回');
   await entryText(engine, '实名认证', '实名认证未认证');
   await draftGone(engine);
 
@@ -490,7 +490,7 @@ async function realNameFormsSurviveAKill(engine: FieldEngine, user: string): Pro
   await waitFor(engine, 'the number back', fieldValue, '请输入证件号码', (v) => v === 'E12345678');
   await waitFor(engine, 'the type back', tapLabel, '证件类型', (text) => text === '证件类型护照');
   await waitFor(engine, 'the front photo back', slotImage, { index: 0 }, (src) => src === front);
-  await tap(engine, 'Back');
+  await tap(engine, '返回');
   await entryText(engine, '实名认证', '实名认证未认证');
   await draftGone(engine);
 }

@@ -103,7 +103,7 @@ test.describe('the real-name forms come back after a kill', () => {
     }
 
     // Back on the hub the draft is gone: a second kill shows the hub alone.
-    await tabsPage(again).getByRole('button', { name: 'Back' }).click();
+    await tabsPage(again).getByRole('button', { name: '返回', exact: true }).click();
     await expect(tabsPage(again)).toHaveCount(0);
     await expect.poll(() => storedDraft(page)).toBe('');
   });

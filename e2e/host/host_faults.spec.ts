@@ -28,7 +28,7 @@ test('a double tap of the title bar back and two quick back keys send one close 
   page,
 }) => {
   const host = await openHub(page, ['nav.closeContainer']);
-  await page.getByRole('button', { name: 'Back' }).dblclick();
+  await page.getByRole('button', { name: '返回', exact: true }).dblclick();
   await host.event('nav.backRequested');
   await host.event('nav.backRequested');
   await expect.poll(async () => (await host.sent('nav.closeContainer')).length).toBe(1);
@@ -39,7 +39,7 @@ test('a double tap of the title bar back and two quick back keys send one close 
   await host.event('nav.backRequested');
   await host.event('nav.backRequested');
   await expect.poll(async () => (await host.sent('nav.closeContainer')).length).toBe(2);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
   expect(await host.sent('nav.closeContainer')).toHaveLength(2);
 });
 
@@ -204,6 +204,6 @@ test('a 10 MB text from the host is dropped before it is parsed, and the module 
   // The token was not replaced by the dropped text: the next query still signs in as before.
   await page.getByRole('button', { name: /^实名认证/ }).click();
   await expect(page.getByRole('tab', { name: '自动审核' })).toBeVisible();
-  await page.locator('[data-page]').last().getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-page]').last().getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByRole('button', { name: /^实名认证/ })).toContainText('未认证');
 });

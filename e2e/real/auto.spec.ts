@@ -33,7 +33,7 @@ test('a matching name and number verify at once and the result page shows them',
   await expect(result.getByText('实名信息认证后不可修改')).toBeVisible();
   // The tab page made room for the result: back leads straight to the hub, which asks again.
   await expect(page_(frame, '/realAuthenticationPage')).toHaveCount(0);
-  await result.getByRole('button', { name: 'Back' }).click();
+  await result.getByRole('button', { name: '返回', exact: true }).click();
   await expect(realEntry(frame)).toHaveText('实名认证认证成功');
 });
 
@@ -54,7 +54,7 @@ test('a number that does not match is rejected and re-submission leads back to t
   await expect(tabs).toBeVisible();
   await expect(page_(frame, '/realResultPage?status=3')).toHaveCount(0);
   await expect(nameInput(frame)).toHaveValue('');
-  await tabs.getByRole('button', { name: 'Back' }).click();
+  await tabs.getByRole('button', { name: '返回', exact: true }).click();
   await expect(realEntry(frame)).toHaveText('实名认证认证失败');
 });
 

@@ -96,7 +96,7 @@ test('the hub asks once at start and again whenever the user comes back to it', 
   await entry(frame, '实名认证').click();
   await expect(topPage(frame, '/realAuthenticationPage')).toBeVisible();
   await prepareUser(user, { real: 1 });
-  await topPage(frame, '/realAuthenticationPage').getByRole('button', { name: 'Back' }).click();
+  await topPage(frame, '/realAuthenticationPage').getByRole('button', { name: '返回', exact: true }).click();
   await expect(entry(frame, '实名认证')).toHaveText('实名认证审核中');
   expect(queries()).toBe(2);
 });

@@ -204,7 +204,7 @@ test('manual verification: two photos, submitted, approved in the console, verif
   await approveInConsole(reviewer, application?.id ?? 0);
   await reviewer.close();
 
-  await result.getByRole('button', { name: 'Back' }).click();
+  await result.getByRole('button', { name: '返回', exact: true }).click();
   await expect(realEntry(frame)).toHaveText('实名认证认证成功');
   await realEntry(frame).click();
   const verified = layer(frame, '/realResultPage?status=2');

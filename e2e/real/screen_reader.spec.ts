@@ -21,7 +21,7 @@ test('the hub names both entries with their states', async ({ page }) => {
   await expect(topPage(frame)).toMatchAriaSnapshot(`
     - banner:
       - heading "主体认证" [level=1]
-      - button "Back"
+      - button "返回"
     - main:
       - paragraph:
         - strong: 请先实名认证再进行数字店认证
@@ -34,7 +34,7 @@ test.describe('the real-name result page speaks its outcome as its heading', () 
   for (const { real, tree } of [
     { real: 1, tree: '- heading "实名认证审核中，请耐心等待" [level=2]' },
     { real: 2, tree: '- heading "实名认证已成功" [level=2]\n- paragraph: 实名信息认证后不可修改' },
-    { real: 3, tree: '- heading "实名认证失败，请重新提交" [level=2]\n- button "重新提交>"' },
+    { real: 3, tree: '- heading "实名认证失败，请重新提交" [level=2]\n- button "重新提交"' },
   ]) {
     test(`status ${real}`, async ({ page }) => {
       const frame = await openHub(page, real, 0);
@@ -80,15 +80,41 @@ test('photo slots say which photo they hold and whether it is there; a toast is 
   const slots = frame.getByRole('button', { name: '选择图片' });
   await expect(slots).toHaveCount(2);
   await expect(frame.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
-  await expect(slots.nth(0)).toHaveAccessibleDescription('证件照正面，未上传照片 跳转相册选择图片');
-  await expect(slots.nth(1)).toHaveAccessibleDescription('证件照反面，未上传照片 跳转相册选择图片');
+  // The name says which photo and whether it is there; the description what a tap does.
+  await expect(slots.nth(0)).toHaveAccessibleName('证件照正面，未上传照片，选择图片');
+  await expect(slots.nth(1)).toHaveAccessibleName('证件照反面，未上传照片，选择图片');
+  await expect(slots.nth(0)).toHaveAccessibleDescription('跳转相册选择图片');
   await pickPhoto(page, slots.nth(0), 'samples/photos/idcard_front.jpg');
-  await expect(slots.nth(0)).toHaveAccessibleDescription('证件照正面，已上传照片 跳转相册选择图片');
-  await expect(slots.nth(1)).toHaveAccessibleDescription(/证件照反面，未上传照片/);
+  await expect(slots.nth(0)).toHaveAccessibleName('证件照正面，已上传照片，选择图片');
+  await expect(slots.nth(1)).toHaveAccessibleName('证件照反面，未上传照片，选择图片');
 
   // The toast host is a polite live region that exists before the toast, so the toast is announced.
   const live = frame.locator('[aria-live="polite"][role="status"]', { has: frame.locator('.velto-toast') });
   await frame.getByRole('button', { name: '提交' }).filter({ visible: true }).first().click();
   await expect(live).toHaveText('请选择证件类型');
   await expect(live).toMatchAriaSnapshot('- status: 请选择证件类型');
+});
+
+test('the real-name forms: tabs a finger high, required fields said so, the type sheet a named dialog', async ({
+  page,
+}) => {
+  const frame = await openHub(page, 0, 0);
+  await realEntry(frame).click();
+  const tabs = frame.getByRole('tab');
+  await expect(tabs).toHaveCount(2);
+  // Measured at rest: the page zooms in as it opens.
+  for (const tab of await tabs.all())
+    await expect.poll(async () => (await tab.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+
+  for (const name of ['请输入姓名', '请输入身份证号码'])
+    await expect(frame.getByRole('textbox', { name, exact: true })).toHaveAttribute('aria-required', 'true');
+  await frame.getByRole('tab', { name: '人工审核' }).click();
+  for (const name of ['请输入持证人姓名', '请输入证件号码'])
+    await expect(frame.getByRole('textbox', { name, exact: true })).toHaveAttribute('aria-required', 'true');
+
+  await frame.getByRole('button', { name: /^证件类型/ }).click();
+  const sheet = frame.getByRole('dialog', { name: '请选择证件类型' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveAttribute('aria-modal', 'true');
+  await expect(sheet.getByRole('heading', { name: '请选择证件类型' })).toBeVisible();
 });

@@ -104,7 +104,7 @@ for (const factor of [1.3, 2]) {
       await storeEntry(frame).click();
       await settled(frame);
       await check(page, frame, 'store-type', factor);
-      await frame.locator('[data-page]').last().getByRole('button', { name: 'Back' }).click();
+      await frame.locator('[data-page]').last().getByRole('button', { name: '返回', exact: true }).click();
       await openWizard(frame, '企业认证');
       await settled(frame);
       // Empty, the fields show their hints ("请输入公司名称（全名）" and the like).

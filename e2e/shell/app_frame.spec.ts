@@ -76,13 +76,13 @@ test('the title bar back on the only page closes the container; on a pushed page
   await frame.getByText('实名认证', { exact: true }).click();
   await expect(frame.getByRole('heading', { name: '实名认证' })).toBeVisible();
   // The covered hub's title bar is out of reach: only the top page's back button counts.
-  const backButtons = frame.getByRole('button', { name: 'Back' });
+  const backButtons = frame.getByRole('button', { name: '返回', exact: true });
   await expect(backButtons).toHaveCount(1);
   await backButtons.click();
   await expect(frame.getByRole('heading', { name: '主体认证' })).toBeVisible();
   expect(await containerCount(page)).toBe(1);
 
-  await frame.getByRole('button', { name: 'Back' }).click();
+  await frame.getByRole('button', { name: '返回', exact: true }).click();
   await waitForContainers(page, 0);
 });
 

@@ -74,7 +74,7 @@ test('the web page shows its loading bar until the load ends, and goes back thro
   expect(await page.evaluate(() => window.shellHarness.stack())).toHaveLength(2);
 
   // Second back (the title bar's arrow): nothing left in the frame, the page closes.
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: '返回', exact: true }).last().click();
   await expect.poll(() => page.evaluate(() => window.shellHarness.stack())).toEqual(['harness']);
 });
 
@@ -96,5 +96,9 @@ for (const row of [
     await expect(page.getByRole('alert')).toContainText(row.notice);
     await expect(page.locator('iframe')).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The title is empty to the eye; a screen reader still hears which page this is.
+    await expect(
+      page.locator('[data-page^="/webView"]').getByRole('heading', { level: 1 }),
+    ).toHaveAccessibleName('网页');
   });
 }

@@ -136,7 +136,7 @@ function HarnessHome() {
                   <VeltoButton text="关闭弹窗" onPressed={close} />
                 </div>
               ),
-              { height: 300, radius: 8 },
+              { label: '测试弹窗', height: 300, radius: 8 },
             )
           }
         />

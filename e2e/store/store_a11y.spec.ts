@@ -115,3 +115,44 @@ for (const [accent, colorScheme] of ACCENTS.flatMap((a) => SCHEMES.map((c) => [a
     });
   });
 }
+
+test('the area sheet and the date picker take the focus, keep it and give it back to their rows', async ({
+  page,
+}) => {
+  const { frame } = await openHub(page, 'store_keyboard');
+  await openWizard(frame, '企业认证');
+  await uploadLicence(page, frame, enterpriseCompany);
+  const areaRow = row(frame, '所在区域');
+  const sheet = frame.getByRole('dialog', { name: '请选择所在区域' });
+  const focusIsIn = () => sheet.evaluate((element) => element.contains(document.activeElement));
+
+  await areaRow.focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await expect.poll(focusIsIn).toBe(true);
+  // Round the sheet both ways: the focus never falls out of it onto the page's body.
+  const stops: string[] = [];
+  for (let step = 0; step < 12; step++) {
+    await page.keyboard.press(step < 8 ? 'Tab' : 'Shift+Tab');
+    stops.push(
+      await frame.evaluate(() => {
+        const active = document.activeElement;
+        const inSheet = !!active?.closest('[role="dialog"]');
+        return `${inSheet ? 'sheet' : 'outside'}:${active?.getAttribute('aria-label') || active?.textContent?.slice(0, 4) || active?.tagName}`;
+      }),
+    );
+  }
+  expect(stops.filter((stop) => stop.startsWith('outside'))).toEqual([]);
+  expect(new Set(stops).size).toBeGreaterThan(2);
+  await page.keyboard.press('Escape');
+  await expect(frame.getByTestId('area-selection')).toBeHidden();
+  await expect(areaRow).toBeFocused();
+
+  const validityRow = row(frame, '有效期');
+  await validityRow.focus();
+  await page.keyboard.press('Enter');
+  await expect(datePicker(frame)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(datePicker(frame)).toBeHidden();
+  await expect(validityRow).toBeFocused();
+});

@@ -40,7 +40,8 @@ export const storeEntry = (frame: Frame) => frame.getByRole('button', { name: /^
 /** The top page of the container: layers are in stacking order, and covered pages fade out late. */
 export const topPage = (frame: Frame) => frame.locator('[data-page]').last();
 export const screenTitle = (frame: Frame) => topPage(frame).getByRole('heading', { level: 1 });
-export const titleBarBack = (frame: Frame) => topPage(frame).getByRole('button', { name: 'Back' });
+export const titleBarBack = (frame: Frame) =>
+  topPage(frame).getByRole('banner').getByRole('button', { name: '返回', exact: true });
 export const toast = (frame: Frame) => frame.locator('.velto-toast');
 export const pagesNamed = (frame: Frame, path: string) => frame.locator(`[data-page="${path}"]`);
 

@@ -18,6 +18,8 @@ export interface TextFieldItemProps {
   hintText: string;
   maxLength: number;
   required?: boolean;
+  /** Whether a required field also shows the red mark; screen readers are told either way. */
+  requiredMark?: boolean;
   textAlign?: 'start' | 'end' | 'left' | 'right' | 'center';
   /** Plain text in every use; others map to the input's keyboard hint. */
   keyboardType?: 'text' | 'number' | 'phone';
@@ -62,6 +64,7 @@ export function TextFieldItem({
   hintText,
   maxLength,
   required = false,
+  requiredMark = true,
   textAlign = 'end',
   keyboardType = 'text',
   note,
@@ -131,8 +134,8 @@ export function TextFieldItem({
     return () => window.removeEventListener('resize', fitRows);
   }, [fitRows]);
   return (
-    <div className="velto-row velto-row--grows" data-rejected-item={note ? '' : undefined}>
-      <RowTitle title={title} required={required} note={note?.element} />
+    <div className="velto-row velto-row--grows velto-row--field" data-rejected-item={note ? '' : undefined}>
+      <RowTitle title={title} required={required && requiredMark} note={note?.element} />
       <textarea
         ref={field}
         className={`velto-row__input velto-row__input--${textAlign}`}

@@ -154,7 +154,7 @@ export function WebViewPage({
 
   return (
     <div className="velto-web-view">
-      <StandardAppBar title="" alwaysShowBack />
+      <StandardAppBar title="" spokenTitle="网页" alwaysShowBack />
       <div className="velto-web-view__body">
         {address.ok ? (
           <>

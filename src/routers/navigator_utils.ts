@@ -83,13 +83,13 @@ export class NavigatorUtils {
   }
 
   /**
-   * A bottom sheet over the page: the mask and the back key dismiss it (onDismiss is told). Returns
-   * the function that removes exactly this sheet.
+   * A bottom sheet over the page, a dialog named by `options.label`: the mask, the back key and
+   * Escape dismiss it (onDismiss is told). Returns the function that removes exactly this sheet.
    */
   static showSheet(
     context: NavContext,
     render: (close: () => void) => ReactNode,
-    options: SheetOptions = {},
+    options: SheetOptions,
   ): () => void {
     NavigatorUtils.unfocus();
     const id = context.stack.pushSheet(render, options);

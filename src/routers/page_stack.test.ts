@@ -50,7 +50,7 @@ describe('PageStack', () => {
       stack.onShown(ids[0] ?? 0, hubShown);
       const modal = stack.pushModal(null);
       stack.remove(modal);
-      const sheet = stack.pushSheet(() => null);
+      const sheet = stack.pushSheet(() => null, { label: 'sheet' });
       stack.remove(sheet);
       expect(hubShown).not.toHaveBeenCalled();
     });
@@ -109,7 +109,7 @@ describe('PageStack', () => {
     it('dismisses a sheet and tells its onDismiss', () => {
       const { stack } = stackOf('hub');
       const onDismiss = vi.fn();
-      stack.pushSheet(() => null, { onDismiss });
+      stack.pushSheet(() => null, { label: 'sheet', onDismiss });
       expect(stack.maybePop()).toBe(true);
       expect(onDismiss).toHaveBeenCalledTimes(1);
       expect(names(stack)).toEqual(['hub']);

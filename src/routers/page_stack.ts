@@ -4,6 +4,8 @@ import { Subscribable } from '../base/subscribable';
 import { emitFlowEvent, flowPath } from '../host/flow_event';
 
 export interface SheetOptions {
+  /** The sheet's name: it is a dialog, and a screen reader announces it by this name. */
+  label: string;
   height?: number;
   radius?: number;
   /** Told when the mask or the back key dismissed the sheet (not when its close function ran). */
@@ -86,7 +88,7 @@ export class PageStack extends Subscribable {
     return this.add((id, depth) => ({ kind: 'modal', id, depth, element, ...(onBack ? { onBack } : {}) }));
   }
 
-  pushSheet(render: (close: () => void) => ReactNode, options: SheetOptions = {}): number {
+  pushSheet(render: (close: () => void) => ReactNode, options: SheetOptions): number {
     return this.add((id, depth) => ({ kind: 'sheet', id, depth, render, options }));
   }
 

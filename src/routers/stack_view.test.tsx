@@ -78,11 +78,11 @@ describe('StackView, navigation and the title bar back', () => {
     await userEvent.click(screen.getByRole('button', { name: 'open second' }));
     expect(screen.getByRole('heading', { name: 'second' })).toBeInTheDocument();
 
-    await userEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
+    await userEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1) as HTMLElement);
     expect(stack.length).toBe(1);
     expect(fake.closed).toEqual([]);
 
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(stack.length).toBe(1);
     expect(fake.closed).toEqual([{}]);
   });
@@ -93,7 +93,7 @@ describe('StackView, navigation and the title bar back', () => {
     stack.pushPage('hub', <VeltoAppBar title="hub" />);
     stack.pushPage('/guarded', <GuardedPage allow={allow} />);
     render(<ContainerView stack={stack} />);
-    await userEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
+    await userEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1) as HTMLElement);
     act(() => fake.emit('nav.backRequested'));
     expect(allow).toHaveBeenCalledTimes(2);
     expect(stack.length).toBe(2);
@@ -109,7 +109,7 @@ describe('StackView, navigation and the title bar back', () => {
     const onBack = vi.fn();
     stack.pushPage('hub', <VeltoAppBar title="hub" onBack={onBack} />);
     render(<ContainerView stack={stack} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(fake.closed).toEqual([]);
   });
@@ -163,8 +163,11 @@ describe('StackView, navigation and the title bar back', () => {
       const onDismiss = vi.fn();
       let closeFirst = () => {};
       act(() => {
-        closeFirst = NavigatorUtils.showSheet(context, () => <p>first sheet</p>, { height: 300 });
-        NavigatorUtils.showSheet(context, () => <p>second sheet</p>, { onDismiss });
+        closeFirst = NavigatorUtils.showSheet(context, () => <p>first sheet</p>, {
+          label: 'first',
+          height: 300,
+        });
+        NavigatorUtils.showSheet(context, () => <p>second sheet</p>, { label: 'second', onDismiss });
       });
       expect(await screen.findByText('second sheet', undefined, { timeout: 10_000 })).toBeInTheDocument();
       act(() => closeFirst());

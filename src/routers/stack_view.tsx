@@ -5,12 +5,14 @@ import {
   type ReactNode,
   Suspense,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { Device } from '../base/device';
 import { setLayerBlocked } from './focus_fallback';
+import { FocusReturn } from './focus_return';
 import { type NavContext, NavEntryContext } from './nav_context';
 import { systemBack } from './navigator_utils';
 import type { PageEntry, PageStack, SheetEntry, StackEntry } from './page_stack';
@@ -67,7 +69,13 @@ function PageLayer(props: { entry: PageEntry; covered: boolean; blocked: boolean
     .filter(Boolean)
     .join(' ');
   return (
-    <div ref={ref} className={className} style={{ zIndex: entry.depth }} data-page={entry.name}>
+    <div
+      ref={ref}
+      className={className}
+      style={{ zIndex: entry.depth }}
+      data-page={entry.name}
+      data-entry={entry.id}
+    >
       <PageErrorBoundary context={context}>
         <Suspense fallback={null}>{entry.element}</Suspense>
       </PageErrorBoundary>
@@ -108,7 +116,9 @@ function SheetEntryLayer(props: {
           open={!closing}
           {...(entry.options.height === undefined ? {} : { height: entry.options.height })}
           {...(entry.options.radius === undefined ? {} : { radius: entry.options.radius })}
+          label={entry.options.label}
           onMaskClick={dismiss}
+          onEscape={dismiss}
           onClosed={onClosed}
         >
           {entry.render(close)}
@@ -124,6 +134,18 @@ export function StackView({ stack }: { stack: PageStack }) {
     (listener) => stack.subscribe(listener),
     () => stack.entries,
   );
+  // Told at once of each change, while the focus is still on the control that made it.
+  const focusReturn = useMemo(() => new FocusReturn(stack), [stack]);
+  useEffect(() => {
+    focusReturn.changed();
+    return stack.subscribe(() => focusReturn.changed());
+  }, [stack, focusReturn]);
+  const root = useRef<HTMLDivElement>(null);
+  // After the layers' own effects: the layer beneath is unblocked, a new sheet holds the focus.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the stack
+  useEffect(() => {
+    if (root.current) focusReturn.settle(root.current);
+  }, [entries, focusReturn]);
   const [previous, setPrevious] = useState(entries);
   const [closing, setClosing] = useState<readonly SheetEntry[]>([]);
   if (previous !== entries) {
@@ -161,7 +183,7 @@ export function StackView({ stack }: { stack: PageStack }) {
   ].sort((a, b) => a.entry.depth - b.entry.depth);
 
   return (
-    <div className="velto-stack">
+    <div ref={root} className="velto-stack">
       {layers.map(({ entry, closing: isClosing }) => {
         const context = contextFor(entry.id);
         let layer: ReactNode;

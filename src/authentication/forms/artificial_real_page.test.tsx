@@ -39,12 +39,12 @@ afterEach(() => {
 });
 
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-const frontImage = () => screen.getAllByRole('button', { name: '选择图片' })[0]?.querySelector('img');
+const frontImage = () => screen.getAllByRole('button', { name: /选择图片$/ })[0]?.querySelector('img');
 
 async function pickFront(fileName: string): Promise<PendingRequest> {
   const uploadsBefore = requests.filter((r) => r.url === UPLOAD).length;
   const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
-  act(() => screen.getAllByRole('button', { name: '选择图片' })[0]?.click());
+  act(() => screen.getAllByRole('button', { name: /选择图片$/ })[0]?.click());
   click.mockRestore();
   const input = document.querySelector<HTMLInputElement>('input[type="file"]');
   if (!input) throw new Error('no file input');

@@ -189,7 +189,7 @@ export function ArtificialRealPage() {
           }}
         />
       ),
-      { radius: 15 },
+      { label: '请选择证件类型', radius: 15 },
     );
   };
 
@@ -223,6 +223,8 @@ export function ArtificialRealPage() {
           hintText="请输入持证人姓名"
           maxLength={18}
           note={marks.note(['realName'], 'field')}
+          required
+          requiredMark={false}
         />
         <Divider />
         <TextFieldItem
@@ -232,6 +234,8 @@ export function ArtificialRealPage() {
           hintText="请输入证件号码"
           maxLength={18}
           note={marks.note(['idCard'], 'field')}
+          required
+          requiredMark={false}
         />
       </FormCard>
       <TipLine text="请如实填写本人信息，以确保审核通过" />

@@ -63,6 +63,8 @@ export function AutoRealPage() {
           hintText="请输入姓名"
           maxLength={18}
           note={marks.note(['realName'], 'field')}
+          required
+          requiredMark={false}
         />
         <Divider />
         <TextFieldItem
@@ -72,6 +74,8 @@ export function AutoRealPage() {
           hintText="请输入身份证号码"
           maxLength={18}
           note={marks.note(['idCard'], 'field')}
+          required
+          requiredMark={false}
         />
       </FormCard>
       <TipLine text="请输入身份证上的真实姓名" />

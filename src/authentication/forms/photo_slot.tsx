@@ -13,7 +13,7 @@ export interface PhotoSlotProps {
   className?: string;
   /** A size known only at run time (from the window's width), in CSS pixels. */
   size?: { width: number; height: number };
-  /** What the slot holds ("营业执照", "证件照正面"), read out with whether a photo is there. */
+  /** What the slot holds ("营业执照", "证件照正面"), part of its name with whether a photo is there. */
   label?: string;
   /** A rejected photo's note, read out with the slot's state. */
   note?: string | undefined;
@@ -33,7 +33,6 @@ export function PhotoSlot({
   onTap,
 }: PhotoSlotProps) {
   const hintId = useId();
-  const stateId = useId();
   const state = `${label ? `${label}，` : ''}${address ? '已上传照片' : '未上传照片'}${note ? `，${note}` : ''}`;
   const source = address ? address : ImageUtils.getAssetImage(placeholder);
   const style: CSSProperties | undefined = size ? { width: size.width, height: size.height } : undefined;
@@ -42,15 +41,13 @@ export function PhotoSlot({
       type="button"
       className={className ? `photo-slot ${className}` : 'photo-slot'}
       style={style}
-      aria-label="选择图片"
-      aria-describedby={`${stateId} ${hintId}`}
+      // Which photo, whether it is there, then what a tap does.
+      aria-label={`${state}，选择图片`}
+      aria-describedby={hintId}
       data-photo-slot={slotName}
       onClick={onTap}
     >
       <img className="photo-slot__image" src={source} alt="" draggable={false} />
-      <span id={stateId} className="photo-slot__state">
-        {state}
-      </span>
       <span id={hintId} className="photo-slot__hint">
         跳转相册选择图片
       </span>

@@ -172,7 +172,7 @@ export function AttestationIncPage({ operateType }: AttestationStepProps) {
           onClose={close}
         />
       ),
-      { height: 300 },
+      { label: '请选择所在区域', height: 300 },
     );
   };
 

@@ -67,7 +67,8 @@ export function RealResultPage({ status }: { status?: string }) {
             {rejected ? <RejectionDetails kind="realName" model={rejected} /> : null}
             {retryOffered(rejected) ? (
               <button type="button" className="real-result__resubmit" onClick={_reSubmit}>
-                重新提交&gt;
+                {/* The arrow is drawn, not read: the button says "重新提交". */}
+                重新提交<span aria-hidden="true">&gt;</span>
               </button>
             ) : null}
           </>

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../../host/host_api';
@@ -127,14 +127,14 @@ describe('AttestationIncPage', () => {
     const companyName = screen.getByRole('textbox', { name: '请输入公司名称（全名）' });
     await user.type(companyName, '手写的名字');
 
-    await user.click(screen.getByRole('button', { name: '选择图片' }));
+    await user.click(screen.getByRole('button', { name: /选择图片$/ }));
     await waitFor(() => pending('http://127.0.0.1:9788/upload'));
     await act(async () =>
       pending('http://127.0.0.1:9788/upload').succeed({ fileUrl: 'http://s/objects/u/1/a.png' }),
     );
     const recognition = pending('merchant/v1/shop/auth/getLicenseByUrl');
     expect(recognition.options).toMatchObject({ queryParameters: { url: 'http://s/objects/u/1/a.png' } });
-    expect(screen.getByRole('button', { name: '选择图片' }).querySelector('img')).toHaveAttribute(
+    expect(screen.getByRole('button', { name: /选择图片$/ }).querySelector('img')).toHaveAttribute(
       'src',
       'http://s/objects/u/1/a.png',
     );
@@ -159,19 +159,22 @@ describe('AttestationIncPage', () => {
   it('asks for no recognition when the upload ended without an address, and shows the placeholder', async () => {
     await openLicenceStep();
     act(() => pending('message/v1/oss/signature').succeed(policy));
-    await userEvent.setup().click(screen.getByRole('button', { name: '选择图片' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: /选择图片$/ }));
     await waitFor(() => pending('http://127.0.0.1:9788/upload'));
     await act(async () => pending('http://127.0.0.1:9788/upload').succeed({}));
     expect(dio.requests.map((r) => r.url)).not.toContain('merchant/v1/shop/auth/getLicenseByUrl');
     expect(
-      screen.getByRole('button', { name: '选择图片' }).querySelector('img')?.getAttribute('src'),
+      screen
+        .getByRole('button', { name: /选择图片$/ })
+        .querySelector('img')
+        ?.getAttribute('src'),
     ).toMatch(/image-license\.png$/);
   });
 
   it('replaces a policy the store refused and uploads the same photo once more, then gives up', async () => {
     await openLicenceStep();
     act(() => pending('message/v1/oss/signature').succeed(policy));
-    await userEvent.setup().click(screen.getByRole('button', { name: '选择图片' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: /选择图片$/ }));
     await waitFor(() => pending('http://127.0.0.1:9788/upload'));
     await act(async () => pending('http://127.0.0.1:9788/upload').fail(403, '上传签名无效'));
     expect(toastController.current).toBeUndefined();
@@ -294,7 +297,10 @@ describe('EnterpriseResultPage', () => {
     stack.pushPage('/authentication', <p>hub</p>);
     stack.pushPage(`/enterpriseResultPage?status=${status}`, <EnterpriseResultPage status={status} />);
     render(<ContainerView stack={stack} />);
-    await userEvent.setup().click(await screen.findByRole('button', { name: button }));
+    // The page's own button, not the title bar's back, which is also "返回".
+    await userEvent
+      .setup()
+      .click(within(await screen.findByRole('main')).getByRole('button', { name: button }));
     expect(pageNames(stack)).toEqual(after);
   });
 
@@ -302,7 +308,7 @@ describe('EnterpriseResultPage', () => {
     const stack = new PageStack();
     stack.pushPage('/enterpriseResultPage?status=0', <EnterpriseResultPage status="0" />);
     render(<ContainerView stack={stack} />);
-    await screen.findByRole('button', { name: '返回' });
+    await within(await screen.findByRole('main')).findByRole('button', { name: '返回' });
     expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
     expect(document.querySelector('.store-result__image')).toBeNull();
     expect(screen.queryByText(/请耐心等待/)).toBeNull();

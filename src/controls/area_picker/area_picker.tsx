@@ -15,7 +15,7 @@
  * Open it in a sheet 300 high, for example:
  *   NavigatorUtils.showSheet(ctx, (close) => (
  *     <AreaSelection areaList={tree} provinceStart={last?.proviceIndex} ... onResult={save} onClose={close} />
- *   ), { height: 300 });
+ *   ), { label: '请选择所在区域', height: 300 });
  *
  * The component fills its container. Each wheel is a keyboard-reachable listbox (arrow keys, Home,
  * End, Page Up/Down) whose options can also be tapped.
