@@ -600,3 +600,56 @@ for (const { sheet, open, rows } of focusSheets) {
     }
   });
 }
+
+// Without inert and :focus-visible: Escape closes the area sheet onto its row, and the calendar is
+// walked, picked and confirmed from the keyboard alone.
+test('Chromium 83: Escape closes the area sheet onto its row; the calendar works from the keyboard', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const iso = (date: Date) =>
+    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return (
+        active?.getAttribute('data-day') || active?.getAttribute('aria-label') || active?.textContent || ''
+      );
+    });
+  try {
+    const engine = engineFor(context, page);
+    await openAreaSheetOfRecognisedLicence(engine, uniqueUser('field_c83_keys'));
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid="area-selection"]').count()).toBe(0);
+    await expect.poll(focused).toMatch(/^所在区域，/);
+
+    const validity = page.locator('button.velto-row', { hasText: '有效期' });
+    await validity.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('date-range-picker')).toBeVisible();
+    const today = new Date();
+    const day = (offset: number, months = 0) =>
+      iso(new Date(today.getFullYear(), today.getMonth() + months, today.getDate() + offset));
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(day(-5));
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe(day(2));
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('PageDown');
+    const end = await focused();
+    await expect(page.locator(`[data-day="${end}"]`)).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('range-text')).toHaveText(`${day(2)} – ${end}`);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('完成');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('date-range-picker')).toHaveCount(0);
+    await expect(validity).toContainText(`${day(2)}~${end}`);
+    await expect.poll(focused).toMatch(/^有效期/);
+  } finally {
+    await context.close();
+  }
+});

@@ -122,8 +122,10 @@ for (const [accent, colorScheme] of ACCENTS.flatMap((a) =>
         const frame = await open(page, accent, { real: 0, store });
         await storeEntry(frame).click();
         await settled(frame);
-        await expectReadable(button, frame.getByRole('button', { name: button, exact: true }), seen);
-        await expectShape(button, frame.getByRole('button', { name: button, exact: true }), seen);
+        // The page's own button, not the title bar's back, which is also "返回".
+        const control = frame.getByRole('main').getByRole('button', { name: button, exact: true });
+        await expectReadable(button, control, seen);
+        await expectShape(button, control, seen);
         console.log(`[accent] ${accent} ${JSON.stringify(seen)}`);
       });
     }

@@ -48,7 +48,7 @@ test('a number that does not match is rejected and re-submission leads back to t
 
   const result = page_(frame, '/realResultPage?status=3');
   await expect(result.getByText('实名认证失败，请重新提交')).toBeVisible();
-  await result.getByRole('button', { name: '重新提交>' }).click();
+  await result.getByRole('button', { name: '重新提交', exact: true }).click();
 
   const tabs = page_(frame, '/realAuthenticationPage');
   await expect(tabs).toBeVisible();

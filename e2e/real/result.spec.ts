@@ -83,9 +83,9 @@ test('rejected: the failure picture and the re-submit link', async ({ page }) =>
   const { frame, result } = await openResult(page, 3);
   await expect(result.locator('main img[src*="attestation-fail"]')).toBeVisible();
   await expect(result.getByText('实名认证失败，请重新提交')).toBeVisible();
-  await expect(result.getByRole('button', { name: '重新提交>' })).toHaveCSS('font-size', '14px');
+  await expect(result.getByRole('button', { name: '重新提交', exact: true })).toHaveCSS('font-size', '14px');
   // Small text, but a target a finger can hit.
-  const link = result.getByRole('button', { name: '重新提交>' });
+  const link = result.getByRole('button', { name: '重新提交', exact: true });
   await animationsSettled(frame);
   const box = await link.boundingBox();
   expect(Math.round(box?.height ?? 0)).toBeGreaterThanOrEqual(44);

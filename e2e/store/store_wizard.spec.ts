@@ -167,7 +167,7 @@ test.describe('store verification runs', () => {
     expect(stored[0]).toMatchObject({ status: 1, body: application });
 
     // "返回" only closes the result; the type selection beneath shows again, then the hub re-asks.
-    await frame.getByRole('button', { name: '返回' }).click();
+    await frame.getByRole('main').getByRole('button', { name: '返回', exact: true }).click();
     await expect(screenTitle(frame)).toHaveText('数字店认证');
     await titleBarBack(frame).click();
     await expect(storeEntry(frame)).toContainText('审核中');

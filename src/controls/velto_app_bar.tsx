@@ -49,7 +49,7 @@ export function VeltoAppBar({ title, backImg = DEFAULT_BACK_IMAGE, onBack }: Vel
       <h1 className={title ? 'velto-app-bar__title' : 'velto-app-bar__title velto-app-bar__title--empty'}>
         {title}
       </h1>
-      <button type="button" className="velto-app-bar__back" title="返回" aria-label="返回" onClick={back}>
+      <button type="button" className="velto-app-bar__back" aria-label="返回" onClick={back}>
         {tint === undefined ? (
           <img className="velto-app-bar__icon" src={backSource} alt="" draggable={false} />
         ) : (

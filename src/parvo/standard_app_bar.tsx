@@ -34,7 +34,6 @@ export function StandardAppBar({
         <button
           type="button"
           className="velto-standard-bar__back"
-          title="返回"
           aria-label="返回"
           onClick={() => systemBack(context.stack)}
         >
