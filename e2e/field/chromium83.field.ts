@@ -625,10 +625,24 @@ test('Chromium 83: Escape closes the area sheet onto its row; the calendar works
     await expect.poll(() => page.locator('[data-testid="area-selection"]').count()).toBe(0);
     await expect.poll(focused).toMatch(/^所在区域，/);
 
-    const validity = page.locator('button.velto-row', { hasText: '有效期' });
-    await validity.focus();
+    const validityText = () =>
+      page.evaluate(() => {
+        const row = [...document.querySelectorAll('button.velto-row')].find((el) =>
+          (el.getAttribute('aria-label') ?? '').startsWith('有效期'),
+        );
+        return row?.textContent ?? '';
+      });
+    await page.evaluate(() => {
+      const row = [...document.querySelectorAll('button.velto-row')].find((el) =>
+        (el.getAttribute('aria-label') ?? '').startsWith('有效期'),
+      ) as HTMLElement | undefined;
+      row?.focus();
+    });
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('date-range-picker')).toBeVisible();
+    // Playwright's visibility checks need a newer engine: the lane asks the page itself.
+    const pickers = () =>
+      page.evaluate(() => document.querySelectorAll('[data-testid="date-range-picker"]').length);
+    await expect.poll(pickers).toBe(1);
     const today = new Date();
     const day = (offset: number, months = 0) =>
       iso(new Date(today.getFullYear(), today.getMonth() + months, today.getDate() + offset));
@@ -639,15 +653,26 @@ test('Chromium 83: Escape closes the area sheet onto its row; the calendar works
     await page.keyboard.press('Enter');
     await page.keyboard.press('PageDown');
     const end = await focused();
-    await expect(page.locator(`[data-day="${end}"]`)).toBeInViewport({ ratio: 1 });
+    // Wholly inside the scrolled month list.
+    expect(
+      await page.evaluate((iso) => {
+        const dayBox = document.querySelector(`[data-day="${iso}"]`)?.getBoundingClientRect();
+        const list = document.querySelector('[data-testid="month-list"]')?.getBoundingClientRect();
+        return !!dayBox && !!list && dayBox.top >= list.top && dayBox.bottom <= list.bottom;
+      }, end),
+    ).toBe(true);
     await page.keyboard.press('Space');
-    await expect(page.getByTestId('range-text')).toHaveText(`${day(2)} – ${end}`);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('[data-testid="range-text"]')?.textContent ?? ''),
+      )
+      .toBe(`${day(2)} – ${end}`);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('完成');
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('date-range-picker')).toHaveCount(0);
-    await expect(validity).toContainText(`${day(2)}~${end}`);
+    await expect.poll(pickers).toBe(0);
+    await expect.poll(validityText).toContain(`${day(2)}~${end}`);
     await expect.poll(focused).toMatch(/^有效期/);
   } finally {
     await context.close();
