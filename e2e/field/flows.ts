@@ -250,7 +250,7 @@ export async function hubStatusOnReturn(engine: FieldEngine, user: string): Prom
   await prepareUser(user, { real: 2 });
   await tap(engine, '数字店认证', { prefix: true });
   await showsText(engine, '企业认证');
-  await tap(engine, 'Back');
+  await tap(engine, '返回');
   await entryText(engine, '实名认证', '实名认证认证成功');
 }
 
