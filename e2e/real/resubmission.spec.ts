@@ -167,7 +167,7 @@ test('a rejected front photo: the reason on the result page, the form filled, on
     items: ['证件照正面'],
   });
   await reviewer.close();
-  await waiting.getByRole('button', { name: 'Back' }).click();
+  await waiting.getByRole('button', { name: '返回', exact: true }).click();
   await expect(realEntry(frame)).toHaveText('实名认证认证失败');
 
   // From here the merchant's own taps count.
@@ -181,7 +181,7 @@ test('a rejected front photo: the reason on the result page, the form filled, on
   for (const text of ['.rejection__message', '.rejection__items', '.rejection__items-title'])
     expect((await measureContrast(result.locator(text))).ratio).toBeGreaterThanOrEqual(4.5);
   await expectNoSeriousA11yViolations(frame, { expectExamined: ['.rejection__message'] });
-  await result.getByRole('button', { name: '重新提交>' }).click();
+  await result.getByRole('button', { name: '重新提交', exact: true }).click();
 
   const tabs = layer(frame, '/realAuthenticationPage');
   await expect(tabs.getByRole('tab', { name: '人工审核' })).toHaveAttribute('aria-selected', 'true');
@@ -336,10 +336,12 @@ test('killed while fixing a re-submission: the draft comes back with the fix and
   const frame = await openDevhost(page, { open: 'authenticationPage', user });
   const waiting = await submitManualApplication(page, frame);
   await rejectByDevRoute(user, ['idImg1', 'realName']);
-  await waiting.getByRole('button', { name: 'Back' }).click();
+  await waiting.getByRole('button', { name: '返回', exact: true }).click();
   await expect(realEntry(frame)).toHaveText('实名认证认证失败');
   await realEntry(frame).click();
-  await layer(frame, '/realResultPage?status=3').getByRole('button', { name: '重新提交>' }).click();
+  await layer(frame, '/realResultPage?status=3')
+    .getByRole('button', { name: '重新提交', exact: true })
+    .click();
   const holder = frame.getByLabel(/^请输入持证人姓名/);
   await expect(holder).toHaveValue('');
   await holder.fill('孙磊磊');

@@ -96,7 +96,7 @@ describe('RealResultPage of a rejection', () => {
       ]),
     );
     expect(document.body.innerHTML).toBe(before);
-    expect(screen.getByRole('button', { name: '重新提交>' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新提交' })).toBeTruthy();
     expect(toastController.current).toBeUndefined();
   });
 
@@ -110,7 +110,7 @@ describe('RealResultPage of a rejection', () => {
     expect(screen.getByText('证件照正面、持证人')).toBeTruthy();
     expect(resultShown()).toEqual([{ type: 'result.shown', kind: 'realName', status: '3', details: true }]);
 
-    await userEvent.setup().click(screen.getByRole('button', { name: '重新提交>' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: '重新提交' }));
     expect(resubmissions.take('realName')).toMatchObject({
       submittedAt: 1_000,
       items: ['idImg1', 'realName'],
@@ -121,7 +121,7 @@ describe('RealResultPage of a rejection', () => {
     const request = await openResult(<RealResultPage status="3" />, '/realResultPage?status=3');
     await act(async () => request.succeed(lastApplication({ message: '证件已过期', retryAllowed: false })));
     await screen.findByText('证件已过期');
-    expect(screen.queryByRole('button', { name: '重新提交>' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
     expect(screen.getByText('该申请不可重新提交，如有疑问请联系客服')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('实名认证失败');
   });
