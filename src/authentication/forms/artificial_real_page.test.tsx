@@ -123,7 +123,7 @@ describe('ArtificialRealPage after a rejection', () => {
       '110101199003072236',
     );
     expect(frontImage()?.getAttribute('src')).toContain('idcard-front');
-    const backImage = screen.getAllByRole('button', { name: '选择图片' })[1]?.querySelector('img');
+    const backImage = screen.getAllByRole('button', { name: /选择图片$/ })[1]?.querySelector('img');
     expect(backImage?.getAttribute('src')).toBe('https://store.test/objects/back.jpeg');
     expect(screen.getAllByText('需重新上传')).toHaveLength(1);
     expect(screen.queryByText('需修改')).toBeNull();

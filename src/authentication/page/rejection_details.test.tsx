@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHost } from '../../host/host_api';
@@ -175,7 +175,8 @@ describe('EnterpriseResultPage of a rejection', () => {
     );
     await screen.findByText('营业执照与主体不符');
     expect(screen.queryByRole('button', { name: '重新提交' })).toBeNull();
-    await userEvent.setup().click(screen.getByRole('button', { name: '返回' }));
+    // The page's own "返回", not the title bar's.
+    await userEvent.setup().click(within(screen.getByRole('main')).getByRole('button', { name: '返回' }));
     expect(screen.queryByText('type selection')).toBeNull();
     expect(resubmissions.take('store')).toBeUndefined();
   });
