@@ -271,7 +271,7 @@ test('a rejected licence photo: the wizard filled on both steps, one new licence
     items: ['营业执照照片'],
   });
   await reviewer.close();
-  await waiting.getByRole('button', { name: '返回' }).click();
+  await waiting.getByRole('main').getByRole('button', { name: '返回', exact: true }).click();
   await titleBarBack(frame).click();
   await expect(storeEntry(frame)).toContainText('认证失败');
 
@@ -368,7 +368,7 @@ test('the first rejected item of each wizard step is brought into view, far down
   const frame = await openDevhost(page, { open: 'authenticationPage', user });
   const { waiting } = await submitStoreApplication(page, frame);
   await rejectByDevRoute(user, ['businessScope', 'idCardBack'], 'store');
-  await waiting.getByRole('button', { name: '返回' }).click();
+  await waiting.getByRole('main').getByRole('button', { name: '返回', exact: true }).click();
   await titleBarBack(frame).click();
   await storeEntry(frame).click();
   await layer(frame, '/enterpriseResultPage?status=3').getByRole('button', { name: '重新提交' }).click();
