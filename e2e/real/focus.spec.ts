@@ -62,7 +62,10 @@ test('a page opened takes the focus on its heading; back gives it to the control
   await expect(realEntry(frame)).toContainText('未认证');
   await pressWithKeyboard(page, realEntry(frame));
   await expect(frame.locator('[data-page]')).toHaveCount(2);
-  await expect(topPage(frame).getByRole('heading', { level: 1 })).toBeFocused();
+  const heading = topPage(frame).getByRole('heading', { level: 1 });
+  await expect(heading).toBeFocused();
+  // Not a control: no ring around the title.
+  await expect(heading).toHaveCSS('outline-style', 'none');
 
   await pressWithKeyboard(page, topPage(frame).getByRole('button', { name: '返回', exact: true }));
   await expect(frame.locator('[data-page]')).toHaveCount(1);
