@@ -131,7 +131,9 @@ function Harness() {
         <SheetLayer
           open={sheet !== undefined}
           height={300}
+          label="请选择所在区域"
           onMaskClick={() => showSheet(undefined)}
+          onEscape={() => showSheet(undefined)}
           onOpened={() => sheetShown?.()}
           onClosed={() => {
             setDrawnSheet(undefined);
