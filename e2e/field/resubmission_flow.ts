@@ -123,7 +123,7 @@ export async function manualRealNameResubmission(engine: FieldEngine, user: stri
   expect(first?.idImg2, `${engine.label}: the first application's back photo`).toBe(back);
 
   await rejectByDevRoute(user, 'real', { text: REVIEWER_TEXT, items: ['idImg1'] });
-  await tap(engine, 'Back');
+  await tap(engine, '返回');
   await entryText(engine, '实名认证', '实名认证认证失败');
 
   // The result page: the reason in full and the item by its name.
@@ -186,7 +186,7 @@ export async function manualRealNameResubmission(engine: FieldEngine, user: stri
     idImg1: front,
     idImg2: back,
   });
-  await tap(engine, 'Back');
+  await tap(engine, '返回');
   await entryText(engine, '实名认证', '实名认证审核中');
 }
 
@@ -254,7 +254,7 @@ export async function storeLicenceResubmission(engine: FieldEngine, user: string
 
   await rejectByDevRoute(user, 'store', { text: STORE_TEXT, items: ['businessLicPic'] });
   await tap(engine, '返回');
-  await tap(engine, 'Back');
+  await tap(engine, '返回');
   await entryText(engine, '数字店认证', '数字店认证认证失败');
   await tap(engine, '数字店认证', { prefix: true });
   await waitFor(engine, 'the reviewer text in full', textOf, '.rejection__message', (t) => t === STORE_TEXT);
