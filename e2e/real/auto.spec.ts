@@ -137,6 +137,45 @@ test('a swipe moves between the two pages and the tab follows', async ({ page })
   await expect(frame.getByLabel('请输入持证人姓名')).toBeInViewport();
 });
 
+// Bringing something inside the pager into view scrolls the pager's clipping box too, overflow:
+// hidden or not: Android does it for the focused field above the keyboard, and so does a test
+// driver retrying a tap on an element that is still moving (a toast, the page sliding in).
+test.describe('the page on show stays in place when something on it is brought into view', () => {
+  const cases = [
+    { what: 'the name field, after a refused check', label: '请输入姓名', inline: 'center' },
+    { what: 'the submit button, after a refused check', label: '提交', inline: 'start' },
+  ] as const;
+  for (const { what, label, inline } of cases) {
+    test(what, async ({ page }) => {
+      await page.route('**/user/v1/authen/auto', (route) =>
+        route.fulfill({
+          status: 429,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 429, message: '自动认证失败次数过多，请稍后再试', data: null }),
+        }),
+      );
+      const { frame } = await openTabs(page);
+      await nameInput(frame).fill('王小明');
+      await numberInput(frame).fill('110101199003072236');
+      await submit(frame).click();
+      await expectToast(frame, '自动认证失败次数过多，请稍后再试');
+      await nameInput(frame).focus();
+
+      const target = label === '提交' ? submit(frame) : nameInput(frame);
+      await target.evaluate((element, how) => element.scrollIntoView({ inline: how }), inline);
+      const shift = () =>
+        frame.evaluate(() => {
+          const pager = document.querySelector('.real-tabs__pager') as HTMLElement;
+          const form = document.querySelector('.real-tabs__page .real-form') as HTMLElement;
+          const left = form.getBoundingClientRect().left - pager.getBoundingClientRect().left;
+          return { scrollLeft: pager.scrollLeft, formLeft: Math.round(left) };
+        });
+      await expect.poll(shift).toEqual({ scrollLeft: 0, formLeft: 0 });
+      await expect(nameInput(frame)).toBeFocused();
+    });
+  }
+});
+
 test('the tab page keeps its height when the keyboard takes part of the window', async ({ page }) => {
   const { frame } = await openTabs(page);
   // The page has zoomed in completely.

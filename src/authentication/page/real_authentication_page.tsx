@@ -11,6 +11,7 @@ import { realScreenPrefill } from '../forms/resubmission_prefill';
 import { formDrafts } from '../provider/draft_keeper';
 import { RealProvider, RealProviderContext } from '../provider/real_provider';
 import { resubmissions } from '../provider/resubmission';
+import { pinScrollOffset } from './pager_offset';
 import { type PageStep, SwipeRelease } from './swipe_release';
 import './real_authentication_page.css';
 
@@ -169,6 +170,12 @@ export function RealAuthenticationPage() {
   const pager = useRef<SwiperRef>(null);
 
   useEffect(() => () => provider.dispose(), [provider]);
+  // A tab tap builds a new pager (see `jumps`): its clipping box is pinned afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `jumps` stands for the pager element
+  useEffect(() => {
+    const clip = drag.areaRef.current?.querySelector<HTMLElement>('.real-tabs__pager');
+    return clip ? pinScrollOffset(clip) : undefined;
+  }, [jumps]);
   // Leaving the tabs, by the back action or for the result page, ends the draft.
   useEffect(() => () => formDrafts.discard(), []);
 
