@@ -239,6 +239,37 @@ export async function automaticRealName(engine: FieldEngine, user: string): Prom
   await showsText(engine, '身份证号：110101199003072236');
 }
 
+/** Brings the shown field labelled `label` into view with its left edge first; false while none is shown. */
+function fieldIntoViewAtStart(label: string): boolean {
+  const field = Array.prototype.filter.call(
+    document.querySelectorAll('textarea, input'),
+    (el: HTMLElement) => el.getAttribute('aria-label') === label && el.getClientRects().length > 0,
+  )[0] as HTMLElement | undefined;
+  if (!field) return false;
+  field.scrollIntoView({ block: 'center', inline: 'start' });
+  return true;
+}
+
+/** The tab pager's scroll offset and how far its form sits from the pager's left edge, in px. */
+function pagerShift(): string | null {
+  const pager = document.querySelector('.real-tabs__pager');
+  const form = document.querySelector('.real-tabs__page .real-form');
+  if (!pager || !form) return null;
+  const left = form.getBoundingClientRect().left - pager.getBoundingClientRect().left;
+  return `${pager.scrollLeft} ${Math.round(left)}`;
+}
+
+/** The browser brings a field inside the tab pager into view: the page on show does not move sideways. */
+export async function tabPageStaysInPlace(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 0, store: 0 });
+  await engine.openHub(user);
+  await tap(engine, '实名认证', { prefix: true });
+  await showsText(engine, '自动审核');
+  await fill(engine, '请输入姓名', '王小明');
+  await waitFor(engine, 'the name field brought into view', fieldIntoViewAtStart, '请输入姓名');
+  await waitFor(engine, 'the tab page back in place', pagerShift, undefined, (shift) => shift === '0 0');
+}
+
 /**
  * The hub asks for the status again when the merchant comes back to it, and shows what the gateway
  * says now (verified meanwhile), not an answer kept from before.
@@ -762,6 +793,7 @@ async function draftGone(engine: FieldEngine): Promise<void> {
 export const flows = [
   { name: 'hub with both statuses', walk: hubWithBothStatuses },
   { name: 'automatic real-name to its result page', walk: automaticRealName },
+  { name: 'a field brought into view leaves the tab page in place', walk: tabPageStaysInPlace },
   { name: 'manual real-name with an EXIF-rotated photo upload', walk: manualRealNameWithPhoto },
   { name: 'a blurred photo held back by the photo check, then used anyway', walk: blurredPhotoChecked },
   { name: 'store step 1: licence recognition, area picker, date range picker', walk: storeLicenceStep },
