@@ -142,10 +142,17 @@ test('a swipe moves between the two pages and the tab follows', async ({ page })
 // driver retrying a tap on an element that is still moving (a toast, the page sliding in).
 test.describe('the page on show stays in place when something on it is brought into view', () => {
   const cases = [
-    { what: 'the name field, after a refused check', label: '请输入姓名', inline: 'center' },
-    { what: 'the submit button, after a refused check', label: '提交', inline: 'start' },
+    {
+      what: 'the name field, after a refused check',
+      label: '请输入姓名',
+      inline: 'center',
+      tabsFirst: false,
+    },
+    { what: 'the submit button, after a refused check', label: '提交', inline: 'start', tabsFirst: false },
+    // A tab tap builds the pager afresh.
+    { what: 'the name field, after a tab round trip', label: '请输入姓名', inline: 'start', tabsFirst: true },
   ] as const;
-  for (const { what, label, inline } of cases) {
+  for (const { what, label, inline, tabsFirst } of cases) {
     test(what, async ({ page }) => {
       await page.route('**/user/v1/authen/auto', (route) =>
         route.fulfill({
@@ -155,6 +162,11 @@ test.describe('the page on show stays in place when something on it is brought i
         }),
       );
       const { frame } = await openTabs(page);
+      if (tabsFirst) {
+        await frame.getByRole('tab', { name: '人工审核' }).click();
+        await expect(frame.getByLabel('请输入持证人姓名')).toBeVisible();
+        await frame.getByRole('tab', { name: '自动审核' }).click();
+      }
       await nameInput(frame).fill('王小明');
       await numberInput(frame).fill('110101199003072236');
       await submit(frame).click();
