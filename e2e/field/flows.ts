@@ -263,6 +263,8 @@ function pagerShift(): string | null {
 export async function tabPageStaysInPlace(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 0, store: 0 });
   await engine.openHub(user);
+  // The entry opens the tabs only once the hub knows the status.
+  await entryText(engine, '实名认证', '实名认证未认证');
   await tap(engine, '实名认证', { prefix: true });
   await showsText(engine, '自动审核');
   await fill(engine, '请输入姓名', '王小明');
