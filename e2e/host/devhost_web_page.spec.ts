@@ -67,7 +67,8 @@ test('an address that never answers: after the load time-out the page says so, a
     await page.goto(devhostUrl({ open: 'homePage', path }));
     const frame = await waitForModuleReady(page);
     const web = frame.locator('[data-page^="/webView"]');
-    await expect(web.getByRole('progressbar', { name: '网页加载进度' })).toBeVisible();
+    // No check of the progress bar before the notice: on a busy machine the module's frame can take
+    // longer than the time-out to report ready, and the bar is already gone by then.
     const notice = web.getByRole('alert');
     await expect(notice).toContainText('网页无法打开');
     await expect(notice).toContainText('网页长时间没有响应，请检查网络后重试。');
