@@ -16,16 +16,23 @@ import { type Breakage, type BrokenGateway, startBrokenGateway } from './fixture
 import { chromiumPath } from './photo_in_page.ts';
 import { referenceSteps } from './steps.ts';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Ports free right now, all different: each probe stays open until the last one is taken. */
+async function freePorts(count: number): Promise<number[]> {
+  const probes = [];
+  for (let i = 0; i < count; i += 1) {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', resolve);
     });
+    probes.push(probe);
+  }
+  const ports = probes.map((probe) => {
+    const address = probe.address();
+    return typeof address === 'object' && address ? address.port : 0;
   });
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
 }
 
 describe.skipIf(chromiumPath() === undefined)('npm run contract -- <url> --browser', () => {
@@ -38,8 +45,9 @@ describe.skipIf(chromiumPath() === undefined)('npm run contract -- <url> --brows
   let breakage: Breakage | undefined;
 
   beforeAll(async () => {
-    moduleOrigin = `http://127.0.0.1:${await freePort()}`;
-    const hostOrigin = `http://127.0.0.1:${await freePort()}`;
+    const [modulePort, hostPort] = await freePorts(2);
+    moduleOrigin = `http://127.0.0.1:${modulePort}`;
+    const hostOrigin = `http://127.0.0.1:${hostPort}`;
     services = await startTestServices({ moduleOrigins: [moduleOrigin] });
     gateway = await startBrokenGateway(services, { gateway: (exchange) => breakage?.(exchange) });
     work = mkdtempSync(join(tmpdir(), 'velto-contract-browser-test-'));
@@ -113,12 +121,13 @@ describe.skipIf(chromiumPath() === undefined)('--browser next to a running stack
       return typeof address === 'object' && address ? address.port : 0;
     };
     const stack = { host: '127.0.0.1', modulePort: await hold(), devhostPort: await hold() };
+    const [kitModulePort, kitDevhostPort] = await freePorts(2);
     env = {
       ...process.env,
       VELTO_MODULE_PORT: String(stack.modulePort),
       VELTO_DEVHOST_PORT: String(stack.devhostPort),
-      VELTO_CONTRACT_MODULE_PORT: String(await freePort()),
-      VELTO_CONTRACT_DEVHOST_PORT: String(await freePort()),
+      VELTO_CONTRACT_MODULE_PORT: String(kitModulePort),
+      VELTO_CONTRACT_DEVHOST_PORT: String(kitDevhostPort),
     };
     const saved = process.env.VELTO_CONTRACT_MODULE_PORT;
     process.env.VELTO_CONTRACT_MODULE_PORT = env.VELTO_CONTRACT_MODULE_PORT;
