@@ -69,7 +69,7 @@ function describe(verdict: PhotoVerdict | undefined): string {
   return (
     `${verdict.problem ?? 'ok'}  short ${m.shortSide}, mean ${figure(m.meanBrightness, 0)}, ` +
     `highlight ${m.highlight}, clipped ${figure(m.clippedShare, 3)}, shadow ${m.shadow}, ` +
-    `glare ${figure(m.glareArea, 4)}, blur ${figure(m.blur)}, cut ${figure(m.cutRun)}`
+    `glare ${figure(m.glareArea, 4)}, blur ${figure(m.blur)}, cut ${figure(m.cutRun)}, clip ${figure(m.cardClip)}`
   );
 }
 

@@ -11,6 +11,8 @@
 // so both give the same verdict for the same scaled picture. Where a measure cannot be judged with
 // confidence (a picture without any structure, a document filling the whole frame) it passes.
 
+import { clippedSideOf, coarseLumaOf } from './document_frame';
+
 export type PhotoProblem = 'small' | 'dark' | 'bright' | 'glare' | 'blur' | 'cut';
 
 export interface PhotoPixels {
@@ -42,6 +44,8 @@ export interface QualitySettings {
   cutMinRun: number;
   /** ...but not along nearly all of it (a document filling the frame cannot be judged). */
   cutMaxRun: number;
+  /** Cut off: the card's outline (its smooth fill, print and straight border) runs into a picture edge along at least this share of it. */
+  cutMinClip: number;
 }
 
 export const DEFAULT_QUALITY_SETTINGS: Readonly<QualitySettings> = {
@@ -56,6 +60,7 @@ export const DEFAULT_QUALITY_SETTINGS: Readonly<QualitySettings> = {
   blurLimit: 0.48,
   cutMinRun: 0.4,
   cutMaxRun: 0.9,
+  cutMinClip: 0.1,
 };
 
 export interface PhotoMeasures {
@@ -69,6 +74,8 @@ export interface PhotoMeasures {
   blur: number | undefined;
   /** The longest share of a picture edge the document's area runs into; undefined: not judged. */
   cutRun: number | undefined;
+  /** The longest share of a picture edge the card's outline runs into; undefined: no card found. */
+  cardClip: number | undefined;
 }
 
 export interface PhotoVerdict {
@@ -580,6 +587,10 @@ function findDocument(
   return bestPrint >= DOCUMENT_MIN_PRINT * best.length ? best : undefined;
 }
 
+function cardClipOf(planes: Planes): number | undefined {
+  return clippedSideOf(coarseLumaOf(planes.luma, planes.width, planes.height));
+}
+
 export function assessPhoto(
   pixels: PhotoPixels,
   source: { width: number; height: number },
@@ -592,6 +603,7 @@ export function assessPhoto(
     glareArea: glareAreaOf(planes, settings),
     blur: blurOf(planes),
     cutRun: cutRunOf(planes),
+    cardClip: cardClipOf(planes),
   };
   return { problem: problemOf(measures, settings), measures };
 }
@@ -614,12 +626,14 @@ export async function assessPhotoInSteps(
   const blur = blurOf(planes);
   await pause();
   const cutRun = cutRunOf(planes);
+  const cardClip = cardClipOf(planes);
   const measures: PhotoMeasures = {
     shortSide: Math.min(source.width, source.height),
     ...exposure,
     glareArea,
     blur,
     cutRun,
+    cardClip,
   };
   return { problem: problemOf(measures, settings), measures };
 }
@@ -631,5 +645,6 @@ function problemOf(m: PhotoMeasures, s: QualitySettings): PhotoProblem | undefin
   if (m.glareArea >= s.glareMinArea) return 'glare';
   if (m.blur !== undefined && m.blur > s.blurLimit) return 'blur';
   if (m.cutRun !== undefined && m.cutRun >= s.cutMinRun && m.cutRun <= s.cutMaxRun) return 'cut';
+  if (m.cardClip !== undefined && m.cardClip >= s.cutMinClip && m.cardClip <= s.cutMaxRun) return 'cut';
   return undefined;
 }
