@@ -39,27 +39,28 @@ export function coarseLumaOf(luma: Float32Array, width: number, height: number):
 }
 
 /** Labels of 4-connected regions whose neighbours differ by at most FILL_STEP; returns label per pixel. */
-export function fillRegions({ width, height, luma }: CoarseLuma): { labels: Int32Array; count: number } {
-  const labels = new Int32Array(width * height).fill(-1);
+function fillRegions({ width, height, luma }: CoarseLuma): { labels: Int32Array; count: number } {
+  const size = width * height;
+  const labels = new Int32Array(size).fill(-1);
+  // Each pixel is pushed once at most: a stack of the picture's size never overflows.
+  const stack = new Int32Array(size);
   let count = 0;
-  const stack: number[] = [];
-  for (let start = 0; start < labels.length; start++) {
+  for (let start = 0; start < size; start++) {
     if (labels[start] !== -1) continue;
     labels[start] = count;
-    stack.push(start);
-    while (stack.length > 0) {
-      const i = stack.pop() as number;
+    let top = 0;
+    stack[top++] = start;
+    while (top > 0) {
+      const i = stack[--top] as number;
       const x = i % width;
-      const level = luma[i] ?? 0;
-      const visit = (j: number) => {
-        if (labels[j] !== -1 || Math.abs((luma[j] ?? 0) - level) > FILL_STEP) return;
+      const level = luma[i] as number;
+      const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+      for (const j of neighbours) {
+        if (j < 0 || j >= size || labels[j] !== -1) continue;
+        if (Math.abs((luma[j] as number) - level) > FILL_STEP) continue;
         labels[j] = count;
-        stack.push(j);
-      };
-      if (x > 0) visit(i - 1);
-      if (x < width - 1) visit(i + 1);
-      if (i >= width) visit(i - width);
-      if (i < width * (height - 1)) visit(i + width);
+        stack[top++] = j;
+      }
     }
     count++;
   }
@@ -67,7 +68,7 @@ export function fillRegions({ width, height, luma }: CoarseLuma): { labels: Int3
 }
 
 /** A region's outline: per row and per column its first and last pixel, the holes between filled. */
-export interface Outline {
+interface Outline {
   area: number;
   /** Pixels inside the outline, holes included (inside both the row's and the column's span). */
   filled: Uint8Array;
@@ -75,7 +76,7 @@ export interface Outline {
   box: { left: number; right: number; top: number; bottom: number };
 }
 
-export function outlineOf(labels: Int32Array, width: number, height: number, label: number): Outline {
+function outlineOf(labels: Int32Array, width: number, height: number, label: number): Outline {
   const rowMin = new Int32Array(height).fill(width);
   const rowMax = new Int32Array(height).fill(-1);
   const colMin = new Int32Array(width).fill(height);
@@ -110,7 +111,7 @@ export function outlineOf(labels: Int32Array, width: number, height: number, lab
  * The outline's length off the picture's edges against its bounding box's perimeter: about 1 for
  * a card's straight sides, well above it for a ragged edge (a sky above grass).
  */
-export function raggednessOf(outline: Outline, width: number, height: number): number {
+function raggednessOf(outline: Outline, width: number, height: number): number {
   const { filled, box } = outline;
   let border = 0;
   for (let y = box.top; y <= box.bottom; y++)

@@ -136,15 +136,24 @@ describe('assessPhoto', () => {
     expect(assessPhoto({ data, width: W, height: H }, camera).problem).toBeUndefined();
   });
 
-  it.each<{ setting: keyof typeof DEFAULT_QUALITY_SETTINGS; value: number; scene: Scene }>([
-    { setting: 'blurLimit', value: 0.99, scene: { defocus: 3 } },
-    { setting: 'darkMean', value: 0, scene: { gain: 0.2 } },
-    { setting: 'glareMinArea', value: 0.5, scene: { glare: { x: 220, y: 170, rx: 40, ry: 22 } } },
-    { setting: 'cutMinRun', value: 0.95, scene: { card: { x: -110, y: 90, w: 360, h: 180 } } },
-  ])('follows its setting $setting', ({ setting, value, scene }) => {
-    const settings = { ...DEFAULT_QUALITY_SETTINGS, [setting]: value };
+  it.each<{ name: string; settings: Partial<typeof DEFAULT_QUALITY_SETTINGS>; scene: Scene }>([
+    { name: 'blurLimit', settings: { blurLimit: 0.99 }, scene: { defocus: 3 } },
+    { name: 'darkMean', settings: { darkMean: 0 }, scene: { gain: 0.2 } },
+    {
+      name: 'glareMinArea',
+      settings: { glareMinArea: 0.5 },
+      scene: { glare: { x: 220, y: 170, rx: 40, ry: 22 } },
+    },
+    {
+      name: 'cutMinRun and cutMinClip',
+      settings: { cutMinRun: 0.95, cutMinClip: 0.95 },
+      scene: { card: { x: -110, y: 90, w: 360, h: 180 } },
+    },
+  ])('follows its settings $name', ({ settings, scene }) => {
     expect(assessPhoto(draw(scene), camera).problem).toBeDefined();
-    expect(assessPhoto(draw(scene), camera, settings).problem).toBeUndefined();
+    expect(
+      assessPhoto(draw(scene), camera, { ...DEFAULT_QUALITY_SETTINGS, ...settings }).problem,
+    ).toBeUndefined();
   });
 });
 
