@@ -10,10 +10,22 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// Where the set is written: here, or another folder to compare a run with the committed set.
+const outRoot = process.env.VELTO_PHOTO_SET_OUT ?? here;
 const PHOTOS = process.env.VELTO_CAMERA_PHOTOS ?? '/work/shared/photos';
 const CAMERA = ['landscape_upright.jpg', 'portrait_upright.jpg', 'landscape_exif6.jpg'];
 const KINDS = { good: 50, blur: 24, dark: 20, glare: 20, small: 20, cut: 20 } as const;
 type Kind = keyof typeof KINDS;
+/**
+ * Made after the set above, so that its photos stay as they were: good photos with the document
+ * close to an edge but inside the frame, and cut-off ones of a wider range of strength (a sliver to
+ * half the document, over one edge or over a corner).
+ */
+const ADDED: ReadonlyArray<{ kind: Kind; count: number; variant: Variant }> = [
+  { kind: 'good', count: 20, variant: 'near-edge' },
+  { kind: 'cut', count: 20, variant: 'varied' },
+];
+type Variant = 'plain' | 'near-edge' | 'varied';
 
 let seed = 20270103;
 function random(): number {
@@ -102,8 +114,13 @@ async function renderDocuments(dir: string): Promise<string[]> {
   return files;
 }
 
-const magick = (...args: string[]) =>
-  execFileSync('convert', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+// VELTO_PHOTO_SET_ADDED_ONLY=1 draws the first set's scenes without making their pictures (the same
+// random numbers, so the added photos come out as a full run makes them) and keeps its files.
+const addedOnly = process.env.VELTO_PHOTO_SET_ADDED_ONLY === '1';
+let drawing = true;
+const magick = (...args: string[]) => {
+  if (drawing) execFileSync('convert', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+};
 const sizeOf = (file: string) =>
   execFileSync('identify', ['-format', '%w %h', file]).toString().trim().split(' ').map(Number) as [
     number,
@@ -310,10 +327,17 @@ function glare(work: string, scene: string, place: Placement, portrait: boolean)
 }
 
 /** Where the document lies: 60–85 % of the size that would fill the scene, near the centre. */
-function placement(kind: Kind, [dw, dh]: [number, number], [sw, sh]: [number, number]): Placement {
+function placement(
+  kind: Kind,
+  [dw, dh]: [number, number],
+  [sw, sh]: [number, number],
+  variant: Variant,
+): Placement {
   const fit = Math.min(sw / dw, sh / dh) * between(0.6, 0.85);
   const w = (dw * fit) / sw;
   const h = (dh * fit) / sh;
+  if (variant === 'near-edge') return nearEdge({ cx: 0.5, cy: 0.5, w, h }, sw / sh);
+  if (variant === 'varied') return cutVaried({ cx: 0.5, cy: 0.5, w, h });
   if (kind !== 'cut') return { cx: 0.5 + between(-0.05, 0.05), cy: 0.5 + between(-0.05, 0.05), w, h };
   // 15–40 % of the document beyond one edge, as when the card is held too close or off-centre.
   const off = between(0.15, 0.4);
@@ -327,12 +351,60 @@ function placement(kind: Kind, [dw, dh]: [number, number], [sw, sh]: [number, nu
   return positions[Math.floor(random() * 4)] as Placement;
 }
 
-function makeOne(work: string, documents: string[], kind: Kind, index: number, outDir: string): string {
+/**
+ * The document inside the frame with its nearest corner 0.5–5 % of the frame from one edge (the
+ * tilt and corner offsets of the perspective included), anywhere along that edge.
+ */
+function nearEdge(place: Placement, aspect: number): Placement {
+  // Half the document's extent in the frame's fractions, at the largest tilt and corner offset.
+  const halfX = place.w / 2 + (0.12 * place.h) / aspect / 2 + 0.04 * place.w;
+  const halfY = place.h / 2 + (0.12 * place.w * aspect) / 2 + 0.04 * place.w * aspect;
+  const gap = between(0.005, 0.05);
+  const alongX = between(halfX, 1 - halfX);
+  const alongY = between(halfY, 1 - halfY);
+  const positions: Placement[] = [
+    { ...place, cx: halfX + gap, cy: alongY },
+    { ...place, cx: 1 - halfX - gap, cy: alongY },
+    { ...place, cx: alongX, cy: halfY + gap },
+    { ...place, cx: alongX, cy: 1 - halfY - gap },
+  ];
+  return positions[Math.floor(random() * 4)] as Placement;
+}
+
+/** 8–50 % of the document beyond one edge, or beyond two edges at a corner. */
+function cutVaried(place: Placement): Placement {
+  const { w, h } = place;
+  const offX = between(0.08, 0.5);
+  const offY = between(0.08, 0.5);
+  const centre = () => 0.5 + between(-0.15, 0.15);
+  const left = w / 2 - offX * w;
+  const right = 1 - w / 2 + offX * w;
+  const top = h / 2 - offY * h;
+  const bottom = 1 - h / 2 + offY * h;
+  const positions: Placement[] = [
+    { ...place, cx: left, cy: centre() },
+    { ...place, cx: right, cy: centre() },
+    { ...place, cx: centre(), cy: top },
+    { ...place, cx: centre(), cy: bottom },
+    { ...place, cx: left, cy: top },
+    { ...place, cx: right, cy: bottom },
+  ];
+  return positions[Math.floor(random() * positions.length)] as Placement;
+}
+
+function makeOne(
+  work: string,
+  documents: string[],
+  kind: Kind,
+  index: number,
+  outDir: string,
+  variant: Variant = 'plain',
+): string {
   const document = documents[index % documents.length] as string;
   const size = sizeOf(document);
   const portraitDoc = size[1] > size[0];
   const portrait = portraitDoc ? random() < 0.85 : random() < 0.15;
-  const place = placement(kind, size, sceneSize(portrait));
+  const place = placement(kind, size, sceneSize(portrait), variant);
   let scene = composeScene(work, document, place, portrait);
   const shot = path.join(work, 'shot.jpg');
   let note = '';
@@ -391,7 +463,8 @@ function makeOne(work: string, documents: string[], kind: Kind, index: number, o
       out,
     );
   } else {
-    if (kind === 'cut') note = 'document partly outside the frame';
+    if (variant === 'near-edge') note += ', document close to an edge, inside the frame';
+    if (kind === 'cut') note = `document partly outside the frame${variant === 'varied' ? ' (varied)' : ''}`;
     magick(shot, '-resize', '800x', '-strip', '-sampling-factor', '4:2:0', '-quality', '78', out);
   }
   return `${kind}/${name}: ${note}`;
@@ -402,14 +475,23 @@ async function main(): Promise<void> {
   try {
     const documents = await renderDocuments(work);
     const notes: string[] = [];
+    drawing = !addedOnly;
     for (const [kind, count] of Object.entries(KINDS) as [Kind, number][]) {
-      const outDir = path.join(here, kind);
-      fs.rmSync(outDir, { recursive: true, force: true });
+      const outDir = path.join(outRoot, kind);
+      if (!addedOnly) fs.rmSync(outDir, { recursive: true, force: true });
       fs.mkdirSync(outDir, { recursive: true });
       for (let i = 0; i < count; i++) notes.push(makeOne(work, documents, kind, i, outDir));
       console.log(`${kind}: ${count} photos`);
     }
-    fs.writeFileSync(path.join(here, 'MANIFEST.txt'), `${notes.join('\n')}\n`);
+    drawing = true;
+    for (const { kind, count, variant } of ADDED) {
+      const outDir = path.join(outRoot, kind);
+      const first = KINDS[kind];
+      for (let i = first; i < first + count; i++)
+        notes.push(makeOne(work, documents, kind, i, outDir, variant));
+      console.log(`${kind}: ${count} more photos (${variant})`);
+    }
+    fs.writeFileSync(path.join(outRoot, 'MANIFEST.txt'), `${notes.join('\n')}\n`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
