@@ -7,13 +7,13 @@
 /** The coarse picture: means of SCALE x SCALE pixel blocks of the luminance. */
 const SCALE = 4;
 /** Neighbouring coarse pixels of one fill differ by at most this much luminance. */
-const FILL_STEP = 2.5;
+const FILL_STEP = 3;
 /** A fill region smaller than this share of the picture is not taken for the document. */
 const MIN_AREA = 0.04;
 /** The document's outline (holes filled) covers at least this share of its bounding box. */
 const MIN_SOLIDITY = 0.72;
 /** The outline's sides are straight: its length at most this many times its box's sides. */
-const MAX_RAGGEDNESS = 1.4;
+const MAX_RAGGEDNESS = 1.6;
 /** Print: the holes inside the outline are at least this share of it... */
 const MIN_PRINT = 0.04;
 /** ...and at most this share (a ragged backdrop is more hole than fill). */

@@ -644,7 +644,10 @@ function problemOf(m: PhotoMeasures, s: QualitySettings): PhotoProblem | undefin
   if (m.clippedShare >= s.brightClippedShare && m.shadow > s.brightShadow) return 'bright';
   if (m.glareArea >= s.glareMinArea) return 'glare';
   if (m.blur !== undefined && m.blur > s.blurLimit) return 'blur';
-  if (m.cutRun !== undefined && m.cutRun >= s.cutMinRun && m.cutRun <= s.cutMaxRun) return 'cut';
-  if (m.cardClip !== undefined && m.cardClip >= s.cutMinClip && m.cardClip <= s.cutMaxRun) return 'cut';
+  // A card found by its outline decides; the brighter region's run only where no card was found
+  // (it can run from a card near an edge into a bright sky and take that for the card).
+  if (m.cardClip !== undefined) {
+    if (m.cardClip >= s.cutMinClip && m.cardClip <= s.cutMaxRun) return 'cut';
+  } else if (m.cutRun !== undefined && m.cutRun >= s.cutMinRun && m.cutRun <= s.cutMaxRun) return 'cut';
   return undefined;
 }
