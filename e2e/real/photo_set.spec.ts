@@ -1,7 +1,7 @@
 // The photo check on its labelled set (samples/photo_check), through `npm run photo-check` in
 // Chromium: what the check flags of each kind, by the worker and by the main-thread path. The goals
-// are 90 % of each defect and at most 2 % of the good photos; a document cut off at an edge falls
-// short of 90 % on this set and is held at what it reaches, so that a change which loses more shows.
+// are 90 % of each defect and at most 2 % of the good photos (twenty of which hold the document
+// close to an edge but inside the frame, where a framing rule is most likely to raise a false alarm).
 import { execFileSync } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 
@@ -30,13 +30,14 @@ test('the check flags the defects of the labelled set and leaves the good photos
   const share = (kind: string) => (figures[kind]?.flagged ?? 0) / (figures[kind]?.photos || 1);
   const ownProblem = (kind: string, problem: string) =>
     (figures[kind]?.problems[problem] ?? 0) / (figures[kind]?.photos || 1);
-  expect(figures.good?.photos).toBe(50);
+  expect(figures.good?.photos).toBe(70);
+  expect(figures.cut?.photos).toBe(40);
   expect(share('good')).toBeLessThanOrEqual(0.02);
   for (const kind of ['blur', 'dark', 'glare', 'small']) {
     expect(share(kind), kind).toBeGreaterThanOrEqual(0.9);
     expect(ownProblem(kind, kind), `${kind} named as such`).toBeGreaterThanOrEqual(0.9);
   }
-  expect(share('cut'), 'cut').toBeGreaterThanOrEqual(0.6);
+  expect(share('cut'), 'cut').toBeGreaterThanOrEqual(0.9);
 });
 
 test('the repository sample photos the walk-through and the tests pick pass the check', () => {
