@@ -14,6 +14,7 @@ import { areaWheelsAtLargeText } from './area_flow';
 import { startCacheableProxy } from './cacheable_proxy';
 import { clearField, focusField, tapByName } from './dom';
 import {
+  entryText,
   type FieldEngine,
   fill,
   flows,
@@ -174,6 +175,8 @@ test('Chromium 83: the funnel events of an automatic check reach VeltoNative.pos
     await prepareUser(user, { real: 0, store: 0 });
     const engine = engineFor(context, page, { script: collectHostEvents as (arg: unknown) => void });
     await engine.openHub(user);
+    // The entry opens the tabs only once the hub knows the status.
+    await entryText(engine, '实名认证', '实名认证未认证');
     await tap(engine, '实名认证', { prefix: true });
     await showsText(engine, '自动审核');
     // Stopped by a check, refused by the gateway (a wrong check digit), then done.
