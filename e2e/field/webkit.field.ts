@@ -6,6 +6,13 @@ import { remote } from 'webdriverio';
 import { webDriverPort } from '../../settings/service_settings';
 import { devhostUrl, uniqueUser } from '../support/devhost';
 import { startCacheableProxy } from './cacheable_proxy';
+import {
+  hubInScheme,
+  photoCheckSheetInScheme,
+  type Shoot,
+  screensInScheme,
+  systemPrefersDark,
+} from './dark_flow';
 import { type FieldEngine, flows, hubStatusOnReturn } from './flows';
 import { resubmissionWalks } from './resubmission_flow';
 import { type RunningDriver, startWebKitDriver } from './webkit_driver';
@@ -48,12 +55,13 @@ test.afterAll(async () => {
   await driver?.stop();
 });
 
-function engine(session: Session): FieldEngine {
+/** `query` is laid over the development host's launch query, e.g. `{ scheme: 'dark' }`. */
+function engine(session: Session, query: Record<string, string> = {}): FieldEngine {
   return {
     label,
     async openHub(user) {
       await session.switchFrame(null);
-      await session.url(devhostUrl({ open: 'authenticationPage', user, main_color: '#FF6A00' }));
+      await session.url(devhostUrl({ open: 'authenticationPage', user, main_color: '#FF6A00', ...query }));
       const frame = await session.$('iframe[name^="velto-container-"]');
       await frame.waitForExist({
         timeout: 20_000,
@@ -126,4 +134,94 @@ test('WebKit: a status answer marked cacheable is asked for again when the hub i
     await proxy.close();
     browser = await openSession(driver.port);
   }
+});
+
+/** Screenshots of the whole window (the development host around the module), kept with the test. */
+function shooter(session: Session): Shoot {
+  return async (name) => {
+    const path = test.info().outputPath(`${name}.png`);
+    await session.saveScreenshot(path);
+    await test.info().attach(name, { path, contentType: 'image/png' });
+  };
+}
+
+/** Runs `walk` in a session of its own (more capabilities), then gives the lane its session back. */
+async function inOwnSession(more: Record<string, unknown>, walk: (session: Session) => Promise<void>) {
+  if (!driver || !browser) throw new Error('no WebKit session');
+  await browser.deleteSession();
+  browser = undefined;
+  const own = await openSession(driver.port, more);
+  try {
+    await walk(own);
+  } finally {
+    await own.deleteSession().catch(() => {});
+    browser = await openSession(driver.port);
+  }
+}
+
+/** The development host writes the host's setting into its preference store; `system` removes it. */
+async function forgetForcedScheme(session: Session): Promise<void> {
+  await session.switchFrame(null);
+  await session.url(devhostUrl({ scheme: 'system' }));
+}
+
+test.describe('light and dark', () => {
+  test('WebKit: the host forces dark: the hub, the manual form and a result page in the dark palette', async () => {
+    if (!browser) throw new Error('no WebKit session');
+    const session = browser;
+    try {
+      await screensInScheme(
+        engine(session, { scheme: 'dark' }),
+        uniqueUser('field_wk_dark'),
+        shooter(session),
+        {
+          scheme: 'dark',
+          declared: 'dark',
+        },
+      );
+    } finally {
+      await forgetForcedScheme(session);
+    }
+  });
+
+  test("WebKit: the host forces dark: the photo check's sheet over the manual form", async () => {
+    if (!browser) throw new Error('no WebKit session');
+    const session = browser;
+    try {
+      await photoCheckSheetInScheme(
+        engine(session, { scheme: 'dark' }),
+        uniqueUser('field_wk_dark_sheet'),
+        shooter(session),
+        { scheme: 'dark', declared: 'dark' },
+      );
+    } finally {
+      await forgetForcedScheme(session);
+    }
+  });
+
+  // MiniBrowser's --dark-mode sets GTK's dark preference (gtk-application-prefer-dark-theme), the
+  // setting a desktop in dark mode gives GTK programs; WebKitGTK passes it on as prefers-color-scheme.
+  test('WebKit: the system in dark mode: the screens follow it, and a forced light stays light', async () => {
+    const dark = {
+      'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation', '--dark-mode'] },
+    };
+    await inOwnSession(dark, async (session) => {
+      const followed = engine(session, { scheme: 'system' });
+      const user = uniqueUser('field_wk_sysdark');
+      await followed.openHub(user);
+      expect(await followed.run(systemPrefersDark, undefined), `${label}: prefers-color-scheme: dark`).toBe(
+        true,
+      );
+      await screensInScheme(followed, user, shooter(session), { scheme: 'dark', declared: 'light dark' });
+      await hubInScheme(
+        engine(session, { scheme: 'light' }),
+        uniqueUser('field_wk_light'),
+        shooter(session),
+        {
+          scheme: 'light',
+          declared: 'light',
+        },
+      );
+    });
+  });
 });
