@@ -17,7 +17,7 @@ export type Shoot = (name: string) => Promise<void>;
 export type Scheme = 'light' | 'dark';
 
 /** The palette's page, card and body text as engines compute them (rgb() of src/res/colours.ts). */
-export const PALETTE: Record<Scheme, { page: string; card: string; text: string }> = {
+const PALETTE: Record<Scheme, { page: string; card: string; text: string }> = {
   light: { page: 'rgb(245, 245, 245)', card: 'rgb(255, 255, 255)', text: 'rgb(51, 51, 51)' },
   dark: { page: 'rgb(24, 25, 26)', card: 'rgb(36, 37, 38)', text: 'rgb(232, 232, 232)' },
 };
@@ -151,7 +151,7 @@ interface Rgba {
 }
 
 /** An engine's computed colour: rgb(), rgba() or the "transparent" keyword. */
-export function parseCssColour(css: string): Rgba {
+function parseCssColour(css: string): Rgba {
   if (css === 'transparent') return { r: 0, g: 0, b: 0, a: 0 };
   const match = /^rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+%?))?\s*\)$/.exec(css);
   if (!match) throw new Error(`not a computed colour: "${css}"`);
@@ -178,7 +178,7 @@ const argb = ({ r, g, b }: Rgba) =>
  * The contrast of a drawn text against what it is drawn on, or null when nothing under it is opaque
  * (the engine's own canvas would show, which the module does not choose).
  */
-export function drawnContrast(drawn: DrawnText): number | null {
+function drawnContrast(drawn: DrawnText): number | null {
   const layers = drawn.under.map(parseCssColour);
   const bottom = layers[layers.length - 1];
   if (!bottom || bottom.a < 1) return null;
@@ -198,7 +198,7 @@ function unreadable(texts: DrawnText[]): string[] {
 }
 
 /** Contrast of a colour against black: under 1.6 is a near-black page, over 15 a near-white one. */
-export function againstBlack(css: string): number {
+function againstBlack(css: string): number {
   return contrastRatio(argb(over(parseCssColour(css), { r: 0, g: 0, b: 0, a: 1 })), 0xff000000);
 }
 
@@ -348,7 +348,7 @@ export function systemPrefersDark(): boolean {
 const NO_POLICY_YET = '正在加载上传配置，请稍后再试';
 const BLURRED_PHOTO = 'samples/photo_check/blur/blur-07.jpg';
 
-/** The sheet's panel and both choices as drawn: colours, and whether each choice shows whole. */
+/** The sheet's panel and both choices as drawn: colours, and whether each choice shows whole; still once nothing moves and the photo is shown. */
 function sheetDrawing(): {
   panel: string;
   still: boolean;
@@ -379,7 +379,13 @@ function sheetDrawing(): {
       fill: style.backgroundColor,
     };
   }) as { name: string; inView: boolean; height: number; colour: string; fill: string }[];
-  return { panel: getComputedStyle(panel).backgroundColor, still: moving === 0, choices };
+  const picture = panel.querySelector('img');
+  return {
+    panel: getComputedStyle(panel).backgroundColor,
+    // The photo decoded and laid out, so the screenshot shows what the merchant sees.
+    still: moving === 0 && !!picture && picture.complete && picture.naturalWidth > 0 && picture.width > 0,
+    choices,
+  };
 }
 
 function sheetOrRetryToast(retry: string): string {
@@ -438,12 +444,18 @@ export async function photoCheckSheetInScheme(
     await until(engine, 'the toast gone', textOf, '.velto-toast', (text) => text !== NO_POLICY_YET);
   }
   let previous = '';
-  const drawing = await until(engine, 'the sheet at rest', sheetDrawing, undefined, (value) => {
-    const key = JSON.stringify(value);
-    const settled = Boolean(value?.still) && key === previous;
-    previous = key;
-    return settled;
-  });
+  const drawing = await until(
+    engine,
+    'the sheet at rest with its photo shown',
+    sheetDrawing,
+    undefined,
+    (value) => {
+      const key = JSON.stringify(value);
+      const settled = Boolean(value?.still) && key === previous;
+      previous = key;
+      return settled;
+    },
+  );
   const tag = `${expected.scheme}-${expected.declared.replace(' ', '-')}`;
   await shoot(`photo-check-sheet-${tag}`);
   expect(await engine.run(textOf, '[role="dialog"]'), `${engine.label}: the sheet`).toContain(

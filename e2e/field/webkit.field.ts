@@ -201,7 +201,7 @@ test.describe('light and dark', () => {
 
   // MiniBrowser's --dark-mode sets GTK's dark preference (gtk-application-prefer-dark-theme), the
   // setting a desktop in dark mode gives GTK programs; WebKitGTK passes it on as prefers-color-scheme.
-  test('WebKit: the system in dark mode: the screens follow it, and a forced light stays light', async () => {
+  test("WebKit: the system in dark mode: the screens follow it, and a forced light stays light (the hub, the photo check's sheet)", async () => {
     const dark = {
       'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation', '--dark-mode'] },
     };
@@ -213,14 +213,18 @@ test.describe('light and dark', () => {
         true,
       );
       await screensInScheme(followed, user, shooter(session), { scheme: 'dark', declared: 'light dark' });
+      const light = { scheme: 'light', declared: 'light' } as const;
       await hubInScheme(
         engine(session, { scheme: 'light' }),
         uniqueUser('field_wk_light'),
         shooter(session),
-        {
-          scheme: 'light',
-          declared: 'light',
-        },
+        light,
+      );
+      await photoCheckSheetInScheme(
+        engine(session, { scheme: 'light' }),
+        uniqueUser('field_wk_light_sheet'),
+        shooter(session),
+        light,
       );
     });
   });
