@@ -140,6 +140,11 @@ test('WebKit: a status answer marked cacheable is asked for again when the hub i
 function shooter(session: Session): Shoot {
   return async (name) => {
     const path = test.info().outputPath(`${name}.png`);
+    // On a busy machine WebKit may not yet have painted what its document already holds: the
+    // second animation frame comes after a rendering update.
+    await session.executeAsync((done: () => void) => {
+      requestAnimationFrame(() => requestAnimationFrame(() => done()));
+    });
     await session.saveScreenshot(path);
     await test.info().attach(name, { path, contentType: 'image/png' });
   };
@@ -150,7 +155,10 @@ async function inOwnSession(more: Record<string, unknown>, walk: (session: Sessi
   if (!driver || !browser) throw new Error('no WebKit session');
   await browser.deleteSession();
   browser = undefined;
-  const own = await openSession(driver.port, more);
+  const running = driver;
+  const own = await openSession(running.port, more).catch((error: Error) => {
+    throw new Error(`${error.message}\nWebKitWebDriver's output: ${running.output() || '(none)'}`);
+  });
   try {
     await walk(own);
   } finally {
@@ -201,7 +209,7 @@ test.describe('light and dark', () => {
 
   // MiniBrowser's --dark-mode sets GTK's dark preference (gtk-application-prefer-dark-theme), the
   // setting a desktop in dark mode gives GTK programs; WebKitGTK passes it on as prefers-color-scheme.
-  test("WebKit: the system in dark mode: the screens follow it, and a forced light stays light (the hub, the photo check's sheet)", async () => {
+  test("WebKit: the system in dark mode: the screens and the photo check's sheet follow it, and a forced light stays light", async () => {
     const dark = {
       'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation', '--dark-mode'] },
     };
@@ -212,7 +220,9 @@ test.describe('light and dark', () => {
       expect(await followed.run(systemPrefersDark, undefined), `${label}: prefers-color-scheme: dark`).toBe(
         true,
       );
-      await screensInScheme(followed, user, shooter(session), { scheme: 'dark', declared: 'light dark' });
+      const system = { scheme: 'dark', declared: 'light dark' } as const;
+      await screensInScheme(followed, user, shooter(session), system);
+      await photoCheckSheetInScheme(followed, uniqueUser('field_wk_sysdark_sheet'), shooter(session), system);
       const light = { scheme: 'light', declared: 'light' } as const;
       await hubInScheme(
         engine(session, { scheme: 'light' }),
