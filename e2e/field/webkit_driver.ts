@@ -19,7 +19,10 @@ export async function startWebKitDriver(port: number): Promise<RunningDriver> {
   // Its own process group, so that stopping it also ends Xvfb and the browsers it started.
   const child: ChildProcess = spawn(
     'xvfb-run',
-    ['-a', '-f', join(authDir, 'Xauthority'), 'WebKitWebDriver', `--port=${port}`],
+    // The search for a free display starts at the driver's port: lanes run side by side on one
+    // machine, and two of them starting at xvfb-run's usual 99 can both pick it (one then draws on
+    // the other's display and loses it when that one ends).
+    ['-a', '-n', String(port), '-f', join(authDir, 'Xauthority'), 'WebKitWebDriver', `--port=${port}`],
     {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
