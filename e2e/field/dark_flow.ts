@@ -291,7 +291,7 @@ async function openManualForm(engine: FieldEngine): Promise<void> {
 
 function photoSlots(): number {
   return Array.prototype.filter.call(
-    document.querySelectorAll('[aria-label="选择图片"]'),
+    document.querySelectorAll('[data-photo-slot]'),
     (el: Element) => el.getClientRects().length > 0,
   ).length;
 }
@@ -397,7 +397,7 @@ function sheetOrRetryToast(retry: string): string {
 
 function firstSlotImage(): string | null {
   const slots = Array.prototype.filter.call(
-    document.querySelectorAll('[aria-label="选择图片"]'),
+    document.querySelectorAll('[data-photo-slot]'),
     (el: Element) => el.getClientRects().length > 0,
   ) as HTMLElement[];
   const image = slots[0] ? slots[0].querySelector('img') : null;
@@ -406,7 +406,7 @@ function firstSlotImage(): string | null {
 
 function tapFirstSlot(): boolean {
   const slots = Array.prototype.filter.call(
-    document.querySelectorAll('[aria-label="选择图片"]'),
+    document.querySelectorAll('[data-photo-slot]'),
     (el: Element) => el.getClientRects().length > 0,
   ) as HTMLElement[];
   if (!slots[0]) return false;
