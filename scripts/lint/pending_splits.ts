@@ -1,0 +1,21 @@
+// Long product functions whose split waits for other work on the same screens to land first. Each
+// entry goes once its function is split; a function not listed here fails `npm run lint` as soon as
+// it runs over the limit.
+export interface PendingSplit {
+  file: string;
+  name: string;
+}
+
+export const PENDING_SPLITS: readonly PendingSplit[] = [
+  // The store wizard's steps: the photo check and re-submission change them first.
+  { file: 'src/authentication/forms/store_licence_step.tsx', name: 'AttestationIncPage' },
+  { file: 'src/authentication/forms/store_legal_person_step.tsx', name: 'AttestationJuridicalPage' },
+  // The manual form: the photo check and re-submission change it first.
+  { file: 'src/authentication/forms/artificial_real_page.tsx', name: 'ArtificialRealPage' },
+  // The hub: large text and dark mode change it first.
+  { file: 'src/authentication/page/authentication_page.tsx', name: 'AuthenticationPage' },
+  // The real-name page: re-submission takes it over the limit; split after that lands.
+  { file: 'src/authentication/page/real_authentication_page.tsx', name: 'RealAuthenticationPage' },
+  // The date range picker: the calendar's keyboard grid and colours change it first.
+  { file: 'src/controls/date_range_picker/date_range_picker.tsx', name: 'DateRangeDialog' },
+];
