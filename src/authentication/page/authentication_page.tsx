@@ -1,6 +1,6 @@
 // The hub: both review states and the way into either verification flow. It is the host page
 // "authenticationPage", so it also brings the host's user token into the module.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Log } from '../../base/log';
 import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
@@ -70,7 +70,7 @@ export function AuthenticationPage({ token }: { token?: string }) {
 
   // After the WebView was killed the host launches the hub again with the same token: once both
   // the signed-in user and the review states are known, the screen of a waiting draft reopens.
-  const resumeDraft = () => {
+  const resumeDraft = useCallback(() => {
     const current = statusRef.current;
     if (resumeTried.current || !draftOwnerKnown.current || !current || !mounted.current) return;
     resumeTried.current = true;
@@ -83,7 +83,7 @@ export function AuthenticationPage({ token }: { token?: string }) {
     }
     for (const path of paths) navgationTo(path);
     Toast.show(DRAFT_RESTORED_TOAST);
-  };
+  }, [navgationTo]);
 
   const { presenter } = useBasePage<AuthIMvpView, AuthPagePresenter>({
     name: 'AuthenticationPage',
@@ -102,7 +102,7 @@ export function AuthenticationPage({ token }: { token?: string }) {
     },
   });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the token of a launch does not change
+  // Once per launch: the token is the launch's, and resumeDraft stays the same while the page does.
   useEffect(() => {
     let live = true;
     void draftOwner('authenticationPage', token ?? '').then(
@@ -117,7 +117,7 @@ export function AuthenticationPage({ token }: { token?: string }) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [token, resumeDraft]);
 
   useEffect(() => {
     mounted.current = true;

@@ -2,7 +2,7 @@
 // each form has its own presenter.
 import Swiper, { type SwiperRef } from 'antd-mobile/es/components/swiper';
 import Tabs from 'antd-mobile/es/components/tabs';
-import { type PointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { emitFlowEvent } from '../../host/flow_event';
 import { ArtificialRealPage } from '../forms/artificial_real_page';
@@ -89,10 +89,10 @@ function useDragNeighbours(index: number): {
   const [release] = useState(() => new SwipeRelease());
   const released = useRef<PageStep | undefined>(undefined);
 
-  const stopWatching = () => {
+  const stopWatching = useCallback(() => {
     if (watch.current !== undefined) cancelAnimationFrame(watch.current);
     watch.current = undefined;
-  };
+  }, []);
   // Each frame until the neighbours have left the view or a finger is down again.
   const dropWhenOutOfView = () => {
     stopWatching();
@@ -108,8 +108,8 @@ function useDragNeighbours(index: number): {
     };
     watch.current = requestAnimationFrame(step);
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the watch is stopped once, when the page goes
-  useEffect(() => stopWatching, []);
+  // The watch is stopped when the page goes.
+  useEffect(() => stopWatching, [stopWatching]);
 
   return {
     neighbours,
