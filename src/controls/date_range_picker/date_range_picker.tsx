@@ -126,7 +126,7 @@ function DateRangeDialog({
       if (previous?.isConnected) previous.focus();
     };
   }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each mode draws a dialog of its own
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `mode` is the trigger: each mode draws a new dialog element, which takes the focus
   useLayoutEffect(() => {
     const shown = dialog.current;
     // The entry dialog starts in its first field; the calendar as a whole.
