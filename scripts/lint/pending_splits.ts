@@ -7,8 +7,6 @@ export interface PendingSplit {
 }
 
 export const PENDING_SPLITS: readonly PendingSplit[] = [
-  // The store wizard's steps: the photo check and re-submission change them first.
-  { file: 'src/authentication/forms/store_legal_person_step.tsx', name: 'AttestationJuridicalPage' },
   // The manual form: the photo check and re-submission change it first.
   { file: 'src/authentication/forms/artificial_real_page.tsx', name: 'ArtificialRealPage' },
   // The hub: large text and dark mode change it first.
