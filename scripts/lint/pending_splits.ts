@@ -7,8 +7,6 @@ export interface PendingSplit {
 }
 
 export const PENDING_SPLITS: readonly PendingSplit[] = [
-  // The manual form: the photo check and re-submission change it first.
-  { file: 'src/authentication/forms/artificial_real_page.tsx', name: 'ArtificialRealPage' },
   // The hub: large text and dark mode change it first.
   { file: 'src/authentication/page/authentication_page.tsx', name: 'AuthenticationPage' },
   // The real-name page: re-submission takes it over the limit; split after that lands.

@@ -13,12 +13,12 @@ import { JuridicalPagePresenter } from '../presenter/store_legal_person_presente
 import { draftOptionalText, draftText, useFormDraft } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
 import { submitTapped, validationStopped } from './flow_steps';
+import { useFormPhotos, useMarkedDraft } from './form_plumbing';
 import type { RejectedMarks } from './rejected_marks';
 import { LEGAL_PERSON_ORDER, legalPersonFilled } from './resubmission_prefill';
 import { checkJuridicalSubmission, type JuridicalForm } from './store_checks';
 import { longTermFromDraft, longTermToDraft, validityFromDraft, validityToDraft } from './store_draft_fields';
 import { selectLongTermOption } from './store_long_term_options';
-import { useStepDraft, useStepPhotos } from './store_step_plumbing';
 import { showValidityPicker } from './store_validity_picker';
 
 export type PhotoSide = 'front' | 'back';
@@ -56,7 +56,7 @@ function useLegalPersonFields(operateType: string) {
     idCardFront,
     idCardBack,
   };
-  const marks = useStepDraft({
+  const marks = useMarkedDraft({
     name: 'legalPerson',
     saved,
     order: LEGAL_PERSON_ORDER,
@@ -107,7 +107,7 @@ export function useLegalPersonStep(operateType: string): LegalPersonStep {
     },
   });
 
-  const { photoFlow, pick } = useStepPhotos<PhotoSide>({
+  const { photoFlow, pick } = useFormPhotos<PhotoSide>({
     form: 'storeLegalPerson',
     slotOf: (side) => side,
     photoSlotOf: (side) => (side === 'front' ? 'personFront' : 'personBack'),

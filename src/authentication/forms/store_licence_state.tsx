@@ -13,6 +13,7 @@ import { IncPagePresenter } from '../presenter/store_licence_presenter';
 import { draftOptionalText, draftText, useFormDraft } from '../provider/draft_keeper';
 import { useDigitalProvider } from '../provider/store_provider';
 import { submitTapped, validationStopped } from './flow_steps';
+import { useFormPhotos, useMarkedDraft } from './form_plumbing';
 import type { RejectedMarks } from './rejected_marks';
 import { LICENCE_ORDER, licenceFilled } from './resubmission_prefill';
 import { type AreaChoice, areaStartIndices, checkLicenceHandOver, type LicenceForm } from './store_checks';
@@ -25,7 +26,6 @@ import {
   validityToDraft,
 } from './store_draft_fields';
 import { selectLongTermOption } from './store_long_term_options';
-import { useStepDraft, useStepPhotos } from './store_step_plumbing';
 import { showValidityPicker } from './store_validity_picker';
 
 type AreaStarts = ReturnType<typeof areaStartIndices>;
@@ -71,7 +71,7 @@ function useLicenceFields(operateType: string) {
     longTermOptions,
     validity,
   };
-  const marks = useStepDraft({
+  const marks = useMarkedDraft({
     name: 'licence',
     saved,
     order: LICENCE_ORDER,
@@ -132,7 +132,7 @@ export function useLicenceStep(operateType: string): LicenceStep {
     },
   });
 
-  const { photoFlow, pick } = useStepPhotos<void>({
+  const { photoFlow, pick } = useFormPhotos<void>({
     form: 'storeLicence',
     slotOf: () => 'licence',
     photoSlotOf: () => 'licence',

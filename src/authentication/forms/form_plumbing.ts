@@ -1,5 +1,6 @@
-// What both wizard steps do alike: keep their values and rejected marks in the draft, and take
-// their photos through one photo flow whose uploads reach the funnel.
+// What the forms with photos (the manual real-name form, both wizard steps) do alike: keep their
+// values and rejected marks in the draft, and take their photos through one checked photo flow
+// whose verdicts and uploads reach the funnel.
 import type { FlowForm, FlowSlot } from '../../host/flow_event';
 import type { OssKeyModel } from '../../photo/oss_key_model';
 import type { PhotoSlotName } from '../../photo/photo_check_settings';
@@ -12,29 +13,29 @@ import { confirmPhotoOn } from './photo_check_sheet';
 import { type RejectedMarks, useRejectedMarks } from './rejected_marks';
 import { REJECTED_KEY } from './resubmission_prefill';
 
-interface StepDraft {
-  /** The step's part of the draft (`saved`, as `useFormDraft(name)` read it when the step was built). */
+interface MarkedDraft {
+  /** The form's part of the draft (`saved`, as `useFormDraft(name)` read it when the form was built). */
   name: string;
   saved: DraftRecord | undefined;
-  /** The step's body keys top to bottom, and which of them hold a value now. */
+  /** The form's body keys top to bottom, and which of them hold a value now. */
   order: readonly string[];
   filled: Readonly<Record<string, boolean>>;
-  /** The step's values as the draft keeps them. */
+  /** The form's values as the draft keeps them. */
   record: DraftRecord;
 }
 
-/** The step's rejected marks; its values are kept in the draft with the marks still due. */
-export function useStepDraft({ name, saved, order, filled, record }: StepDraft): RejectedMarks {
+/** The form's rejected marks; its values are kept in the draft with the marks still due. */
+export function useMarkedDraft({ name, saved, order, filled, record }: MarkedDraft): RejectedMarks {
   const marks = useRejectedMarks(saved, order, filled);
   useKeepFormDraft(name, { ...record, [REJECTED_KEY]: marks.rejected });
   return marks;
 }
 
-type StepPhotoOptions<Side> = Omit<
+type FormPhotoOptions<Side> = Omit<
   PhotoFlowOptions<Side, OssKeyModel>,
   'slot' | 'confirmPhoto' | 'pickAgain'
 > & {
-  /** The step in the funnel's events, and the slot a side is there. */
+  /** The form in the funnel's events, and the slot a side is there. */
   form: FlowForm;
   slotOf: (side: Side) => FlowSlot;
   /** The quality check's slot of a side. */
@@ -42,17 +43,17 @@ type StepPhotoOptions<Side> = Omit<
 };
 
 /**
- * The step's photo flow, its photos checked (a doubtful one shown in the check's sheet, whose
+ * The form's photo flow, its photos checked (a doubtful one shown in the check's sheet, whose
  * "重新选择" picks again) and its verdicts and uploads sent to the funnel; `pick`: the gallery for
  * one side, after the draft is written.
  */
-export function useStepPhotos<Side>({
+export function useFormPhotos<Side>({
   form,
   slotOf,
   photoSlotOf,
   onUploaded,
   ...options
-}: StepPhotoOptions<Side>): {
+}: FormPhotoOptions<Side>): {
   photoFlow: PhotoFlow<Side, OssKeyModel>;
   pick: (side: Side) => void;
 } {
