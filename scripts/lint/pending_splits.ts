@@ -7,8 +7,6 @@ export interface PendingSplit {
 }
 
 export const PENDING_SPLITS: readonly PendingSplit[] = [
-  // The real-name page: re-submission takes it over the limit; split after that lands.
-  { file: 'src/authentication/page/real_authentication_page.tsx', name: 'RealAuthenticationPage' },
   // The date range picker: the calendar's keyboard grid and colours change it first.
   { file: 'src/controls/date_range_picker/date_range_picker.tsx', name: 'DateRangeDialog' },
 ];

@@ -151,7 +151,11 @@ function useDragNeighbours(index: number): {
   };
 }
 
-export function RealAuthenticationPage() {
+/**
+ * The tabs' state: the tab on show (from a draft, a re-submission or the first), how a tap or a
+ * swipe changes it, and the page area's drag.
+ */
+function useRealTabs() {
   const [provider] = useState(() => new RealProvider());
   // A draft brought back after the WebView was killed reopens its tab; "重新提交" after a rejection
   // opens the tab of the application, filled (unless a newer draft is waiting); otherwise the first.
@@ -212,6 +216,11 @@ export function RealAuthenticationPage() {
     settled(page);
   };
 
+  return { provider, index, jumps, height, drag, pager, pagerChanged, tapTab };
+}
+
+export function RealAuthenticationPage() {
+  const { provider, index, jumps, height, drag, pager, pagerChanged, tapTab } = useRealTabs();
   return (
     <RealProviderContext.Provider value={provider}>
       {/* The height is the window's, measured: see useKeyboardProofHeight. */}
