@@ -6,7 +6,4 @@ export interface PendingSplit {
   name: string;
 }
 
-export const PENDING_SPLITS: readonly PendingSplit[] = [
-  // The date range picker: the calendar's keyboard grid and colours change it first.
-  { file: 'src/controls/date_range_picker/date_range_picker.tsx', name: 'DateRangeDialog' },
-];
+export const PENDING_SPLITS: readonly PendingSplit[] = [];
