@@ -33,12 +33,22 @@ function showError(banner: HTMLElement, message: string): void {
   document.body.dataset.devhostError = message;
 }
 
-function boot(root: HTMLElement): void {
-  const reading = readLaunchQuery(location.search, moduleOrigin);
-  const plan: LaunchPlan = reading.ok
-    ? reading.plan
-    : { platform: 'android', picker: 'module', moduleUrl: `${moduleOrigin}/`, args: {}, omit: [] };
+/** The phone's frame around the host's screens, with the banner, the notice line and the bridge log. */
+interface PhoneFrame {
+  main: HTMLElement;
+  banner: HTMLElement;
+  notice: HTMLElement;
+  statusBar: HTMLElement;
+  screens: HTMLElement;
+  home: HTMLElement;
+  navigationBar: HTMLElement;
+  backKey: HTMLButtonElement;
+  killKey: HTMLButtonElement;
+  logPanel: HTMLElement;
+  flowPanel: HTMLElement;
+}
 
+function buildPhoneFrame(plan: LaunchPlan): PhoneFrame {
   const banner = element('p', { id: 'devhost-error', class: 'devhost-error', role: 'alert' });
   banner.hidden = true;
   const notice = element('p', { id: 'devhost-notice', class: 'devhost-notice', role: 'status' });
@@ -67,9 +77,24 @@ function boot(root: HTMLElement): void {
   const main = element('main', { class: 'devhost' });
   const flowPanel = element('aside', { id: 'flow-events', class: 'bridge-log', 'aria-label': '漏斗事件' });
   main.append(banner, phone, notice, logPanel, flowPanel);
-  root.append(main);
+  return {
+    main,
+    banner,
+    notice,
+    statusBar,
+    screens,
+    home,
+    navigationBar,
+    backKey,
+    killKey,
+    logPanel,
+    flowPanel,
+  };
+}
 
-  const prefs = new HostPreferenceStore(localStorage);
+/** The host behind the frame: its screens, bars, log and notice line, and the keys of its navigation bar. */
+function startHost(frame: PhoneFrame, plan: LaunchPlan, prefs: HostPreferenceStore): DevHost {
+  const { notice, statusBar, screens, home, navigationBar, backKey, killKey, logPanel, flowPanel } = frame;
   const log = new BridgeLog(logPanel);
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
   const host = new DevHost(
@@ -97,8 +122,11 @@ function boot(root: HTMLElement): void {
   );
   backKey.addEventListener('click', () => host.back());
   killKey.addEventListener('click', () => host.kill());
+  return host;
+}
 
-  // Home screen of the "native app".
+/** The home screen of the "native app": its fields and one button per page it opens. */
+function buildHomeScreen(home: HTMLElement, host: DevHost, prefs: HostPreferenceStore): void {
   home.append(element('h1', { class: 'home-title' }, 'Velto 开发宿主'));
   const user = field('home-user', '用户名', host.lastUserName || 'demo');
   const color = field('home-color', '主色 main_color', '#002FA7');
@@ -108,65 +136,65 @@ function boot(root: HTMLElement): void {
   webAddress.input.placeholder = 'https://example.com/';
   const status = element('p', { class: 'native-status', role: 'status' });
   const entries = element('div', { class: 'home-entries' });
-  const run = (work: () => Promise<unknown>) => {
-    status.textContent = '';
-    work().catch((error: unknown) => {
-      status.textContent = error instanceof Error ? error.message : String(error);
-    });
+  const openHub = async () => {
+    // Without a user name the hub gets the stored token (pasted on the login page, say).
+    const userName = user.input.value.trim();
+    if (userName !== '') {
+      status.textContent = '正在登录…';
+      await host.signIn(userName);
+      status.textContent = '';
+    }
+    host.openContainer(
+      'authenticationPage',
+      buildLaunchArgs('authenticationPage', {
+        token: prefs.get('userToken') ?? '',
+        mainColor: color.input.value,
+      }),
+    );
   };
-  entries.append(
-    element('button', { type: 'button', id: 'open-authentication' }, '实名认证中心'),
-    element('button', { type: 'button', id: 'open-home' }, '演示页'),
-    element('button', { type: 'button', id: 'open-webview' }, '网页'),
-    element('button', { type: 'button', id: 'open-login' }, '登录页'),
-    element('button', { type: 'button', id: 'open-selftest' }, '宿主自检'),
-  );
-  home.append(user.row, color.row, data.row, webAddress.row, entries, status);
-  entries.querySelector('#open-authentication')?.addEventListener('click', () =>
-    run(async () => {
-      // Without a user name the hub gets the stored token (pasted on the login page, say).
-      const userName = user.input.value.trim();
-      if (userName !== '') {
-        status.textContent = '正在登录…';
-        await host.signIn(userName);
-        status.textContent = '';
-      }
-      host.openContainer(
-        'authenticationPage',
-        buildLaunchArgs('authenticationPage', {
-          token: prefs.get('userToken') ?? '',
-          mainColor: color.input.value,
-        }),
-      );
-    }),
-  );
-  entries.querySelector('#open-home')?.addEventListener('click', () =>
-    run(async () => {
-      host.openContainer('homePage', buildLaunchArgs('homePage', { data: data.input.value }));
-    }),
-  );
-
   // The web page is a path of the module (no host page of its own): the demonstration page's
   // container opens it on top, and its back leads there.
-  entries.querySelector('#open-webview')?.addEventListener('click', () =>
-    run(async () => {
-      const target = webViewPath(webAddress.input.value);
-      if (!target.ok) throw new Error(target.error);
-      host.openContainer('homePage', buildLaunchArgs('homePage', { data: data.input.value }), target.path);
-    }),
-  );
+  const openWebPage = async () => {
+    const target = webViewPath(webAddress.input.value);
+    if (!target.ok) throw new Error(target.error);
+    host.openContainer('homePage', buildLaunchArgs('homePage', { data: data.input.value }), target.path);
+  };
+  const pages: [id: string, label: string, open: () => Promise<unknown>][] = [
+    ['open-authentication', '实名认证中心', openHub],
+    [
+      'open-home',
+      '演示页',
+      async () => host.openContainer('homePage', buildLaunchArgs('homePage', { data: data.input.value })),
+    ],
+    ['open-webview', '网页', openWebPage],
+    ['open-login', '登录页', async () => host.openNativePage('login')],
+    ['open-selftest', '宿主自检', async () => host.openSelfTest(color.input.value)],
+  ];
+  for (const [id, label, open] of pages) {
+    const button = element('button', { type: 'button', id }, label);
+    button.addEventListener('click', () => {
+      status.textContent = '';
+      open().catch((error: unknown) => {
+        status.textContent = error instanceof Error ? error.message : String(error);
+      });
+    });
+    entries.append(button);
+  }
+  home.append(user.row, color.row, data.row, webAddress.row, entries, status);
+}
 
-  entries.querySelector('#open-login')?.addEventListener('click', () =>
-    run(async () => {
-      host.openNativePage('login');
-    }),
-  );
+function boot(root: HTMLElement): void {
+  const reading = readLaunchQuery(location.search, moduleOrigin);
+  const plan: LaunchPlan = reading.ok
+    ? reading.plan
+    : { platform: 'android', picker: 'module', moduleUrl: `${moduleOrigin}/`, args: {}, omit: [] };
+  const frame = buildPhoneFrame(plan);
+  const { banner } = frame;
+  root.append(frame.main);
 
-  entries.querySelector('#open-selftest')?.addEventListener('click', () =>
-    run(async () => {
-      host.openSelfTest(color.input.value);
-    }),
-  );
+  const prefs = new HostPreferenceStore(localStorage);
+  const host = startHost(frame, plan, prefs);
+  buildHomeScreen(frame.home, host, prefs);
 
   if (!signInSetting.ok) showError(banner, signInSetting.error);
   if (!reading.ok) {

@@ -97,50 +97,68 @@ export function isSafeObjectKey(key: string): boolean {
     .every((segment) => segment !== '' && !segment.startsWith('.') && Buffer.byteLength(segment) <= 255);
 }
 
-/** Checks a posted form against its policy, in the order an honest client's mistakes are most useful to hear. */
-export function checkUpload(form: UploadForm, secret: string, nowMs: number): UploadCheck {
-  if (form.accessKeyId !== ACCESS_KEY_ID) return refuse('signature', 'OSSAccessKeyId 无效');
-  if (!sameText(hmacBase64(secret, form.policy), form.signature)) return refuse('signature', '上传签名无效');
-
+/** The policy a form was posted with, or undefined when it does not read as one. */
+function readPolicy(encoded: string): { expiresAt: number; conditions: unknown[] } | undefined {
   let policy: unknown;
   try {
-    policy = JSON.parse(Buffer.from(form.policy, 'base64').toString('utf8'));
+    policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8'));
   } catch {
-    return refuse('form', '上传策略无法解析');
+    return undefined;
   }
-  if (typeof policy !== 'object' || policy === null) return refuse('form', '上传策略无法解析');
+  if (typeof policy !== 'object' || policy === null) return undefined;
   const { expiration, conditions } = policy as { expiration?: unknown; conditions?: unknown };
   const expiresAt = typeof expiration === 'string' ? Date.parse(expiration) : Number.NaN;
-  if (!Number.isFinite(expiresAt) || !Array.isArray(conditions)) return refuse('form', '上传策略无法解析');
-  if (expiresAt <= nowMs) return refuse('expired', '上传策略已过期，请重新获取');
+  if (!Number.isFinite(expiresAt) || !Array.isArray(conditions)) return undefined;
+  return { expiresAt, conditions };
+}
 
-  if (!isSafeObjectKey(form.key)) return refuse('key', '文件名不合法');
-  for (const condition of conditions as unknown[]) {
-    if (!Array.isArray(condition)) return refuse('form', '上传策略无法解析');
-    const [op, a, b] = condition as [unknown, unknown, unknown];
-    if (op === 'starts-with' && a === '$key') {
-      if (typeof b !== 'string' || !form.key.startsWith(b)) return refuse('key', '文件路径不在允许的目录内');
-    } else if (op === 'content-length-range') {
-      if (typeof a !== 'number' || typeof b !== 'number') return refuse('form', '上传策略无法解析');
-      if (form.size > b) return refuse('size', `文件过大，不能超过${formatBytes(b)}`);
-      if (form.size < a) return refuse('size', '文件过小');
-    } else if (op === 'eq' && a === '$success_action_status') {
-      if (form.successActionStatus !== b) return refuse('form', 'success_action_status 必须为 200');
-    } else if (op === 'eq' && a === '$callback') {
-      if (form.callback !== b) return refuse('form', '上传回调与策略不符');
-    } else {
-      return refuse('form', '上传策略含有不支持的条件');
-    }
+/** The refusal one of the policy's conditions gives the form, or undefined when the form meets it. */
+function conditionRefusal(condition: unknown, form: UploadForm): UploadCheck | undefined {
+  if (!Array.isArray(condition)) return refuse('form', '上传策略无法解析');
+  const [op, a, b] = condition as [unknown, unknown, unknown];
+  if (op === 'starts-with' && a === '$key') {
+    if (typeof b !== 'string' || !form.key.startsWith(b)) return refuse('key', '文件路径不在允许的目录内');
+  } else if (op === 'content-length-range') {
+    if (typeof a !== 'number' || typeof b !== 'number') return refuse('form', '上传策略无法解析');
+    if (form.size > b) return refuse('size', `文件过大，不能超过${formatBytes(b)}`);
+    if (form.size < a) return refuse('size', '文件过小');
+  } else if (op === 'eq' && a === '$success_action_status') {
+    if (form.successActionStatus !== b) return refuse('form', 'success_action_status 必须为 200');
+  } else if (op === 'eq' && a === '$callback') {
+    if (form.callback !== b) return refuse('form', '上传回调与策略不符');
+  } else {
+    return refuse('form', '上传策略含有不支持的条件');
   }
+  return undefined;
+}
 
+/** The callback the form asks for once stored, or its refusal when it does not read as one. */
+function readCallback(encoded: string): UploadCheck {
   try {
-    const callback = JSON.parse(Buffer.from(form.callback, 'base64').toString('utf8')) as CallbackDescription;
+    const callback = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8')) as CallbackDescription;
     if (typeof callback.callbackUrl !== 'string' || typeof callback.callbackBody !== 'string')
       throw new Error();
     return { ok: true, callback };
   } catch {
     return refuse('form', '上传回调无法解析');
   }
+}
+
+/** Checks a posted form against its policy, in the order an honest client's mistakes are most useful to hear. */
+export function checkUpload(form: UploadForm, secret: string, nowMs: number): UploadCheck {
+  if (form.accessKeyId !== ACCESS_KEY_ID) return refuse('signature', 'OSSAccessKeyId 无效');
+  if (!sameText(hmacBase64(secret, form.policy), form.signature)) return refuse('signature', '上传签名无效');
+
+  const policy = readPolicy(form.policy);
+  if (!policy) return refuse('form', '上传策略无法解析');
+  if (policy.expiresAt <= nowMs) return refuse('expired', '上传策略已过期，请重新获取');
+
+  if (!isSafeObjectKey(form.key)) return refuse('key', '文件名不合法');
+  for (const condition of policy.conditions) {
+    const refusal = conditionRefusal(condition, form);
+    if (refusal) return refusal;
+  }
+  return readCallback(form.callback);
 }
 
 export function formatBytes(bytes: number): string {

@@ -68,6 +68,8 @@ export function useBasePage<V extends IMvpView, P extends BasePagePresenter<V>>(
     holder: { attached: boolean };
     page: BasePage<P>;
     deps: readonly unknown[] | undefined;
+    /** The page's name as it was created: its log lines keep it to the end. */
+    name: string;
   }>();
 
   if (!state.current) {
@@ -94,7 +96,7 @@ export function useBasePage<V extends IMvpView, P extends BasePagePresenter<V>>(
     const presenter = options.createPresenter();
     presenter.view = { ...pageFunctions, ...common } as V;
     const page: BasePage<P> = { presenter, showProgress, closeProgress, showToast };
-    state.current = { presenter, overlay, holder, page, deps: options.deps };
+    state.current = { presenter, overlay, holder, page, deps: options.deps, name };
   }
 
   const current = state.current;
@@ -107,23 +109,23 @@ export function useBasePage<V extends IMvpView, P extends BasePagePresenter<V>>(
     current.presenter.didUpdateWidgets();
   });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page: the presenter lives from the first render to the unmount
+  // Once per page: `current` is made at the first render and kept to the unmount.
   useEffect(() => {
     current.holder.attached = true;
     // The presenter's initState runs once the page is attached, so that its requests may show the
     // overlay; it still comes before the dependency hook, as on the page itself.
     current.presenter.initState();
-    Log.d(`${name} ==> didChangeDependencies`);
+    Log.d(`${current.name} ==> didChangeDependencies`);
     current.presenter.didChangeDependencies();
     return () => {
-      Log.d(`${name} ==> deactivate`);
+      Log.d(`${current.name} ==> deactivate`);
       current.presenter.deactivate();
       current.overlay.detach();
       current.holder.attached = false;
       current.presenter.dispose();
-      Log.d(`${name} ==> dispose`);
+      Log.d(`${current.name} ==> dispose`);
     };
-  }, []);
+  }, [current]);
 
   return current.page;
 }

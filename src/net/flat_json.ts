@@ -137,6 +137,7 @@ function setMember(object: Record<string, unknown>, key: string, value: unknown)
  * The open containers live in parallel arrays rather than one small object each: a long list
  * would otherwise leave as many short-lived objects again for the collector.
  */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: the decoder's one pass over the tape, kept in one loop with its state in locals (bench/net_decode.ts measures it)
 export async function unflattenJson(
   flat: FlatJson,
   pause: () => Promise<void> | undefined,

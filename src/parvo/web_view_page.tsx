@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { Log } from '../base/log';
 import { usePopGuard } from '../routers/page_hooks';
 import { FrameHistory, type LoadableAddress, loadableAddress, nextProgress } from './frame_history';
@@ -92,46 +92,28 @@ function useLoading(timeoutMs: number): {
   };
 }
 
-/** One web address in an embedded frame, with a thin loading bar and back through its history. */
-export function WebViewPage({
-  url,
-  loadTimeoutMs = WEB_PAGE_LOAD_TIMEOUT_MS,
-}: {
-  url: string;
-  loadTimeoutMs?: number;
-}) {
-  const [address] = useState(() => loadableAddress(url));
-  const { progress, late, start, finish } = useLoading(loadTimeoutMs);
-  // A new frame for each retry: the one that never answered may still hold its request open.
-  const [attempt, setAttempt] = useState(0);
-  const frameRef = useRef<HTMLIFrameElement>(null);
+/**
+ * Back through the framed page's own history first: `goBack` when the frame has somewhere to go back
+ * to (the page's back then stays on this page), `loaded` at each load of the frame. A back that loads
+ * nothing (a fragment, a page the frame keeps) ends the loading after BACK_SETTLE_MS.
+ */
+function useFrameBack(
+  frameRef: RefObject<HTMLIFrameElement | null>,
+  loading: { start: () => void; finish: () => void },
+): { loaded: () => void } {
   const historyRef = useRef(new FrameHistory());
   const backTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is fixed for the page's life
-  useEffect(() => {
-    if (address.ok) start();
-    return () => {
+  useEffect(
+    () => () => {
       if (backTimer.current !== undefined) clearTimeout(backTimer.current);
-    };
-  }, []);
-
-  const loaded = () => {
-    if (backTimer.current !== undefined) clearTimeout(backTimer.current);
-    backTimer.current = undefined;
-    historyRef.current.loaded(window.history.length);
-    finish();
-  };
-
-  const retry = () => {
-    setAttempt((n) => n + 1);
-    start();
-  };
+    },
+    [],
+  );
 
   const goBackInFrame = () => {
     const frameWindow = frameRef.current?.contentWindow;
     historyRef.current.wentBack();
-    start();
+    loading.start();
     try {
       // Same-origin frames can be asked directly; a cross-origin one throws here.
       frameWindow?.history.back();
@@ -142,7 +124,7 @@ export function WebViewPage({
     backTimer.current = setTimeout(() => {
       backTimer.current = undefined;
       historyRef.current.backSettledWithoutLoad();
-      finish();
+      loading.finish();
     }, BACK_SETTLE_MS);
   };
 
@@ -152,24 +134,65 @@ export function WebViewPage({
     return false;
   });
 
+  return {
+    loaded: () => {
+      if (backTimer.current !== undefined) clearTimeout(backTimer.current);
+      backTimer.current = undefined;
+      historyRef.current.loaded(window.history.length);
+      loading.finish();
+    },
+  };
+}
+
+/** The thin bar over the frame while a load runs. */
+function LoadingBar({ progress }: { progress: number }) {
+  return (
+    <div
+      className="velto-web-view__progress"
+      role="progressbar"
+      aria-label="网页加载进度"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
+    >
+      <div className="velto-web-view__progress-fill" style={{ width: `${progress}%` }} />
+    </div>
+  );
+}
+
+/** One web address in an embedded frame, with a thin loading bar and back through its history. */
+export function WebViewPage({
+  url,
+  loadTimeoutMs = WEB_PAGE_LOAD_TIMEOUT_MS,
+}: {
+  url: string;
+  loadTimeoutMs?: number;
+}) {
+  const [address] = useState(() => loadableAddress(url));
+  const loading = useLoading(loadTimeoutMs);
+  const { progress, late, start } = loading;
+  // A new frame for each retry: the one that never answered may still hold its request open.
+  const [attempt, setAttempt] = useState(0);
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const { loaded } = useFrameBack(frameRef, loading);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is fixed for the page's life
+  useEffect(() => {
+    if (address.ok) start();
+  }, []);
+
+  const retry = () => {
+    setAttempt((n) => n + 1);
+    start();
+  };
+
   return (
     <div className="velto-web-view">
       <StandardAppBar title="" spokenTitle="网页" alwaysShowBack />
       <div className="velto-web-view__body">
         {address.ok ? (
           <>
-            {progress === 100 || late ? null : (
-              <div
-                className="velto-web-view__progress"
-                role="progressbar"
-                aria-label="网页加载进度"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={progress}
-              >
-                <div className="velto-web-view__progress-fill" style={{ width: `${progress}%` }} />
-              </div>
-            )}
+            {progress === 100 || late ? null : <LoadingBar progress={progress} />}
             {late ? <LoadFailedNotice onRetry={retry} /> : null}
             <iframe
               key={attempt}

@@ -380,11 +380,8 @@ function blurOf(planes: Planes): number | undefined {
   return blurs[(blurs.length - 1) >> 1];
 }
 
-/**
- * Per cell: the mean luminance of its brighter half (the paper under any print) and its mean step
- * between neighbours (print shows as detail).
- */
-function paperOfCells(planes: Planes, grid: CellGrid) {
+/** Per cell: its mean luminance and its mean step between neighbours (print shows as detail). */
+function meanOfCells(planes: Planes, grid: CellGrid) {
   const cells = grid.columns * grid.rows;
   const mean = new Float32Array(cells);
   const detail = new Float32Array(cells);
@@ -408,6 +405,17 @@ function paperOfCells(planes: Planes, grid: CellGrid) {
     mean[cell] = (mean[cell] ?? 0) / n;
     detail[cell] = (detail[cell] ?? 0) / (2 * n);
   }
+  return { mean, detail };
+}
+
+/**
+ * Per cell: the mean luminance of its brighter half (the paper under any print), that half's
+ * colour, and its mean step between neighbours (print shows as detail).
+ */
+function paperOfCells(planes: Planes, grid: CellGrid) {
+  const cells = grid.columns * grid.rows;
+  const { width, height, luma } = planes;
+  const { mean, detail } = meanOfCells(planes, grid);
   const paper = new Float32Array(cells);
   const tint = new Float32Array(cells);
   const brighter = new Uint32Array(cells);
@@ -490,6 +498,15 @@ function growDocument(grid: CellGrid, { paper, tint }: Papers, seed: number, thr
   inside[seed] = 1;
   const stack = [seed];
   const cells: number[] = [];
+  // Whether `next`, beside `cell`, is of the brighter class and of one paper with it and the seed.
+  const samePaper = (next: number, cell: number) => {
+    const level = paper[next] ?? 0;
+    if (level <= threshold) return false;
+    if (Math.abs(level - (paper[cell] ?? 0)) > PAPER_STEP || Math.abs(level - seedPaper) > PAPER_RANGE)
+      return false;
+    const colour = tint[next] ?? 0;
+    return Math.abs(colour - (tint[cell] ?? 0)) <= TINT_STEP && Math.abs(colour - seedTint) <= TINT_RANGE;
+  };
   while (stack.length > 0) {
     const cell = stack.pop() as number;
     cells.push(cell);
@@ -502,14 +519,7 @@ function growDocument(grid: CellGrid, { paper, tint }: Papers, seed: number, thr
       y < grid.rows - 1 ? cell + grid.columns : -1,
     ];
     for (const next of neighbours) {
-      if (next < 0 || inside[next]) continue;
-      const level = paper[next] ?? 0;
-      if (level <= threshold) continue;
-      if (Math.abs(level - (paper[cell] ?? 0)) > PAPER_STEP || Math.abs(level - seedPaper) > PAPER_RANGE)
-        continue;
-      const colour = tint[next] ?? 0;
-      if (Math.abs(colour - (tint[cell] ?? 0)) > TINT_STEP || Math.abs(colour - seedTint) > TINT_RANGE)
-        continue;
+      if (next < 0 || inside[next] || !samePaper(next, cell)) continue;
       inside[next] = 1;
       stack.push(next);
     }

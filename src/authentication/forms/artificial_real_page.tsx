@@ -1,47 +1,12 @@
 // The manual real-name form: certificate type, holder, number and photos of both sides, reviewed by
-// hand.
+// hand. The form's state and rules are useManualRealForm's; this file draws them.
 import { useEffect, useState } from 'react';
-import { LoadAssetImage } from '../../controls/load_asset_image';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
-import { useBasePage } from '../../mvp/base_page';
-import type { OssKeyModel } from '../../photo/oss_key_model';
-import type { PhotoSlotName } from '../../photo/photo_check_settings';
-import { usePhotoFlow } from '../../photo/photo_flow';
-import { Toast } from '../../res/toast_utils';
-import { useNavgation } from '../../routers/navgation';
-import { NavigatorUtils } from '../../routers/navigator_utils';
-import type { ArtificialIMvpView } from '../iview/artificial_iview';
-import type { CardType } from '../models/card_type';
-import {
-  ArtificialPagePresenter,
-  checkManualRealForm,
-  isSelectedCardType,
-  manualRealBody,
-  readCardTypes,
-} from '../presenter/artificial_page_presenter';
-import { realResultPath } from '../presenter/auth_page_presenter';
-import {
-  draftNumber,
-  draftOptionalText,
-  draftText,
-  formDrafts,
-  useFormDraft,
-  useKeepFormDraft,
-} from '../provider/draft_keeper';
-import { submitTapped, uploadEnded, usePhotoVerdictEvents, validationStopped } from './flow_steps';
-import { confirmPhotoOn } from './photo_check_sheet';
+import { type ManualRealForm, type Side, SLOT_OF_SIDE, useManualRealForm } from './artificial_real_state';
 import { PhotoSlot } from './photo_slot';
 import { Divider, FormCard, FormPage, SubmitBar, TipLine } from './real_form_parts';
-import { type ItemNote, useRejectedMarks } from './rejected_marks';
-import { MANUAL_ORDER, manualFilled, REJECTED_KEY } from './resubmission_prefill';
-
-type Side = 'front' | 'back';
-
-const SLOT_OF_SIDE: Readonly<Record<Side, PhotoSlotName>> = {
-  front: 'certificateFront',
-  back: 'certificateBack',
-};
+import type { ItemNote } from './rejected_marks';
 
 function useViewportWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -85,125 +50,14 @@ function SidePhoto({ side, address, caption, width, note, onTap }: SidePhotoProp
   );
 }
 
-interface TypeSheetProps {
-  types: CardType[];
-  selected: CardType | undefined;
-  onPick: (type: CardType) => void;
-}
-
-/** The certificate type sheet: a heading row, then one row per type. */
-function TypeSheet({ types, selected, onPick }: TypeSheetProps) {
-  return (
-    <div>
-      <h2 className="card-type-sheet__title">请选择证件类型</h2>
-      {types.map((type) => {
-        const isSelected = isSelectedCardType(type, selected);
-        return (
-          <button
-            key={type.value}
-            type="button"
-            className={
-              isSelected ? 'card-type-sheet__row card-type-sheet__row--selected' : 'card-type-sheet__row'
-            }
-            aria-current={isSelected ? 'true' : undefined}
-            onClick={() => onPick(type)}
-          >
-            <span className="card-type-sheet__label">{type.label ?? ''}</span>
-            {isSelected ? <LoadAssetImage name="selected" width={20} height={13} /> : null}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
 export function ArtificialRealPage() {
-  const [types] = useState(readCardTypes);
-  const saved = useFormDraft('manual');
-  const [cardType, setCardType] = useState<CardType | undefined>(() => {
-    const value = draftNumber(saved, 'certificateType');
-    return types.find((type) => type.value === value);
-  });
-  const [realName, setRealName] = useState(() => draftText(saved, 'realName'));
-  const [idCard, setIdCard] = useState(() => draftText(saved, 'idCard'));
-  const [idImg1, setIdImg1] = useState(() => draftOptionalText(saved, 'idImg1'));
-  const [idImg2, setIdImg2] = useState(() => draftOptionalText(saved, 'idImg2'));
-  const form = { cardType, realName, idCard, idImg1, idImg2 };
-  const marks = useRejectedMarks(saved, MANUAL_ORDER, manualFilled(form));
-  useKeepFormDraft('manual', {
-    certificateType: cardType?.value ?? null,
-    realName,
-    idCard,
-    idImg1: idImg1 ?? null,
-    idImg2: idImg2 ?? null,
-    [REJECTED_KEY]: marks.rejected,
-  });
-  const { navgationTo, goBack, context } = useNavgation();
+  return <ManualRealFormView state={useManualRealForm()} />;
+}
+
+/** The form as drawn: every tap and edit goes to `state`. */
+function ManualRealFormView({ state }: { state: ManualRealForm }) {
+  const { form, marks } = state;
   const screenWidth = useViewportWidth();
-
-  const base = useBasePage<ArtificialIMvpView, ArtificialPagePresenter>({
-    name: 'ArtificialRealPage',
-    createPresenter: () => new ArtificialPagePresenter(),
-    view: {
-      setOssKey: (policy) => photoFlow.setPolicy(policy),
-      manualSuccess: () => base.presenter.getStatus(),
-      setAuthStatus: (model) => {
-        goBack();
-        navgationTo(realResultPath(model));
-      },
-    },
-  });
-
-  const photoFlow = usePhotoFlow<Side, OssKeyModel>({
-    presenter: base.presenter,
-    onUploaded: (address, side) => {
-      uploadEnded('realManual', side, address);
-      if (side === 'front') setIdImg1(address);
-      else setIdImg2(address);
-    },
-    showToast: Toast.show,
-    showProgress: base.showProgress,
-    closeProgress: base.closeProgress,
-    slot: (side) => SLOT_OF_SIDE[side],
-    confirmPhoto: confirmPhotoOn(context),
-    pickAgain: (side) => _getImage(side),
-  });
-  usePhotoVerdictEvents('realManual');
-
-  function _getImage(side: Side) {
-    // The gallery in front is when the system may end the process: what was typed is written first.
-    formDrafts.flush();
-    void photoFlow.getImage(side);
-  }
-
-  const _showModal = () => {
-    const close = NavigatorUtils.showSheet(
-      context,
-      () => (
-        <TypeSheet
-          types={types}
-          selected={cardType}
-          onPick={(type) => {
-            setCardType(type);
-            close();
-          }}
-        />
-      ),
-      { label: '请选择证件类型', radius: 15 },
-    );
-  };
-
-  const _click = () => {
-    submitTapped('realManual');
-    const problem = checkManualRealForm(form);
-    if (problem !== undefined) {
-      validationStopped('realManual', problem);
-      Toast.show(problem);
-      return;
-    }
-    base.presenter.authenManual(manualRealBody(form));
-  };
-
   const photoWidth = Math.max(0, (screenWidth - 90 - 10) / 2);
 
   return (
@@ -211,14 +65,14 @@ export function ArtificialRealPage() {
       <FormCard>
         <SelectedItem
           title="证件类型"
-          content={cardType?.label ?? '请选择证件类型'}
-          onTap={_showModal}
+          content={form.cardType?.label ?? '请选择证件类型'}
+          onTap={state.showTypes}
           note={marks.note(['certificateType'], 'field')}
         />
         <Divider />
         <TextFieldItem
-          value={realName}
-          onChange={setRealName}
+          value={form.realName}
+          onChange={state.setRealName}
           title="持证人"
           hintText="请输入持证人姓名"
           maxLength={18}
@@ -228,8 +82,8 @@ export function ArtificialRealPage() {
         />
         <Divider />
         <TextFieldItem
-          value={idCard}
-          onChange={setIdCard}
+          value={form.idCard}
+          onChange={state.setIdCard}
           title="证件号码"
           hintText="请输入证件号码"
           maxLength={18}
@@ -244,23 +98,23 @@ export function ArtificialRealPage() {
         <div className="real-photos__grid">
           <SidePhoto
             side="front"
-            address={idImg1}
+            address={form.idImg1}
             caption="证件照正面"
             width={photoWidth}
             note={marks.note(['idImg1'], 'photo')}
-            onTap={_getImage}
+            onTap={state.pickPhoto}
           />
           <SidePhoto
             side="back"
-            address={idImg2}
+            address={form.idImg2}
             caption="证件照反面"
             width={photoWidth}
             note={marks.note(['idImg2'], 'photo')}
-            onTap={_getImage}
+            onTap={state.pickPhoto}
           />
         </div>
       </div>
-      <SubmitBar onPressed={_click} />
+      <SubmitBar onPressed={state.submit} />
     </FormPage>
   );
 }

@@ -1,140 +1,29 @@
 // Legal person / operator step: identity, validity, phone and certificate photos; "提交" sends them
-// with the licence step's company map as one store application.
-import { useState } from 'react';
-import { Log } from '../../base/log';
+// with the licence step's company map as one store application. The step's state and rules are
+// useLegalPersonStep's; this file draws them.
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { VeltoButton } from '../../controls/velto_button';
-import { useBasePage } from '../../mvp/base_page';
-import type { OssKeyModel } from '../../photo/oss_key_model';
-import { usePhotoFlow } from '../../photo/photo_flow';
-import { Toast } from '../../res/toast_utils';
-import { useNavContext } from '../../routers/nav_context';
-import { NavigatorUtils } from '../../routers/navigator_utils';
-import { AuthenticationPaths } from '../authentication_paths';
-import type { JuridicalIMvpView } from '../iview/store_legal_person_iview';
-import { statusCode } from '../presenter/auth_page_presenter';
-import { JuridicalPagePresenter } from '../presenter/store_legal_person_presenter';
-import {
-  draftOptionalText,
-  draftText,
-  formDrafts,
-  useFormDraft,
-  useKeepFormDraft,
-} from '../provider/draft_keeper';
-import { useDigitalProvider } from '../provider/store_provider';
-import { submitTapped, uploadEnded, usePhotoVerdictEvents, validationStopped } from './flow_steps';
-import { confirmPhotoOn } from './photo_check_sheet';
+import type { PhotoSlotName } from '../../photo/photo_check_settings';
 import { PhotoSlot } from './photo_slot';
-import { useRejectedMarks } from './rejected_marks';
-import { LEGAL_PERSON_ORDER, legalPersonFilled, REJECTED_KEY } from './resubmission_prefill';
-import {
-  CERTIFICATE_VALIDITY_PLACEHOLDER,
-  checkJuridicalSubmission,
-  type JuridicalForm,
-  validityText,
-} from './store_checks';
-import { longTermFromDraft, longTermToDraft, validityFromDraft, validityToDraft } from './store_draft_fields';
+import type { ItemNote } from './rejected_marks';
+import { CERTIFICATE_VALIDITY_PLACEHOLDER, validityText } from './store_checks';
+import { type LegalPersonStep, useLegalPersonStep } from './store_legal_person_state';
 import type { AttestationStepProps } from './store_licence_step';
-import { selectLongTermOption } from './store_long_term_options';
 import { LongTermChoice, RequiredMark, SectionTitle, TipBox } from './store_parts';
-import { showValidityPicker } from './store_validity_picker';
 import { juridicalWording } from './store_wording';
-
-export type PhotoSide = 'front' | 'back';
 
 const NAME_MAX_LENGTH = 18;
 const PHONE_MAX_LENGTH = 11;
 
 export function AttestationJuridicalPage({ operateType }: AttestationStepProps) {
-  const provider = useDigitalProvider();
-  const context = useNavContext();
-  const saved = useFormDraft('legalPerson');
-  const [realName, setRealName] = useState(() => draftText(saved, 'realName'));
-  const [idCardNo, setIdCardNo] = useState(() => draftText(saved, 'idCardNo'));
-  const [phone, setPhone] = useState(() => draftText(saved, 'phone'));
-  const [longTermOptions, setLongTermOptions] = useState(() => longTermFromDraft(saved, 'longTerm'));
-  const [validity, setValidity] = useState(() => validityFromDraft(saved, 'validity'));
-  const [idCardFront, setIdCardFront] = useState(() => draftOptionalText(saved, 'idCardFront'));
-  const [idCardBack, setIdCardBack] = useState(() => draftOptionalText(saved, 'idCardBack'));
-  const form: JuridicalForm = {
-    operateType,
-    realName,
-    idCardNo,
-    phone,
-    longTermOptions,
-    validity,
-    idCardFront,
-    idCardBack,
-  };
-  const marks = useRejectedMarks(saved, LEGAL_PERSON_ORDER, legalPersonFilled(form));
-  useKeepFormDraft('legalPerson', {
-    realName,
-    idCardNo,
-    phone,
-    longTerm: longTermToDraft(longTermOptions),
-    validity: validityToDraft(validity),
-    idCardFront: idCardFront ?? null,
-    idCardBack: idCardBack ?? null,
-    [REJECTED_KEY]: marks.rejected,
-  });
+  return <LegalPersonStepView step={useLegalPersonStep(operateType)} />;
+}
 
-  const { presenter, showProgress, closeProgress, showToast } = useBasePage<
-    JuridicalIMvpView,
-    JuridicalPagePresenter
-  >({
-    name: 'AttestationJuridicalPage',
-    createPresenter: () => new JuridicalPagePresenter(),
-    view: {
-      setAuthStatus: (model) => {
-        // Close the wizard first, so the result screen opens above the type selection.
-        NavigatorUtils.goBack(context);
-        const status = statusCode(model?.digitalStoreAuthenticateStatus);
-        NavigatorUtils.push(context, AuthenticationPaths.enterpriseResultPath(status));
-      },
-      setOssKey: (policy) => photoFlow.setPolicy(policy),
-    },
-  });
-
-  const photoFlow = usePhotoFlow<PhotoSide, OssKeyModel>({
-    presenter,
-    onUploaded: (address, side) => {
-      uploadEnded('storeLegalPerson', side, address);
-      if (side === 'front') setIdCardFront(address);
-      else setIdCardBack(address);
-    },
-    showToast,
-    showProgress,
-    closeProgress,
-    slot: (side) => (side === 'front' ? 'personFront' : 'personBack'),
-    confirmPhoto: confirmPhotoOn(context),
-    pickAgain: (side) => pickPhoto(side),
-  });
-  usePhotoVerdictEvents('storeLegalPerson');
-
-  const wording = juridicalWording(operateType);
-  const idCardFrontNote = marks.note(['idCardFront'], 'photo');
-  const idCardBackNote = marks.note(['idCardBack'], 'photo');
-
-  // The gallery in front is when the system may end the process: the draft is written first.
-  function pickPhoto(side: PhotoSide) {
-    formDrafts.flush();
-    void photoFlow.getImage(side);
-  }
-
-  const _showdata = () => showValidityPicker(context, (range) => setValidity(range));
-
-  const _btnClick = () => {
-    submitTapped('storeLegalPerson');
-    const result = checkJuridicalSubmission(form, provider.company);
-    if (!result.ok) {
-      validationStopped('storeLegalPerson', result.toast);
-      Toast.show(result.toast);
-      return;
-    }
-    presenter.authenCompanyApply(result.value);
-    Log.d(`all=${JSON.stringify(result.value)}`);
-  };
+/** The step as drawn: every tap and edit goes to `step`. */
+function LegalPersonStepView({ step }: { step: LegalPersonStep }) {
+  const { form, marks } = step;
+  const wording = juridicalWording(form.operateType);
 
   return (
     <div className="attest-step" data-testid="attestation-juridical-page">
@@ -142,8 +31,8 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
       <div className="attest-card">
         <SectionTitle title={wording.section} />
         <TextFieldItem
-          value={realName}
-          onChange={setRealName}
+          value={form.realName}
+          onChange={step.setRealName}
           title={wording.name.title}
           hintText={wording.name.hint}
           maxLength={NAME_MAX_LENGTH}
@@ -151,8 +40,8 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
           note={marks.note(['realName'], 'field')}
         />
         <TextFieldItem
-          value={idCardNo}
-          onChange={setIdCardNo}
+          value={form.idCardNo}
+          onChange={step.setIdCardNo}
           title={wording.idCardNo.title}
           hintText={wording.idCardNo.hint}
           maxLength={NAME_MAX_LENGTH}
@@ -162,19 +51,19 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
         <LongTermChoice
           title="证件期限是否长期"
           note={marks.note(['termLong'], 'field')}
-          options={longTermOptions}
-          onSelect={(index) => setLongTermOptions((options) => selectLongTermOption(options, index))}
+          options={form.longTermOptions}
+          onSelect={step.selectLongTerm}
         />
         <SelectedItem
           title="证件有效期"
-          content={validityText(validity, CERTIFICATE_VALIDITY_PLACEHOLDER)}
-          onTap={_showdata}
+          content={validityText(form.validity, CERTIFICATE_VALIDITY_PLACEHOLDER)}
+          onTap={step.showValidity}
           required
           note={marks.note(['termStart', 'termEnd'], 'field')}
         />
         <TextFieldItem
-          value={phone}
-          onChange={setPhone}
+          value={form.phone}
+          onChange={step.setPhone}
           title={wording.phone.title}
           hintText={wording.phone.hint}
           maxLength={PHONE_MAX_LENGTH}
@@ -188,39 +77,57 @@ export function AttestationJuridicalPage({ operateType }: AttestationStepProps) 
           {wording.photoTitle}
         </h2>
         <div className="attest-photos">
-          <figure className="attest-photo" data-rejected-item={idCardFrontNote ? '' : undefined}>
-            <PhotoSlot
-              address={idCardFront}
-              placeholder="idcard-front"
-              label="证件照正面"
-              note={idCardFrontNote?.text}
-              slotName="personFront"
-              className="attest-photo__slot"
-              onTap={() => pickPhoto('front')}
-            />
-            <figcaption className="attest-photo__caption">
-              证件照正面
-              {idCardFrontNote?.element}
-            </figcaption>
-          </figure>
-          <figure className="attest-photo" data-rejected-item={idCardBackNote ? '' : undefined}>
-            <PhotoSlot
-              address={idCardBack}
-              placeholder="idcard-back"
-              label="证件照反面"
-              note={idCardBackNote?.text}
-              slotName="personBack"
-              className="attest-photo__slot"
-              onTap={() => pickPhoto('back')}
-            />
-            <figcaption className="attest-photo__caption">
-              证件照反面
-              {idCardBackNote?.element}
-            </figcaption>
-          </figure>
+          <CertificatePhoto
+            address={form.idCardFront}
+            placeholder="idcard-front"
+            slotName="personFront"
+            label="证件照正面"
+            note={marks.note(['idCardFront'], 'photo')}
+            onTap={() => step.pickPhoto('front')}
+          />
+          <CertificatePhoto
+            address={form.idCardBack}
+            placeholder="idcard-back"
+            slotName="personBack"
+            label="证件照反面"
+            note={marks.note(['idCardBack'], 'photo')}
+            onTap={() => step.pickPhoto('back')}
+          />
         </div>
       </div>
-      <VeltoButton text="提交" onPressed={_btnClick} />
+      <VeltoButton text="提交" onPressed={step.submit} />
     </div>
+  );
+}
+
+interface CertificatePhotoProps {
+  address: string | undefined;
+  placeholder: 'idcard-front' | 'idcard-back';
+  /** The quality check's slot, by which its sheet gives the focus back. */
+  slotName: PhotoSlotName;
+  /** The side's name, under its slot and read out with it. */
+  label: string;
+  note: ItemNote | undefined;
+  onTap: () => void;
+}
+
+/** One side of the certificate: its photo slot and its caption, with the note while it is due. */
+function CertificatePhoto({ address, placeholder, slotName, label, note, onTap }: CertificatePhotoProps) {
+  return (
+    <figure className="attest-photo" data-rejected-item={note ? '' : undefined}>
+      <PhotoSlot
+        address={address}
+        placeholder={placeholder}
+        label={label}
+        note={note?.text}
+        slotName={slotName}
+        className="attest-photo__slot"
+        onTap={onTap}
+      />
+      <figcaption className="attest-photo__caption">
+        {label}
+        {note?.element}
+      </figcaption>
+    </figure>
   );
 }

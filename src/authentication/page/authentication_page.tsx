@@ -1,6 +1,6 @@
 // The hub: both review states and the way into either verification flow. It is the host page
 // "authenticationPage", so it also brings the host's user token into the module.
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Log } from '../../base/log';
 import { LoadAssetImage } from '../../controls/load_asset_image';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
@@ -56,21 +56,21 @@ function EntryRow({ icon, title, label, onTap }: EntryRowProps) {
   );
 }
 
-export function AuthenticationPage({ token }: { token?: string }) {
-  // Before anything can ask the gateway: every request reads the token from here.
-  useState(() => prefs.setString(PrefKeys.userToken, token ?? ''));
-
-  const [status, setStatus] = useState<HubStatus | undefined>(undefined);
-  const statusRef = useRef<HubStatus | undefined>(undefined);
-  const awaitingFirstStatus = useRef(true);
-  const mounted = useRef(true);
+/**
+ * After the WebView was killed the host launches the hub again with the same token: once both the
+ * signed-in user and the review states are known, the screen of a waiting draft reopens. The
+ * returned `resume` is called as either becomes known; it acts once.
+ */
+function useDraftResume(
+  token: string | undefined,
+  statusRef: RefObject<HubStatus | undefined>,
+  mounted: RefObject<boolean>,
+): () => void {
   const { navgationTo } = useNavgation();
   const draftOwnerKnown = useRef(false);
   const resumeTried = useRef(false);
 
-  // After the WebView was killed the host launches the hub again with the same token: once both
-  // the signed-in user and the review states are known, the screen of a waiting draft reopens.
-  const resumeDraft = () => {
+  const resumeDraft = useCallback(() => {
     const current = statusRef.current;
     if (resumeTried.current || !draftOwnerKnown.current || !current || !mounted.current) return;
     resumeTried.current = true;
@@ -83,7 +83,45 @@ export function AuthenticationPage({ token }: { token?: string }) {
     }
     for (const path of paths) navgationTo(path);
     Toast.show(DRAFT_RESTORED_TOAST);
-  };
+  }, [navgationTo, statusRef, mounted]);
+
+  // Once per launch: the token is the launch's, and resumeDraft stays the same while the page does.
+  useEffect(() => {
+    let live = true;
+    void draftOwner('authenticationPage', token ?? '').then(
+      (owner) => {
+        if (!live || owner === undefined) return;
+        formDrafts.signIn(owner, token ?? '');
+        draftOwnerKnown.current = true;
+        resumeDraft();
+      },
+      (error: unknown) => Log.d(`draft owner: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [token, resumeDraft]);
+  return resumeDraft;
+}
+
+/** What the hub draws and where its two entries lead. */
+interface Hub {
+  status: HubStatus | undefined;
+  openReal: () => void;
+  openDigital: () => void;
+}
+
+/** The hub's state: the review states (asked for at the start and whenever the hub shows again). */
+function useHub(token: string | undefined): Hub {
+  // Before anything can ask the gateway: every request reads the token from here.
+  useState(() => prefs.setString(PrefKeys.userToken, token ?? ''));
+
+  const [status, setStatus] = useState<HubStatus | undefined>(undefined);
+  const statusRef = useRef<HubStatus | undefined>(undefined);
+  const awaitingFirstStatus = useRef(true);
+  const mounted = useRef(true);
+  const { navgationTo } = useNavgation();
+  const resumeDraft = useDraftResume(token, statusRef, mounted);
 
   const { presenter } = useBasePage<AuthIMvpView, AuthPagePresenter>({
     name: 'AuthenticationPage',
@@ -101,23 +139,6 @@ export function AuthenticationPage({ token }: { token?: string }) {
       autoSuccess: () => {},
     },
   });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the token of a launch does not change
-  useEffect(() => {
-    let live = true;
-    void draftOwner('authenticationPage', token ?? '').then(
-      (owner) => {
-        if (!live || owner === undefined) return;
-        formDrafts.signIn(owner, token ?? '');
-        draftOwnerKnown.current = true;
-        resumeDraft();
-      },
-      (error: unknown) => Log.d(`draft owner: ${error instanceof Error ? error.message : String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -146,9 +167,15 @@ export function AuthenticationPage({ token }: { token?: string }) {
     if (action.kind === 'query') presenter.getStatus();
     else navgationTo(action.path);
   };
-  const _realClick = () => follow(realEntryAction(statusRef.current?.realStatus));
-  const _digitalClick = () => follow(digitalEntryAction(statusRef.current?.digitalStatus));
+  return {
+    status,
+    openReal: () => follow(realEntryAction(statusRef.current?.realStatus)),
+    openDigital: () => follow(digitalEntryAction(statusRef.current?.digitalStatus)),
+  };
+}
 
+export function AuthenticationPage({ token }: { token?: string }) {
+  const { status, openReal, openDigital } = useHub(token);
   return (
     <div className="hub-page">
       <VeltoAppBar title="主体认证" />
@@ -161,13 +188,13 @@ export function AuthenticationPage({ token }: { token?: string }) {
           icon="icon-id"
           title="实名认证"
           label={hubStatusLabel(status?.realStatus) ?? ''}
-          onTap={_realClick}
+          onTap={openReal}
         />
         <EntryRow
           icon="icon-figure"
           title="数字店认证"
           label={hubStatusLabel(status?.digitalStatus) ?? ''}
-          onTap={_digitalClick}
+          onTap={openDigital}
         />
       </main>
     </div>

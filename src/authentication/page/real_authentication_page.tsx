@@ -2,7 +2,7 @@
 // each form has its own presenter.
 import Swiper, { type SwiperRef } from 'antd-mobile/es/components/swiper';
 import Tabs from 'antd-mobile/es/components/tabs';
-import { type PointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { emitFlowEvent } from '../../host/flow_event';
 import { ArtificialRealPage } from '../forms/artificial_real_page';
@@ -89,10 +89,10 @@ function useDragNeighbours(index: number): {
   const [release] = useState(() => new SwipeRelease());
   const released = useRef<PageStep | undefined>(undefined);
 
-  const stopWatching = () => {
+  const stopWatching = useCallback(() => {
     if (watch.current !== undefined) cancelAnimationFrame(watch.current);
     watch.current = undefined;
-  };
+  }, []);
   // Each frame until the neighbours have left the view or a finger is down again.
   const dropWhenOutOfView = () => {
     stopWatching();
@@ -108,8 +108,8 @@ function useDragNeighbours(index: number): {
     };
     watch.current = requestAnimationFrame(step);
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the watch is stopped once, when the page goes
-  useEffect(() => stopWatching, []);
+  // The watch is stopped when the page goes.
+  useEffect(() => stopWatching, [stopWatching]);
 
   return {
     neighbours,
@@ -151,7 +151,11 @@ function useDragNeighbours(index: number): {
   };
 }
 
-export function RealAuthenticationPage() {
+/**
+ * The tabs' state: the tab on show (from a draft, a re-submission or the first), how a tap or a
+ * swipe changes it, and the page area's drag.
+ */
+function useRealTabs() {
   const [provider] = useState(() => new RealProvider());
   // A draft brought back after the WebView was killed reopens its tab; "重新提交" after a rejection
   // opens the tab of the application, filled (unless a newer draft is waiting); otherwise the first.
@@ -212,6 +216,11 @@ export function RealAuthenticationPage() {
     settled(page);
   };
 
+  return { provider, index, jumps, height, drag, pager, pagerChanged, tapTab };
+}
+
+export function RealAuthenticationPage() {
+  const { provider, index, jumps, height, drag, pager, pagerChanged, tapTab } = useRealTabs();
   return (
     <RealProviderContext.Provider value={provider}>
       {/* The height is the window's, measured: see useKeyboardProofHeight. */}

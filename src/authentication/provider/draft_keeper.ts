@@ -3,7 +3,7 @@
 // lives in the app and is on disk when the system ends a process in the background, and it comes
 // back in the next hello; the WebView's own storage is flushed lazily by the engine and belongs
 // to an origin that offline packages and custom schemes do not always keep.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PrefKeys, prefs } from '../../host/prefs';
 import {
   type DraftRecord,
@@ -257,11 +257,9 @@ export function useFormDraft(name: string): DraftRecord | undefined {
 
 /** Keeps `record`, the form's values as JSON, in the draft whenever it changes. */
 export function useKeepFormDraft(name: string, record: DraftRecord): void {
+  // Compared as text: a form builds a new record at every render.
   const text = JSON.stringify(record);
-  const latest = useRef(record);
-  latest.current = record;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: written when the form's values change, compared as text
   useEffect(() => {
-    formDrafts.setForm(name, latest.current);
+    formDrafts.setForm(name, JSON.parse(text) as DraftRecord);
   }, [name, text]);
 }

@@ -19,13 +19,21 @@
  * Enter or Space picks), and Tab goes on to "关闭", "完成" and "切换到输入". The entry mode takes YYYY-MM-DD or YYYY/MM/DD (see date_entry.ts for the
  * errors). The pencil / calendar icon switches modes and carries the current range across.
  */
-import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Colours } from '../../res/colours';
 import { useTheme } from '../../res/theme';
 import { ThemeUtils } from '../../res/theme_utils';
 import { type AccentColours, accentColours } from './accent';
-import { type DateLike, dayOfDate, formatDay, toDay } from './calendar_date';
+import { type DateLike, type DayNumber, dayOfDate, formatDay, toDay } from './calendar_date';
 import { CalendarView } from './calendar_view';
 import { checkEntryRange, parseEntryDate } from './date_entry';
 import { EntryView } from './entry_view';
@@ -68,79 +76,43 @@ export function DateRangePicker({ open, ...props }: DateRangePickerProps) {
 
 type DialogProps = Omit<DateRangePickerProps, 'open'>;
 
-/** The range, the typed texts and the mode, kept across both views while the picker is open. */
-function DateRangeDialog({
-  initialRange: given,
-  firstDate,
-  lastDate,
-  currentDate,
-  initialEntryMode,
-  onConfirm,
-  onDismiss,
-}: DialogProps) {
-  const [bounds] = useState(() => {
-    const first = toDay(firstDate ?? DEFAULT_FIRST_DATE);
-    const last = Math.max(first, toDay(lastDate ?? DEFAULT_LAST_DATE));
-    const today = currentDate === undefined ? dayOfDate(new Date()) : toDay(currentDate);
-    const start = given ? toDay(given.start) : undefined;
-    const end = given ? toDay(given.end) : undefined;
-    const range = initialRange(
-      today,
-      first,
-      last,
-      start !== undefined && end !== undefined ? { start, end } : undefined,
-    );
-    return { first, last, today, range };
-  });
-  const { first, last, today } = bounds;
-  const [mode, setMode] = useState<DateRangeEntryMode>(initialEntryMode ?? 'calendar');
-  const [range, setRange] = useState<DraftRange>(bounds.range);
-  const [texts, setTexts] = useState(() => entryTexts(bounds.range));
-  const [attempted, setAttempted] = useState(false);
-  const theme = useTheme();
-  // The accent in force when the picker opens, on the calendar's own background.
-  const accent = useMemo(
-    () =>
-      accentVariables(
-        accentColours(ThemeUtils.isDark(theme) ? Colours.dark_app_main : Colours.app_main, theme.background),
-      ),
-    [theme],
+interface Bounds {
+  first: DayNumber;
+  last: DayNumber;
+  today: DayNumber;
+  /** The range the picker opens on. */
+  range: DraftRange;
+}
+
+/** The days the picker offers, today, and the range it opens on, from its options. */
+function boundsOf({ initialRange: given, firstDate, lastDate, currentDate }: DateRangePickerOptions): Bounds {
+  const first = toDay(firstDate ?? DEFAULT_FIRST_DATE);
+  const last = Math.max(first, toDay(lastDate ?? DEFAULT_LAST_DATE));
+  const today = currentDate === undefined ? dayOfDate(new Date()) : toDay(currentDate);
+  const start = given ? toDay(given.start) : undefined;
+  const end = given ? toDay(given.end) : undefined;
+  const range = initialRange(
+    today,
+    first,
+    last,
+    start !== undefined && end !== undefined ? { start, end } : undefined,
   );
-  const dialog = useRef<HTMLDivElement>(null);
+  return { first, last, today, range };
+}
 
-  // The full-screen calendar covers the pages: they are not rendered while it is open (declared
-  // first, so the pages are back before the focus returns to them).
-  useLayoutEffect(() => {
-    if (mode !== 'calendar') return;
-    const root = document.documentElement;
-    root.classList.add(COVERING_CLASS);
-    return () => root.classList.remove(COVERING_CLASS);
-  }, [mode]);
-
-  // Focus moves into the picker as it is drawn (not a frame later, when an early Escape or Tab
-  // would still reach the opener), into the new dialog when the mode changes, and back where it
-  // was when the picker closes.
-  useLayoutEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each mode draws a dialog of its own
-  useLayoutEffect(() => {
-    const shown = dialog.current;
-    // The entry dialog starts in its first field; the calendar as a whole.
-    (shown?.querySelector<HTMLElement>('[autofocus]') ?? shown)?.focus();
-  }, [mode]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onDismiss();
-    } else if (event.key === 'Tab' && dialog.current) {
-      keepFocusInside(dialog.current, event);
-    }
-  };
+/**
+ * The range, the typed texts and the mode, kept across both views while the picker is open, and
+ * what switching the mode and confirming do with them.
+ */
+function useRangeEntry(
+  { first, last, range: opening }: Bounds,
+  initialEntryMode: DateRangeEntryMode | undefined,
+  onConfirm: (range: DateRange) => void,
+) {
+  const [mode, setMode] = useState<DateRangeEntryMode>(initialEntryMode ?? 'calendar');
+  const [range, setRange] = useState<DraftRange>(opening);
+  const [texts, setTexts] = useState(() => entryTexts(opening));
+  const [attempted, setAttempted] = useState(false);
 
   const toInput = () => {
     setTexts(entryTexts(range));
@@ -168,7 +140,85 @@ function DateRangeDialog({
     if (check.range) onConfirm({ start: formatDay(check.range.start), end: formatDay(check.range.end) });
   };
 
-  if (mode === 'calendar') {
+  return {
+    mode,
+    range,
+    tap: (day: DayNumber) => setRange((current) => tapDay(current, day)),
+    texts,
+    setTexts,
+    check,
+    attempted,
+    toInput,
+    toCalendar,
+    save,
+    confirmEntry,
+  };
+}
+
+/**
+ * The full-screen calendar covers the pages: they are not rendered while it is open (called before
+ * useDialogFocus, so the pages are back before the focus returns to them).
+ */
+function useCoveringPages(mode: DateRangeEntryMode): void {
+  useLayoutEffect(() => {
+    if (mode !== 'calendar') return;
+    const root = document.documentElement;
+    root.classList.add(COVERING_CLASS);
+    return () => root.classList.remove(COVERING_CLASS);
+  }, [mode]);
+}
+
+/**
+ * Focus moves into the picker as it is drawn (not a frame later, when an early Escape or Tab would
+ * still reach the opener), into the new dialog when the mode changes, and back where it was when the
+ * picker closes. The returned handler keeps Tab inside the dialog and dismisses on Escape.
+ */
+function useDialogFocus(
+  dialog: RefObject<HTMLDivElement | null>,
+  mode: DateRangeEntryMode,
+  onDismiss: () => void,
+): (event: KeyboardEvent) => void {
+  useLayoutEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `mode` is the trigger: each mode draws a new dialog element, which takes the focus
+  useLayoutEffect(() => {
+    const shown = dialog.current;
+    // The entry dialog starts in its first field; the calendar as a whole.
+    (shown?.querySelector<HTMLElement>('[autofocus]') ?? shown)?.focus();
+  }, [mode, dialog]);
+
+  return (event) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      onDismiss();
+    } else if (event.key === 'Tab' && dialog.current) {
+      keepFocusInside(dialog.current, event);
+    }
+  };
+}
+
+function DateRangeDialog({ initialEntryMode, onConfirm, onDismiss, ...options }: DialogProps) {
+  const [bounds] = useState(() => boundsOf(options));
+  const { first, last, today } = bounds;
+  const entry = useRangeEntry(bounds, initialEntryMode, onConfirm);
+  const theme = useTheme();
+  // The accent in force when the picker opens, on the calendar's own background.
+  const accent = useMemo(
+    () =>
+      accentVariables(
+        accentColours(ThemeUtils.isDark(theme) ? Colours.dark_app_main : Colours.app_main, theme.background),
+      ),
+    [theme],
+  );
+  const dialog = useRef<HTMLDivElement>(null);
+  useCoveringPages(entry.mode);
+  const onKeyDown = useDialogFocus(dialog, entry.mode, onDismiss);
+
+  if (entry.mode === 'calendar') {
     return (
       <CalendarView
         dialog={dialog}
@@ -176,12 +226,12 @@ function DateRangeDialog({
         first={first}
         last={last}
         today={today}
-        range={range}
+        range={entry.range}
         onKeyDown={onKeyDown}
-        onTap={(day) => setRange((current) => tapDay(current, day))}
-        onSave={save}
+        onTap={entry.tap}
+        onSave={entry.save}
         onDismiss={onDismiss}
-        onToInput={toInput}
+        onToInput={entry.toInput}
       />
     );
   }
@@ -189,14 +239,14 @@ function DateRangeDialog({
     <EntryView
       dialog={dialog}
       accent={accent}
-      texts={texts}
-      check={check}
-      attempted={attempted}
+      texts={entry.texts}
+      check={entry.check}
+      attempted={entry.attempted}
       onKeyDown={onKeyDown}
-      onTextsChange={setTexts}
-      onConfirm={confirmEntry}
+      onTextsChange={entry.setTexts}
+      onConfirm={entry.confirmEntry}
       onDismiss={onDismiss}
-      onToCalendar={toCalendar}
+      onToCalendar={entry.toCalendar}
     />
   );
 }

@@ -57,7 +57,7 @@ function useVisibleMonths(layout: MonthListLayout, anchor: DayNumber) {
     setVisible((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: scrolled to the anchor once, when opened
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when opened: the picker keeps its bounds (so `layout`, which `update` reads) while it is open
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
