@@ -159,32 +159,46 @@ function gridOf(planes: Planes): CellGrid {
   return { columns: Math.ceil(planes.width / CELL), rows: Math.ceil(planes.height / CELL) };
 }
 
+/**
+ * The 4-connected cells reached from `start` through neighbours that `joins(next, cell)` accepts;
+ * marks each in `seen` (the start included).
+ */
+function growRegion(
+  grid: CellGrid,
+  start: number,
+  seen: Uint8Array,
+  joins: (next: number, cell: number) => boolean,
+): number[] {
+  const cells: number[] = [];
+  const stack = [start];
+  seen[start] = 1;
+  while (stack.length > 0) {
+    const cell = stack.pop() as number;
+    cells.push(cell);
+    const x = cell % grid.columns;
+    const y = (cell - x) / grid.columns;
+    const neighbours = [
+      x > 0 ? cell - 1 : -1,
+      x < grid.columns - 1 ? cell + 1 : -1,
+      y > 0 ? cell - grid.columns : -1,
+      y < grid.rows - 1 ? cell + grid.columns : -1,
+    ];
+    for (const next of neighbours) {
+      if (next < 0 || seen[next] || !joins(next, cell)) continue;
+      seen[next] = 1;
+      stack.push(next);
+    }
+  }
+  return cells;
+}
+
 /** Labels of 4-connected cells marked in `marked`; calls `visit` once per region with its cells. */
 function eachRegion(grid: CellGrid, marked: Uint8Array, visit: (cells: number[]) => void): void {
   const seen = new Uint8Array(marked.length);
+  const isMarked = (next: number) => Boolean(marked[next]);
   for (let start = 0; start < marked.length; start++) {
     if (!marked[start] || seen[start]) continue;
-    const cells: number[] = [];
-    const stack = [start];
-    seen[start] = 1;
-    while (stack.length > 0) {
-      const cell = stack.pop() as number;
-      cells.push(cell);
-      const x = cell % grid.columns;
-      const y = (cell - x) / grid.columns;
-      const neighbours = [
-        x > 0 ? cell - 1 : -1,
-        x < grid.columns - 1 ? cell + 1 : -1,
-        y > 0 ? cell - grid.columns : -1,
-        y < grid.rows - 1 ? cell + grid.columns : -1,
-      ];
-      for (const next of neighbours) {
-        if (next < 0 || !marked[next] || seen[next]) continue;
-        seen[next] = 1;
-        stack.push(next);
-      }
-    }
-    visit(cells);
+    visit(growRegion(grid, start, seen, isMarked));
   }
 }
 
@@ -494,10 +508,6 @@ interface Papers {
 function growDocument(grid: CellGrid, { paper, tint }: Papers, seed: number, threshold: number): number[] {
   const seedPaper = paper[seed] ?? 0;
   const seedTint = tint[seed] ?? 0;
-  const inside = new Uint8Array(paper.length);
-  inside[seed] = 1;
-  const stack = [seed];
-  const cells: number[] = [];
   // Whether `next`, beside `cell`, is of the brighter class and of one paper with it and the seed.
   const samePaper = (next: number, cell: number) => {
     const level = paper[next] ?? 0;
@@ -507,24 +517,7 @@ function growDocument(grid: CellGrid, { paper, tint }: Papers, seed: number, thr
     const colour = tint[next] ?? 0;
     return Math.abs(colour - (tint[cell] ?? 0)) <= TINT_STEP && Math.abs(colour - seedTint) <= TINT_RANGE;
   };
-  while (stack.length > 0) {
-    const cell = stack.pop() as number;
-    cells.push(cell);
-    const x = cell % grid.columns;
-    const y = (cell - x) / grid.columns;
-    const neighbours = [
-      x > 0 ? cell - 1 : -1,
-      x < grid.columns - 1 ? cell + 1 : -1,
-      y > 0 ? cell - grid.columns : -1,
-      y < grid.rows - 1 ? cell + grid.columns : -1,
-    ];
-    for (const next of neighbours) {
-      if (next < 0 || inside[next] || !samePaper(next, cell)) continue;
-      inside[next] = 1;
-      stack.push(next);
-    }
-  }
-  return cells;
+  return growRegion(grid, seed, new Uint8Array(paper.length), samePaper);
 }
 
 /**
