@@ -12,8 +12,14 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A module sends only requests; anything else is not for the host and is dropped. */
-export function parseModuleRequest(text: unknown): ModuleRequest | undefined {
+interface ModuleMessage {
+  raw: Record<string, unknown>;
+  name: string;
+  payload: Payload;
+}
+
+/** A module message of `kind` in envelope version 1 with a name and a map payload; else undefined. */
+function parseModuleMessage(text: unknown, kind: 'req' | 'evt'): ModuleMessage | undefined {
   if (typeof text !== 'string') return undefined;
   let raw: unknown;
   try {
@@ -21,13 +27,19 @@ export function parseModuleRequest(text: unknown): ModuleRequest | undefined {
   } catch {
     return undefined;
   }
-  if (!isMap(raw) || raw.v !== 1 || raw.kind !== 'req') return undefined;
-  if (typeof raw.id !== 'string' || raw.id === '' || typeof raw.name !== 'string' || raw.name === '') {
-    return undefined;
-  }
+  if (!isMap(raw) || raw.v !== 1 || raw.kind !== kind) return undefined;
+  if (typeof raw.name !== 'string' || raw.name === '') return undefined;
   const payload = raw.payload === undefined || raw.payload === null ? {} : raw.payload;
   if (!isMap(payload)) return undefined;
-  return { id: raw.id, name: raw.name, payload };
+  return { raw, name: raw.name, payload };
+}
+
+/** A module sends only requests; anything else is not for the host and is dropped. */
+export function parseModuleRequest(text: unknown): ModuleRequest | undefined {
+  const message = parseModuleMessage(text, 'req');
+  const id = message?.raw.id;
+  if (message === undefined || typeof id !== 'string' || id === '') return undefined;
+  return { id, name: message.name, payload: message.payload };
 }
 
 export interface ModuleEvent {
@@ -37,18 +49,8 @@ export interface ModuleEvent {
 
 /** A module event (kind "evt", fire-and-forget): never answered. */
 export function parseModuleEvent(text: unknown): ModuleEvent | undefined {
-  if (typeof text !== 'string') return undefined;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isMap(raw) || raw.v !== 1 || raw.kind !== 'evt') return undefined;
-  if (typeof raw.name !== 'string' || raw.name === '') return undefined;
-  const payload = raw.payload === undefined || raw.payload === null ? {} : raw.payload;
-  if (!isMap(payload)) return undefined;
-  return { name: raw.name, payload };
+  const message = parseModuleMessage(text, 'evt');
+  return message === undefined ? undefined : { name: message.name, payload: message.payload };
 }
 
 export function encodeAnswer(request: ModuleRequest, payload: Payload = {}): string {
