@@ -1,7 +1,7 @@
 // The engine floor, tested before the module's scripts in syntax every engine parses (ES5). Below
 // the floor the module's first script would fail to parse and leave a blank page: instead this page
 // says in plain words what to update, says hello to the host with the reason, and closes on back.
-(() => {
+(function () {
   function supportsCss(condition) {
     return !!(window.CSS && CSS.supports && CSS.supports(condition));
   }
@@ -70,7 +70,7 @@
   }
   window.VeltoBridge = { receive: receive };
   if (window.VeltoNative && typeof window.VeltoNative.addEventListener === 'function') {
-    window.VeltoNative.addEventListener('message', (event) => {
+    window.VeltoNative.addEventListener('message', function (event) {
       receive(event && event.data);
     });
   }
@@ -96,8 +96,8 @@
     text.style.fontSize = '16px';
     text.appendChild(
       document.createTextNode(
-        '手机的系统浏览器组件（Android System WebView）版本过低，请在应用商店更新后重新进入。',
-      ),
+        '手机的系统浏览器组件（Android System WebView）版本过低，请在应用商店更新后重新进入。'
+      )
     );
     var back = document.createElement('button');
     back.type = 'button';
@@ -111,7 +111,7 @@
     b.borderRadius = '22px';
     b.color = '#ffffff';
     b.background = '#002fa7';
-    back.onclick = () => {
+    back.onclick = function () {
       if (!send('nav.closeContainer', { result: {} }) && window.history.length > 1) window.history.back();
     };
     main.appendChild(title);

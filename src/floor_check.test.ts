@@ -2,6 +2,7 @@
 // the check finds "css-math" missing, and no veltoSyntaxFloor mark, so "syntax" too.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parse } from 'acorn';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const source = readFileSync(resolve(import.meta.dirname, '../public/floor_check.js'), 'utf8');
@@ -23,6 +24,10 @@ afterEach(() => {
 });
 
 describe('below the engine floor', () => {
+  it('is written in syntax every engine parses (ES5)', () => {
+    expect(() => parse(source, { ecmaVersion: 5 })).not.toThrow();
+  });
+
   it.each([
     {
       host: 'Android',
