@@ -1,6 +1,6 @@
 // `npm start` stopped the way a supervisor or `kill <pid>` stops it: every service it started ends
 // and gives its port back, so the next start does not find them in use.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -37,12 +37,19 @@ const listening = (port: number) =>
     socket.once('error', () => resolve(false));
   });
 
-it.each(['SIGTERM', 'SIGINT'] as const)(
-  'a %s to npm start ends every service it started',
-  async (signal) => {
-    const [devhost, module, gateway, store, consolePort] = await freePorts(5);
-    const ports = [devhost, module, gateway, store, consolePort] as number[];
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-start-'));
+interface RunningStart {
+  child: ChildProcess;
+  ports: number[];
+}
+
+/**
+ * `npm start` on ports the system gave as free. On a busy machine another process can take such a
+ * port before the stack listens on it; that start is tried again on new ports.
+ */
+async function startOnFreePorts(dataDir: string): Promise<RunningStart> {
+  for (let attempt = 1; ; attempt++) {
+    const ports = await freePorts(5);
+    const [devhost, module, gateway, store, consolePort] = ports as [number, number, number, number, number];
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: ROOT,
       env: {
@@ -54,29 +61,45 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
         VELTO_STORE_PORT: String(store),
         VELTO_CONSOLE_PORT: String(consolePort),
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    try {
-      const lines: string[] = [];
-      await new Promise<void>((resolve, reject) => {
-        child.once('exit', (code) => reject(new Error(`npm start exited (${code}): ${lines.join('\n')}`)));
-        createInterface({ input: child.stdout }).on('line', (line) => {
-          lines.push(line);
-          if (line.startsWith('devhost:')) resolve();
-        });
+    const output: string[] = [];
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const started = await new Promise<boolean>((resolve) => {
+      child.once('exit', () => resolve(false));
+      createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+        output.push(line);
+        if (line.startsWith('devhost:')) resolve(true);
       });
+    });
+    if (started) return { child, ports };
+    const said = output.join('\n');
+    if (!said.includes('EADDRINUSE') || attempt === 3) throw new Error(`npm start exited: ${said}`);
+  }
+}
+
+it.each(['SIGTERM', 'SIGINT'] as const)(
+  'a %s to npm start ends every service it started',
+  async (signal) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-start-'));
+    let child: ChildProcess | undefined;
+    try {
+      const running = await startOnFreePorts(dataDir);
+      child = running.child;
+      const { ports } = running;
       for (const port of ports) expect(await listening(port)).toBe(true);
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill(signal);
+      const started = child;
+      const exited = new Promise((resolve) => started.once('exit', resolve));
+      started.kill(signal);
       await expect
-        .poll(() => child.exitCode !== null || child.signalCode !== null, { timeout: 20_000 })
+        .poll(() => started.exitCode !== null || started.signalCode !== null, { timeout: 20_000 })
         .toBe(true);
       await exited;
       await expect
         .poll(async () => (await Promise.all(ports.map(listening))).some(Boolean), { timeout: 20_000 })
         .toBe(false);
     } finally {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
