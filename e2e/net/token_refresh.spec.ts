@@ -159,7 +159,9 @@ test('two 401s are refreshed one after the other, each with its own exchange', a
   );
   expect(outcomes).toEqual([verifiedOutcome, verifiedOutcome]);
 
-  // Both first attempts, then refresh and retry of one, then refresh and retry of the other.
+  // Refresh and retry of one, then refresh and retry of the other. A busy renderer may send the
+  // second first attempt only while the first refresh is on its way, so where it falls is left open,
+  // as long as it comes before the refresh it causes.
   const sequence = servers.gateway.log.map((entry) =>
     entry.path === refreshPath
       ? 'refresh'
@@ -167,14 +169,15 @@ test('two 401s are refreshed one after the other, each with its own exchange', a
         ? `retry ${entry.headers.authorization}`
         : 'first',
   );
-  expect(sequence).toEqual([
-    'first',
-    'first',
+  expect(sequence.filter((step) => step !== 'first')).toEqual([
     'refresh',
     'retry Bearer new-1',
     'refresh',
     'retry Bearer new-2',
   ]);
+  expect(sequence[0]).toBe('first');
+  expect(sequence.filter((step) => step === 'first')).toHaveLength(2);
+  expect(sequence.lastIndexOf('first')).toBeLessThan(sequence.lastIndexOf('refresh'));
   for (const refresh of servers.gateway.requestsTo(refreshPath)) {
     expect(JSON.parse(refresh.body)).toEqual({ refresh_token: 'refresh-1' });
   }
