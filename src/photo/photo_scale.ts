@@ -79,12 +79,25 @@ export function renderUpright(
   maxWidth: number,
   quality: number = JPEG_QUALITY,
 ): Promise<Blob> {
+  const { canvas } = drawnUpright(source, width, height, orientation, maxWidth);
+  return canvasToJpeg(canvas, quality);
+}
+
+/** A canvas of the scaled size with the picture drawn upright on it. */
+function drawnUpright(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  orientation: Orientation,
+  maxWidth: number,
+): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D; size: { width: number; height: number } } {
   const size = uprightTarget(width, height, orientation, maxWidth);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
-  drawUpright(context2d(canvas), source, width, height, orientation, size);
-  return canvasToJpeg(canvas, quality);
+  const context = context2d(canvas);
+  drawUpright(context, source, width, height, orientation, size);
+  return { canvas, context, size };
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -98,12 +111,7 @@ export async function renderUprightChecked(
   maxWidth: number,
   quality: number = JPEG_QUALITY,
 ): Promise<ScaledPhoto> {
-  const size = uprightTarget(width, height, orientation, maxWidth);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = context2d(canvas);
-  drawUpright(context, source, width, height, orientation, size);
+  const { canvas, context, size } = drawnUpright(source, width, height, orientation, maxWidth);
   const pixels = context.getImageData(0, 0, size.width, size.height);
   // In steps, so that no single task of the UI loop holds the whole check.
   const verdict = await assessPhotoInSteps(pixels, { width, height }, nextTask);
