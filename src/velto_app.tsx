@@ -6,18 +6,14 @@ import { AuthInterceptor, TokenInterceptor } from './net/intercept';
 import { gatewayBaseUrl } from './net/net_settings';
 import { LazyHomePage } from './parvo/lazy_pages';
 import { photoCheckSettings } from './photo/photo_check_settings';
-import { accentEdgeColour, accentTextColour, onAccentColour } from './res/accent_colours';
-import { ColorsUtil } from './res/colors_util';
-import {
-  type ColourScheme,
-  type ColourSchemeSetting,
-  declareColourSchemes,
-  useColourScheme,
-} from './res/colour_scheme';
-import { Colours, colourCss, colourVariables, paletteColour, withAlpha } from './res/colours';
-import { darkTheme, lightTheme, ThemeContext } from './res/theme';
+import { Colours, colourCss } from './res/colours';
+import { adoptAccent } from './res/launch_accent';
+import { ThemeContext } from './res/theme';
+import { darkTheme, lightTheme } from './res/theme_data';
 import { ThemeUtils } from './res/theme_utils';
+import { applyThemeVariables } from './res/theme_variables';
 import { ToastHost } from './res/toast_host';
+import { useColourScheme } from './res/use_colour_scheme';
 import './velto_app.css';
 
 export const APP_TITLE = 'Velto-SaaS';
@@ -76,15 +72,12 @@ export const buildAuthenticationPage: PageRouteBuilder = (settings, uniqueId) =>
   const token = readText(settings.name, args, 'token', problems);
   const mainColor = readText(settings.name, args, 'main_color', problems);
   if (mainColor !== undefined) {
-    const colour = ColorsUtil.tryHexStringColor(mainColor);
-    if (colour === undefined) {
+    const kept = colourCss(Colours.app_main);
+    if (!adoptAccent(mainColor)) {
       problems.push(
         `${settings.name}: argument "main_color" ${JSON.stringify(mainColor)} is not a colour ` +
-          `(use #RRGGBB, RRGGBB or 0xAARRGGBB); keeping ${colourCss(Colours.app_main)}`,
+          `(use #RRGGBB, RRGGBB or 0xAARRGGBB); keeping ${kept}`,
       );
-    } else {
-      Colours.app_main = colour;
-      Colours.dark_app_main = ColorsUtil.hexStringColor(mainColor);
     }
   }
   // Optional: without it every photo slot is checked, with "仍然使用".
@@ -133,45 +126,6 @@ export class VeltoApp {
     for (const problem of route.problems) console.warn(`[velto] launch: ${problem}`);
     return route;
   }
-}
-
-/**
- * Sets the frame's colours as CSS variables, for our controls and antd-mobile's alike, in the
- * scheme in force, and declares to the engine the schemes the page draws itself.
- */
-export function applyThemeVariables(
-  root: HTMLElement = document.documentElement,
-  { setting, scheme }: { setting: ColourSchemeSetting; scheme: ColourScheme } = {
-    setting: 'light',
-    scheme: 'light',
-  },
-): void {
-  const accent = scheme === 'dark' ? Colours.dark_app_main : Colours.app_main;
-  const page = paletteColour('white', scheme);
-  const primaryText = colourCss(accentTextColour(accent, page));
-  root.style.setProperty('--velto-primary', colourCss(accent));
-  // The host's colour may be too light (or, on the dark page, too dark) to read: text on it and
-  // text in it follow the accent rule.
-  root.style.setProperty('--velto-on-primary', colourCss(onAccentColour(accent)));
-  root.style.setProperty('--velto-primary-text', primaryText);
-  root.style.setProperty('--velto-primary-edge', colourCss(accentEdgeColour(accent, page)));
-  root.style.setProperty('--velto-selection', colourCss(withAlpha(accent, 70)));
-  root.style.setProperty('--velto-error', colourCss(paletteColour('error', scheme)));
-  const palette = colourVariables(scheme);
-  for (const [name, value] of Object.entries(palette)) root.style.setProperty(name, value);
-  // antd-mobile draws its primary colour as text and lines on the page (the active tab), never as
-  // a fill here; its page, text and line colours follow the palette.
-  const adm: Record<string, string | undefined> = {
-    '--adm-color-primary': primaryText,
-    '--adm-color-background': palette['--velto-white'],
-    '--adm-color-text': palette['--velto-text'],
-    '--adm-color-text-secondary': palette['--velto-text-hint'],
-    '--adm-color-weak': palette['--velto-text-gray'],
-    '--adm-color-border': palette['--velto-line'],
-    '--adm-color-box': palette['--velto-bg-color'],
-  };
-  for (const [name, value] of Object.entries(adm)) if (value) root.style.setProperty(name, value);
-  declareColourSchemes(setting, scheme, root);
 }
 
 /**

@@ -3,10 +3,13 @@ import { Device } from '../base/device';
 import { hasHost } from '../host/host_api';
 import { colourCss, estimateBrightness } from '../res/colours';
 import { ImageUtils } from '../res/image_utils';
+import { backArrowColour } from '../res/inline_icons';
+import { statusContentOn } from '../res/system_bars';
 import { useTheme } from '../res/theme';
 import { backgroundColor, ThemeUtils } from '../res/theme_utils';
 import { useOptionalNavContext } from '../routers/nav_context';
 import { NavigatorUtils, systemBack } from '../routers/navigator_utils';
+import { InlineIcon } from './inline_icon';
 import './velto_app_bar.css';
 
 export const DEFAULT_BACK_IMAGE = 'assets/images/icon-cancel.png';
@@ -29,10 +32,7 @@ export function VeltoAppBar({ title, backImg = DEFAULT_BACK_IMAGE, onBack }: Vel
 
   useEffect(() => {
     if (Device.platform === 'web' || !hasHost()) return;
-    ThemeUtils.setOverlayStyle({
-      statusBarIconBrightness: darkBackground ? 'light' : 'dark',
-      statusBarBrightness: darkBackground ? 'dark' : 'light',
-    });
+    ThemeUtils.setOverlayStyle(statusContentOn(darkBackground));
   }, [darkBackground]);
 
   const back = () => {
@@ -50,7 +50,9 @@ export function VeltoAppBar({ title, backImg = DEFAULT_BACK_IMAGE, onBack }: Vel
         {title}
       </h1>
       <button type="button" className="velto-app-bar__back" aria-label="返回" onClick={back}>
-        {tint === undefined ? (
+        {backImg === DEFAULT_BACK_IMAGE ? (
+          <InlineIcon name="back" className="velto-app-bar__icon" colour={backArrowColour(tint)} />
+        ) : tint === undefined ? (
           <img className="velto-app-bar__icon" src={backSource} alt="" draggable={false} />
         ) : (
           <span

@@ -10,6 +10,8 @@ import { decodeEnvelope } from './body_decoder';
 import { describeError } from './describe_error';
 import { ExceptionHandle } from './error_handle';
 import { fetchAdapter } from './fetch_adapter';
+import { takeFirstAnswer } from './first_answer';
+import { defaultTimeouts } from './gateway_headers';
 import { isGatewayRequest } from './gateway_request';
 import { type ClientDefaults, type HttpAdapter, HttpClient } from './http_client';
 import { type DioInterceptor, isDioInterceptor } from './interceptor';
@@ -81,8 +83,6 @@ export interface RequestParts<T> {
   onSendProgress?: ((fraction: number) => void) | undefined;
 }
 
-const defaultTimeouts = { connect: 15_000, receive: 15_000, send: 10_000 };
-
 let settings: {
   baseUrl: string;
   connectTimeoutMs: number;
@@ -129,9 +129,11 @@ export function configDio(next: DioSettings): void {
 
 /**
  * The gateway by fetch, which stops at a redirect, so that no token follows one; everything else
- * (the object store's upload) by XHR, for its upload progress.
+ * (the object store's upload) by XHR, for its upload progress. A request the first screen already
+ * sent takes its answer.
  */
-const transport: HttpAdapter = (config) => (isGatewayRequest(config) ? fetchAdapter : xhrAdapter)(config);
+const transport: HttpAdapter = (config) =>
+  takeFirstAnswer(config) ?? (isGatewayRequest(config) ? fetchAdapter : xhrAdapter)(config);
 
 /** The login page's result for the console line: a host may hand the new tokens back in it. */
 function describeResult(result: unknown): string {

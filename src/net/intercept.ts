@@ -6,6 +6,7 @@ import { PrefKeys, prefs } from '../host/prefs';
 import { bodyText } from './body_decoder';
 import { describeError } from './describe_error';
 import { DioUtils } from './dio_utils';
+import { setGatewayHeaders } from './gateway_headers';
 import { isGatewayRequest } from './gateway_request';
 import { HttpClient, type HttpRequestConfig, type HttpResponse } from './http_client';
 import { HttpHeaders } from './http_headers';
@@ -15,10 +16,7 @@ import { redactTokens } from './token_redaction';
 
 export class AuthInterceptor implements DioInterceptor {
   onRequest(config: HttpRequestConfig): HttpRequestConfig {
-    const userToken = prefs.getString(PrefKeys.userToken);
-    if (userToken !== '' && isGatewayRequest(config)) config.headers.set('UserToken', userToken);
-    config.headers.set('x-application-type', 'SAAS_APP');
-    return config;
+    return setGatewayHeaders(config, prefs.getString(PrefKeys.userToken));
   }
 }
 

@@ -2,7 +2,6 @@
 // WebViews pass on), unless the host forces one with the preference `veltoColourScheme`. The page
 // declares the schemes it draws itself, so that an engine which darkens pages on its own (Android
 // WebView's automatic darkening) leaves it alone.
-import { useEffect, useState } from 'react';
 import { prefs } from '../host/prefs';
 
 export type ColourScheme = 'light' | 'dark';
@@ -67,19 +66,4 @@ export function declareColourSchemes(
   if (meta.content !== supported) meta.content = supported;
   root.style.setProperty('color-scheme', supported);
   root.dataset.colourScheme = scheme;
-}
-
-/** The setting and scheme in force, kept up to date. */
-export function useColourScheme(): { setting: ColourSchemeSetting; scheme: ColourScheme } {
-  const [state, setState] = useState(currentColourScheme);
-  useEffect(() => {
-    const update = () =>
-      setState((previous) => {
-        const next = currentColourScheme();
-        return next.setting === previous.setting && next.scheme === previous.scheme ? previous : next;
-      });
-    update();
-    return watchColourScheme(update);
-  }, []);
-  return state;
 }

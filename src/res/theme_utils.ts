@@ -2,7 +2,7 @@ import { Device } from '../base/device';
 import { Log } from '../base/log';
 import { type HostApi, hasHost, host, type SystemUiOverlayStyle } from '../host/host_api';
 import { type Colour, Colours } from './colours';
-import type { ThemeData } from './theme';
+import type { ThemeData } from './theme_data';
 
 const NAVIGATION_BAR_DELAY_MS = 200;
 let pendingNavigationBar: ReturnType<typeof setTimeout> | undefined;

@@ -2,16 +2,18 @@
 // "authenticationPage", so it also brings the host's user token into the module.
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Log } from '../../base/log';
-import { LoadAssetImage } from '../../controls/load_asset_image';
+import { InlineIcon } from '../../controls/inline_icon';
 import { VeltoAppBar } from '../../controls/velto_app_bar';
 import { PrefKeys, prefs } from '../../host/prefs';
 import { useBasePage } from '../../mvp/base_page';
-import { type Colour, estimateBrightness } from '../../res/colours';
+import type { Colour } from '../../res/colours';
+import { pageBarsOverlay } from '../../res/system_bars';
 import { useTheme } from '../../res/theme';
 import { ThemeUtils } from '../../res/theme_utils';
 import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
 import { usePageShown } from '../../routers/navigator_utils';
+import { takeSeededHubStatus } from '../first_screen/first_status';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import {
   AuthPagePresenter,
@@ -26,19 +28,16 @@ import {
 } from '../presenter/auth_page_presenter';
 import { formDrafts } from '../provider/draft_keeper';
 import { draftOwner } from '../provider/form_draft';
+import '../../controls/load_asset_image.css';
 import './authentication_page.css';
 
 /** The hub's bars take its page colour (white, or the dark page in dark mode), with icons that show on it. */
 function setPageSystemBars(page: Colour): void {
-  ThemeUtils.setOverlayStyle({
-    statusBarColor: page,
-    navigationBarColor: page,
-    navigationBarIconBrightness: estimateBrightness(page) === 'dark' ? 'light' : 'dark',
-  });
+  ThemeUtils.setOverlayStyle(pageBarsOverlay(page));
 }
 
 interface EntryRowProps {
-  icon: string;
+  icon: 'id' | 'figure';
   title: string;
   label: string;
   onTap: () => void;
@@ -48,10 +47,10 @@ interface EntryRowProps {
 function EntryRow({ icon, title, label, onTap }: EntryRowProps) {
   return (
     <button type="button" className="hub-entry" onClick={onTap}>
-      <LoadAssetImage name={icon} width={44} height={44} />
+      <InlineIcon name={icon} width={44} height={44} className="velto-asset-image" />
       <span className="hub-entry__title">{title}</span>
       <span className="hub-entry__label">{label}</span>
-      <LoadAssetImage name="icon-more" width={5} height={12} className="hub-entry__more" />
+      <InlineIcon name="more" width={5} height={12} className="velto-asset-image hub-entry__more" />
     </button>
   );
 }
@@ -116,8 +115,9 @@ function useHub(token: string | undefined): Hub {
   // Before anything can ask the gateway: every request reads the token from here.
   useState(() => prefs.setString(PrefKeys.userToken, token ?? ''));
 
-  const [status, setStatus] = useState<HubStatus | undefined>(undefined);
-  const statusRef = useRef<HubStatus | undefined>(undefined);
+  // The first screen's answer when this hub takes over its screen: the same labels from the first frame.
+  const [status, setStatus] = useState<HubStatus | undefined>(takeSeededHubStatus);
+  const statusRef = useRef<HubStatus | undefined>(status);
   const awaitingFirstStatus = useRef(true);
   const mounted = useRef(true);
   const { navgationTo } = useNavgation();
@@ -185,13 +185,13 @@ export function AuthenticationPage({ token }: { token?: string }) {
           <strong>请先实名认证再进行数字店认证</strong>
         </p>
         <EntryRow
-          icon="icon-id"
+          icon="id"
           title="实名认证"
           label={hubStatusLabel(status?.realStatus) ?? ''}
           onTap={openReal}
         />
         <EntryRow
-          icon="icon-figure"
+          icon="figure"
           title="数字店认证"
           label={hubStatusLabel(status?.digitalStatus) ?? ''}
           onTap={openDigital}

@@ -9,42 +9,16 @@ import { AuthenticationPaths } from '../authentication_paths';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import type { AuthModel } from '../models/auth_model';
 import type { DraftScreen } from '../provider/form_draft';
+import { type HubStatus, statusCode } from './hub_status';
 import { onSubmissionError, requestAuthStatus } from './status_request';
 
-/**
- * Stands for a status number that the record lacks: neither empty nor one of "0" to "3", so the
- * hub shows no label and the result pages show their empty state.
- */
-export const ABSENT_STATUS = '-1';
-
-/** Hub labels of the review status codes. */
-export const hubStatusMap: ReadonlyMap<string, string> = new Map([
-  ['0', '未认证'],
-  ['1', '审核中'],
-  ['2', '认证成功'],
-  ['3', '认证失败'],
-]);
-
-/** The decimal text of a status number (ABSENT_STATUS when there is none). */
-export function statusCode(value: number | null | undefined): string {
-  return value === undefined || value === null ? ABSENT_STATUS : String(value);
-}
-
-export function hubStatusLabel(code: string | undefined): string | undefined {
-  return code === undefined ? undefined : hubStatusMap.get(code);
-}
-
-export interface HubStatus {
-  realStatus: string;
-  digitalStatus: string;
-}
-
-export function hubStatusOf(model: AuthModel): HubStatus {
-  return {
-    realStatus: statusCode(model.realNameAuthenticateStatus),
-    digitalStatus: statusCode(model.digitalStoreAuthenticateStatus),
-  };
-}
+export {
+  ABSENT_STATUS,
+  type HubStatus,
+  hubStatusLabel,
+  hubStatusOf,
+  statusCode,
+} from './hub_status';
 
 /** What a tap on a hub entry does: ask again while no code is known, else open a page. */
 export type EntryAction = { kind: 'query' } | { kind: 'open'; path: string };

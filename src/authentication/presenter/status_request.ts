@@ -3,13 +3,12 @@ import type { BasePagePresenter } from '../../mvp/base_page_presenter';
 import type { IMvpView } from '../../mvp/mvps';
 import { Method } from '../../net/dio_utils';
 import { AuthModel } from '../models/auth_model';
+import { AUTH_STATUS_URL } from './hub_status';
 
 /** A view that shows the current verification status. */
 export interface AuthStatusView extends IMvpView {
   setAuthStatus(model: AuthModel | undefined): void;
 }
-
-export const AUTH_STATUS_URL = 'user/v1/authen/status';
 
 /**
  * Asks for the current status and hands it to the presenter's view; `onAnswer` hears of it first,

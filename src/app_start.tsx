@@ -1,13 +1,23 @@
+// The app's start once the host has answered the handshake: preference store, request facade,
+// routes, the container's page stack, render. Loaded after the hub's first screen has shown its
+// labels, or at once for every other launch.
 import { createRoot, type Root } from 'react-dom/client';
+import type { HubFirstScreen, PendingAction } from './authentication/first_screen/hub_first_screen';
+import { hubTarget } from './authentication/first_screen/hub_markup';
 import { Device } from './base/device';
-import { type HostSession, startHostBridge } from './host/bridge';
+import type { HostSession } from './host/bridge';
 import { host } from './host/host_api';
 import { prefs } from './host/prefs';
 import { ContainerView } from './routers/container_view';
-import { installFocusFallbacks } from './routers/focus_fallback';
+import { systemBack } from './routers/navigator_utils';
 import { PageStack } from './routers/page_stack';
 import { Routes } from './routes';
 import { AppFrame, StartupErrorPage, VeltoApp } from './velto_app';
+
+/** How start-up reached the app: the handshake's session (with the hub's first screen), or its failure. */
+export type AppLaunch =
+  | { kind: 'connected'; session: HostSession; firstScreen?: HubFirstScreen }
+  | { kind: 'bridgeFailed'; error: unknown };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -18,29 +28,18 @@ function showStartupError(root: Root, title: string, message: string, error: unk
   root.render(<StartupErrorPage title={title} message={message} detail={messageOf(error)} />);
 }
 
-/** Start-up, in this order: bridge handshake, preference store, root, request facade, routes, render. */
-async function main(): Promise<void> {
-  // Below the engine floor the page's own classic script has said so and told the host.
-  if (document.documentElement.dataset.engine === 'unsupported') return;
-  const element = document.getElementById('root');
-  if (!element) throw new Error('index.html has no #root');
-  installFocusFallbacks();
+/** The rest of start-up, in this order: preference store, request facade, routes, render. */
+export function startApp(element: HTMLElement, launchState: AppLaunch): void {
   const root = createRoot(element);
-
-  let session: HostSession;
-  try {
-    session = await startHostBridge();
-  } catch (error) {
-    showStartupError(root, '页面无法打开', '未能与应用建立连接，请返回后重新进入。', error);
+  if (launchState.kind === 'bridgeFailed') {
+    showStartupError(root, '页面无法打开', '未能与应用建立连接，请返回后重新进入。', launchState.error);
     return;
   }
+  const { session, firstScreen } = launchState;
+  const show = (render: () => void) => (firstScreen ? firstScreen.handOver(render) : render());
   if (!prefs.isReady) {
-    showStartupError(
-      root,
-      '页面无法打开',
-      '未能读取应用数据，请返回后重新进入。',
-      new Error('preference store not ready'),
-    );
+    const error = new Error('preference store not ready');
+    show(() => showStartupError(root, '页面无法打开', '未能读取应用数据，请返回后重新进入。', error));
     return;
   }
   Device.setPlatform(session.platform);
@@ -49,7 +48,7 @@ async function main(): Promise<void> {
   try {
     app.initDio();
   } catch (error) {
-    showStartupError(root, '页面配置有误', '服务地址设置无效，请联系应用开发者。', error);
+    show(() => showStartupError(root, '页面配置有误', '服务地址设置无效，请联系应用开发者。', error));
     return;
   }
   Routes.initRoutes();
@@ -71,11 +70,26 @@ async function main(): Promise<void> {
   const stack = new PageStack();
   stack.pushPage(route.name, route.page);
   if (launch.path !== undefined) openLaunchPath(stack, launch.path);
-  root.render(
-    <AppFrame>
-      <ContainerView stack={stack} />
-    </AppFrame>,
+  show(() =>
+    root.render(
+      <AppFrame>
+        <ContainerView stack={stack} />
+      </AppFrame>,
+    ),
   );
+  if (firstScreen) afterEffects(() => carryOut(firstScreen.release(), element, stack));
+}
+
+/** After the frame just rendered has been painted and the app's effects have run. */
+function afterEffects(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** A tap or back press made on the first screen, done now as the app does it. */
+function carryOut(action: PendingAction | undefined, element: HTMLElement, stack: PageStack): void {
+  if (!action) return;
+  if (action.kind === 'hostBack') systemBack(stack);
+  else hubTarget(element, action.target)?.click();
 }
 
 /** The host asked for an in-module path on top of its page: opened like NavigatorUtils.push would. */
@@ -87,5 +101,3 @@ function openLaunchPath(stack: PageStack, path: string): void {
   }
   stack.pushPage(path, match.handler(match.params));
 }
-
-void main();
