@@ -95,7 +95,21 @@ function watchLabels(): void {
   const done = new Promise<HubRun>((r) => {
     resolve = r;
   });
-  (window as unknown as { __veltoBench: unknown }).__veltoBench = { labelsPainted: done };
+  let takenOver: (at: number) => void = () => {};
+  const takeover = new Promise<number>((r) => {
+    takenOver = r;
+  });
+  (window as unknown as { __veltoBench: unknown }).__veltoBench = { labelsPainted: done, takenOver: takeover };
+  // The hub's first screen hands its screen to the app: the end of the frame that first paints the
+  // app's own hub (its taps work from then on).
+  const takeoverObserver = new MutationObserver(() => {
+    if (document.documentElement.dataset.firstScreen !== 'taken-over') return;
+    takeoverObserver.disconnect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => takenOver(performance.now());
+    requestAnimationFrame(() => channel.port2.postMessage(0));
+  });
+  takeoverObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['data-first-screen'] });
   const labelCount = () => {
     let count = 0;
     const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
@@ -133,6 +147,8 @@ interface HubResource {
 interface HubRun {
   painted: number;
   resources: HubResource[];
+  /** The end of the first frame painted by the app after it took over the first screen (ms), if it did. */
+  takenOver?: number;
 }
 
 /** What an earlier version of this bench counted: only the resources typed script, link or css. */
@@ -164,11 +180,17 @@ async function openOnce(browser: Browser, stack: BenchStack, path: string, user:
   const { context, page } = await hubContext(browser, stack, user);
   try {
     await page.goto(`${stack.addr.module}/${path}`);
-    return (await page.evaluate(
+    const run = (await page.evaluate(
       () =>
         (window as unknown as { __veltoBench: { labelsPainted: Promise<HubRun> } }).__veltoBench
           .labelsPainted,
     )) as HubRun;
+    if (path !== '') return run;
+    const takenOver = (await page.evaluate(
+      () =>
+        (window as unknown as { __veltoBench: { takenOver: Promise<number> } }).__veltoBench.takenOver,
+    )) as number;
+    return { ...run, takenOver };
   } finally {
     await context.close();
   }
@@ -326,6 +348,12 @@ async function main(): Promise<void> {
       'the framework-free page',
       runs.b.map((r) => r.painted),
       '≤ 1.5x',
+    );
+    const takeovers = runs.a.map((r) => (r.takenOver ?? Number.NaN) - r.painted);
+    const takeover = stats(takeovers);
+    console.log(
+      `hub: both labels painted → the app's first frame after taking the screen over: median ${takeover.median.toFixed(0)} ms` +
+        ` (min ${takeover.min.toFixed(0)}, max ${takeover.max.toFixed(0)}); a tap meanwhile waits for it`,
     );
     const traced = await alternate(
       TRACED_RUNS,

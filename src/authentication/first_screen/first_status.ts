@@ -1,6 +1,7 @@
 // The hub's status request as the first screen sends it, before the app has loaded: the request the
 // hub's presenter would send (address, headers, time-outs, transport), its answer held for that
 // presenter, and the reading of an answer the first screen may show by itself.
+import { PrefKeys, prefs } from '../../host/prefs';
 import { BaseEntity } from '../../net/base_entity';
 import { fetchAdapter } from '../../net/fetch_adapter';
 import { holdFirstAnswer } from '../../net/first_answer';
@@ -71,4 +72,19 @@ export function takeSeededHubStatus(): HubStatus | undefined {
   const status = seeded;
   seeded = undefined;
   return status;
+}
+
+let storedToken: string | undefined;
+
+/** The launch's token into the preference store before the first screen asks (every request reads it there). */
+export function storeFirstScreenToken(token: string): void {
+  storedToken = token;
+  prefs.setString(PrefKeys.userToken, token);
+}
+
+/** Whether the first screen already stored this token for the hub that takes over (told once). */
+export function takeStoredFirstScreenToken(token: string): boolean {
+  const stored = storedToken === token;
+  storedToken = undefined;
+  return stored;
 }

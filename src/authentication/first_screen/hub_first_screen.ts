@@ -15,7 +15,13 @@ import { darkTheme, lightTheme } from '../../res/theme_data';
 import { backgroundColor, ThemeUtils } from '../../res/theme_utils';
 import { applyThemeVariables } from '../../res/theme_variables';
 import { type HubStatus, hubStatusLabel } from '../presenter/hub_status';
-import { firstStatusRequest, plainHubStatus, seedHubStatus, sendFirstStatusRequest } from './first_status';
+import {
+  firstStatusRequest,
+  plainHubStatus,
+  seedHubStatus,
+  sendFirstStatusRequest,
+  storeFirstScreenToken,
+} from './first_status';
 import { drawHub, type HubScreen, type HubTarget, hubTarget, targetOf } from './hub_markup';
 
 /** The host page the first screen draws. */
@@ -108,6 +114,7 @@ export class HubFirstScreen {
     let config: ReturnType<typeof firstStatusRequest>;
     try {
       config = firstStatusRequest(gatewayBaseUrl(), this.token);
+      storeFirstScreenToken(this.token);
     } catch {
       // A build without a valid gateway: the app shows why.
       this.wantApp();

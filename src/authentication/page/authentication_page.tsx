@@ -13,7 +13,7 @@ import { ThemeUtils } from '../../res/theme_utils';
 import { Toast } from '../../res/toast_utils';
 import { useNavgation } from '../../routers/navgation';
 import { usePageShown } from '../../routers/navigator_utils';
-import { takeSeededHubStatus } from '../first_screen/first_status';
+import { takeSeededHubStatus, takeStoredFirstScreenToken } from '../first_screen/first_status';
 import type { AuthIMvpView } from '../iview/auth_iview';
 import {
   AuthPagePresenter,
@@ -112,8 +112,11 @@ interface Hub {
 
 /** The hub's state: the review states (asked for at the start and whenever the hub shows again). */
 function useHub(token: string | undefined): Hub {
-  // Before anything can ask the gateway: every request reads the token from here.
-  useState(() => prefs.setString(PrefKeys.userToken, token ?? ''));
+  // Before anything can ask the gateway: every request reads the token from here. The first screen
+  // stored it already when this hub takes over its screen.
+  useState(() => {
+    if (!takeStoredFirstScreenToken(token ?? '')) prefs.setString(PrefKeys.userToken, token ?? '');
+  });
 
   // The first screen's answer when this hub takes over its screen: the same labels from the first frame.
   const [status, setStatus] = useState<HubStatus | undefined>(takeSeededHubStatus);

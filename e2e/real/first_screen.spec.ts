@@ -1,0 +1,301 @@
+// The hub's first screen: drawn without the app, it shows both review states while the app's chunk
+// is still on its way, and the app then takes the very same screen over. Every case holds the app's
+// chunk back (the route answers only when the test lets it), so what is on screen meanwhile is the
+// first screen's alone.
+import { expect, type Frame, type Page, type Request, test } from '@playwright/test';
+import {
+  containerCount,
+  nativePageShown,
+  openDevhost,
+  pressHostBack,
+  topModuleFrame,
+  uniqueUser,
+} from '../support/devhost';
+import { expectToast, prepareUser } from './real_support';
+
+const STATUS_URL = /\/api\/user\/v1\/authen\/status$/;
+const REFRESH_URL = /\/api\/lgn\/refreshToken$/;
+const APP_CHUNK = /\/static\/app_start-[^/]+\.js$/;
+
+const entry = (frame: Frame, title: '实名认证' | '数字店认证') =>
+  frame.getByRole('button', { name: new RegExp(`^${title}`) });
+
+const firstScreenState = (frame: Frame) =>
+  frame.evaluate(() => document.documentElement.dataset.firstScreen ?? null);
+
+/** Holds every request for the app's chunk until `release` is called. */
+async function holdAppChunk(page: Page): Promise<{ requested: () => boolean; release: () => void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requested = false;
+  await page.route(APP_CHUNK, async (route) => {
+    requested = true;
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { requested: () => requested, release };
+}
+
+function statusQueries(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (STATUS_URL.test(request.url()) && request.method() === 'GET') seen.push(request);
+  });
+  return seen;
+}
+
+async function openHub(
+  page: Page,
+  states: { real: number; store: number },
+  extra: Record<string, string> = {},
+) {
+  const user = uniqueUser('first');
+  await prepareUser(user, states);
+  return openDevhost(page, { open: 'authenticationPage', user, main_color: '#FF6A00', ...extra });
+}
+
+async function takenOver(frame: Frame): Promise<void> {
+  await expect.poll(() => firstScreenState(frame)).toBe('taken-over');
+}
+
+/** What the screen draws, as the engine computed it: the colours a merchant sees and the accent's text colour. */
+function drawnColours(): Record<string, string> {
+  const read = (selector: string, property: string) => {
+    const node = document.querySelector(selector);
+    return node ? getComputedStyle(node).getPropertyValue(property) : 'missing';
+  };
+  return {
+    page: read('.hub-page', 'background-color'),
+    layer: read('.velto-layer--page', 'background-color'),
+    titleBar: read('.velto-app-bar', 'background-color'),
+    title: read('.velto-app-bar__title', 'color'),
+    backArrow: read('.velto-app-bar__icon', 'color'),
+    entry: read('.hub-entry', 'background-color'),
+    entryTitle: read('.hub-entry__title', 'color'),
+    label: read('.hub-entry__label', 'color'),
+    notice: read('.hub-page__notice', 'color'),
+    noticeMark: read('.hub-page__notice-mark', 'color'),
+    accentText: getComputedStyle(document.documentElement).getPropertyValue('--velto-primary-text').trim(),
+    scheme: document.documentElement.dataset.colourScheme ?? '',
+    declared: getComputedStyle(document.documentElement).colorScheme,
+  };
+}
+
+test.describe('before the app is there', () => {
+  test('both labels are painted while the app chunk is held back, and the app asks no second time', async ({
+    page,
+  }) => {
+    const chunk = await holdAppChunk(page);
+    const queries = statusQueries(page);
+    const frame = await openHub(page, { real: 1, store: 2 });
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证审核中');
+    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证认证成功');
+    await expect(frame.getByRole('heading', { name: '主体认证' })).toBeVisible();
+    await expect(frame.getByRole('button', { name: '返回', exact: true })).toBeVisible();
+    // The labels came from the first screen: the app's chunk is asked for only after they are painted.
+    await expect.poll(chunk.requested).toBe(true);
+    expect(await firstScreenState(frame)).toBe('labels');
+    await expect(frame.locator('.velto-toast-host')).toHaveCount(0);
+    // No picture is fetched for the hub: its icons are drawn inline.
+    await expect(frame.locator('img')).toHaveCount(0);
+
+    chunk.release();
+    await takenOver(frame);
+    await expect(frame.locator('.velto-toast-host')).toHaveCount(1);
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证审核中');
+    // Give a stray second query the time to show up.
+    await page.waitForTimeout(500);
+    expect(queries).toHaveLength(1);
+  });
+
+  test('an answer slower than the app is taken over by the app, still as the one request', async ({
+    page,
+  }) => {
+    const queries = statusQueries(page);
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(STATUS_URL, async (route) => {
+      await answered;
+      await route.continue().catch(() => undefined);
+    });
+    const frame = await openHub(page, { real: 3, store: 0 });
+    // The first screen stops waiting for the gateway and lets the app load; the answer is still out.
+    await takenOver(frame);
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证');
+    answer();
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证认证失败');
+    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证未认证');
+    await page.waitForTimeout(500);
+    expect(queries).toHaveLength(1);
+  });
+});
+
+test.describe('a tap before the app is there', () => {
+  for (const { name, states, act, outcome } of [
+    {
+      name: 'on the real-name entry opens the tabs',
+      states: { real: 0, store: 0 },
+      act: (frame: Frame) => entry(frame, '实名认证').click(),
+      outcome: async (page: Page) =>
+        expect(topModuleFrame(page).locator('[data-page="/realAuthenticationPage"]')).toBeVisible(),
+    },
+    {
+      name: 'on the store entry opens its result',
+      states: { real: 2, store: 1 },
+      act: (frame: Frame) => entry(frame, '数字店认证').click(),
+      outcome: async (page: Page) =>
+        expect(topModuleFrame(page).locator('[data-page="/enterpriseResultPage?status=1"]')).toBeVisible(),
+    },
+    {
+      name: 'on the title bar back closes the container',
+      states: { real: 0, store: 0 },
+      act: (frame: Frame) => frame.getByRole('button', { name: '返回', exact: true }).click(),
+      outcome: async (page: Page) => expect.poll(() => containerCount(page)).toBe(0),
+    },
+  ]) {
+    test(name, async ({ page }) => {
+      const chunk = await holdAppChunk(page);
+      const frame = await openHub(page, states);
+      await expect(entry(frame, '实名认证')).not.toHaveText('实名认证');
+      await act(frame);
+      chunk.release();
+      await outcome(page);
+    });
+  }
+
+  test("the host's back key closes the container", async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    const frame = await openHub(page, { real: 0, store: 0 });
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证未认证');
+    await pressHostBack(page);
+    expect(await containerCount(page)).toBe(1);
+    chunk.release();
+    await expect.poll(() => containerCount(page)).toBe(0);
+  });
+});
+
+test.describe('answers the first screen leaves to the app', () => {
+  test('HTTP 401: the app refreshes the token and asks again, once', async ({ page }) => {
+    const queries = statusQueries(page);
+    const refreshes: Request[] = [];
+    page.on('request', (request) => {
+      if (REFRESH_URL.test(request.url()) && request.method() === 'POST') refreshes.push(request);
+    });
+    let first = true;
+    await page.route(STATUS_URL, async (route) => {
+      if (!first || route.request().method() !== 'GET') return route.continue();
+      first = false;
+      return route.fulfill({ status: 401, json: { code: 401, message: 'token expired' } });
+    });
+    const frame = await openHub(page, { real: 1, store: 0 });
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证审核中');
+    expect(refreshes).toHaveLength(1);
+    expect(queries).toHaveLength(2);
+    expect(await queries[1]?.headerValue('authorization')).toMatch(/^Bearer \S+/);
+  });
+
+  for (const { name, answer, outcome } of [
+    {
+      name: 'code 402 opens the host login page',
+      answer: { json: { code: 402, message: '请先登录' } },
+      outcome: async (page: Page) => expect.poll(() => nativePageShown(page, 'login')).toBe(true),
+    },
+    {
+      name: 'another code is toasted',
+      answer: { json: { code: 500, message: '服务繁忙，请稍后再试' } },
+      outcome: async (page: Page) => expectToast(topModuleFrame(page), '服务繁忙，请稍后再试'),
+    },
+    {
+      name: 'a body that is no envelope is toasted as unreadable',
+      answer: { body: '<html>bad gateway</html>', contentType: 'text/html' },
+      outcome: async (page: Page) => expect(topModuleFrame(page).locator('.velto-toast')).toBeVisible(),
+    },
+  ]) {
+    test(name, async ({ page }) => {
+      const queries = statusQueries(page);
+      await page.route(STATUS_URL, (route) => route.fulfill(answer));
+      const frame = await openHub(page, { real: 0, store: 0 });
+      await outcome(page);
+      await takenOver(frame);
+      await expect(entry(frame, '实名认证')).toHaveText('实名认证');
+      expect(queries).toHaveLength(1);
+    });
+  }
+
+  test('a network failure is toasted and a tap asks again', async ({ page }) => {
+    const queries = statusQueries(page);
+    let failFirst = true;
+    await page.route(STATUS_URL, async (route) => {
+      if (!failFirst) return route.continue();
+      failFirst = false;
+      return route.abort('connectionrefused');
+    });
+    const frame = await openHub(page, { real: 0, store: 0 });
+    await expect(frame.locator('.velto-toast')).toBeVisible();
+    expect(queries).toHaveLength(1);
+    await entry(frame, '数字店认证').click();
+    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证未认证');
+    expect(queries).toHaveLength(2);
+  });
+});
+
+test.describe('the takeover is not seen', () => {
+  for (const { name, colorScheme, accent, scheme } of [
+    { name: 'light, accent #FF6A00', colorScheme: 'light', accent: '#FF6A00', scheme: undefined },
+    { name: 'phone in dark mode, accent #FFD400', colorScheme: 'dark', accent: '#FFD400', scheme: undefined },
+    { name: 'host forces dark on a light phone', colorScheme: 'light', accent: '#002FA7', scheme: 'dark' },
+  ] as const) {
+    test(`${name}: the same colours and pixels before and after`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+      const chunk = await holdAppChunk(page);
+      const frame = await openHub(
+        page,
+        { real: 2, store: 3 },
+        { main_color: accent, ...(scheme ? { scheme } : {}) },
+      );
+      await expect(entry(frame, '数字店认证')).toHaveText('数字店认证认证失败');
+      const before = await frame.evaluate(drawnColours);
+      const shotBefore = await frame
+        .locator('.velto-stack')
+        .screenshot({ animations: 'disabled', caret: 'hide' });
+      chunk.release();
+      await takenOver(frame);
+      expect(await frame.evaluate(drawnColours)).toEqual(before);
+      const shotAfter = await frame
+        .locator('.velto-stack')
+        .screenshot({ animations: 'disabled', caret: 'hide' });
+      expect(shotAfter.equals(shotBefore)).toBe(true);
+      expect(before.scheme).toBe(scheme ?? colorScheme);
+    });
+  }
+
+  test('the focused control and the scroll position carry over', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    const frame = await openHub(page, { real: 0, store: 0 });
+    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证未认证');
+    // A short page layer, so the page scrolls (a style sheet, which the app's layer gets too).
+    await frame.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = '.velto-layer--page { max-height: 120px; }';
+      document.head.appendChild(style);
+    });
+    await entry(frame, '数字店认证').focus();
+    const scrolled = await frame.evaluate(() => {
+      const layer = document.querySelector<HTMLElement>('.velto-layer--page');
+      if (!layer) return -1;
+      layer.scrollTop = 60;
+      return layer.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    chunk.release();
+    await takenOver(frame);
+    await expect(entry(frame, '数字店认证')).toBeFocused();
+    expect(await frame.evaluate(() => document.querySelector('.velto-layer--page')?.scrollTop ?? -1)).toBe(
+      scrolled,
+    );
+  });
+});
