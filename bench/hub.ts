@@ -99,17 +99,25 @@ function watchLabels(): void {
   const takeover = new Promise<number>((r) => {
     takenOver = r;
   });
-  (window as unknown as { __veltoBench: unknown }).__veltoBench = { labelsPainted: done, takenOver: takeover };
+  (window as unknown as { __veltoBench: unknown }).__veltoBench = {
+    labelsPainted: done,
+    takenOver: takeover,
+  };
   // The hub's first screen hands its screen to the app: the end of the frame that first paints the
   // app's own hub (its taps work from then on).
   const takeoverObserver = new MutationObserver(() => {
-    if (document.documentElement.dataset.firstScreen !== 'taken-over') return;
+    if (document.documentElement?.dataset.firstScreen !== 'taken-over') return;
     takeoverObserver.disconnect();
     const channel = new MessageChannel();
     channel.port1.onmessage = () => takenOver(performance.now());
     requestAnimationFrame(() => channel.port2.postMessage(0));
   });
-  takeoverObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['data-first-screen'] });
+  // The document, not its root: before the page's scripts the root may not exist yet.
+  takeoverObserver.observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-first-screen'],
+  });
   const labelCount = () => {
     let count = 0;
     const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
@@ -187,8 +195,7 @@ async function openOnce(browser: Browser, stack: BenchStack, path: string, user:
     )) as HubRun;
     if (path !== '') return run;
     const takenOver = (await page.evaluate(
-      () =>
-        (window as unknown as { __veltoBench: { takenOver: Promise<number> } }).__veltoBench.takenOver,
+      () => (window as unknown as { __veltoBench: { takenOver: Promise<number> } }).__veltoBench.takenOver,
     )) as number;
     return { ...run, takenOver };
   } finally {

@@ -1,6 +1,7 @@
 // The hub's status request as the first screen sends it, before the app has loaded: the request the
 // hub's presenter would send (address, headers, time-outs, transport), its answer held for that
 // presenter, and the reading of an answer the first screen may show by itself.
+import { isJsonObject } from '../../generated/json/base/json_field';
 import { PrefKeys, prefs } from '../../host/prefs';
 import { BaseEntity } from '../../net/base_entity';
 import { fetchAdapter } from '../../net/fetch_adapter';
@@ -53,7 +54,10 @@ export function plainHubStatus(response: Pick<HttpResponse, 'status' | 'data'>):
   try {
     utf8 ??= new TextDecoder();
     const text = typeof data === 'string' ? data : utf8.decode(data);
-    const entity = BaseEntity.fromJson(parseData(text), AuthModel);
+    const envelope = parseData(text);
+    // No record (a list, a text, nothing): the app's converter says so itself.
+    if (!isJsonObject(envelope.data)) return undefined;
+    const entity = BaseEntity.fromJson(envelope, AuthModel);
     return entity.code === 200 && entity.data instanceof AuthModel ? hubStatusOf(entity.data) : undefined;
   } catch {
     return undefined;
