@@ -225,6 +225,62 @@ export async function hubWithBothStatuses(engine: FieldEngine, user: string): Pr
   await entryText(engine, '数字店认证', '数字店认证认证失败');
 }
 
+interface FirstScreenRecord {
+  /** Where the screen stands ("taken-over" once the app has it). */
+  state: string | null;
+  labels: number | undefined;
+  takenOver: number | undefined;
+  /** When the app's chunk was asked for. */
+  appChunk: number | undefined;
+  statusRequests: number;
+  images: number;
+}
+
+/** What the hub's first screen left behind in the document: its marks and the fetches around them. */
+function firstScreenRecord(): FirstScreenRecord {
+  const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+  const resources = performance.getEntriesByType('resource');
+  return {
+    state: document.documentElement.dataset.firstScreen ?? null,
+    labels: mark('velto-first-screen-labels'),
+    takenOver: mark('velto-first-screen-taken-over'),
+    appChunk: resources.find((entry) => /\/static\/app_start-[^/]+\.js$/.test(entry.name))?.startTime,
+    statusRequests: resources.filter((entry) => /\/user\/v1\/authen\/status$/.test(entry.name)).length,
+    images: document.querySelectorAll('.hub-page img').length,
+  };
+}
+
+/**
+ * The hub's first screen on this engine: both labels were painted before the app's chunk was asked
+ * for, the app took the screen over with the same labels, and the launch asked the gateway once.
+ */
+export async function firstScreenTakenOver(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 2, store: 1 });
+  await engine.openHub(user);
+  const record = await waitFor(
+    engine,
+    'the app taking over the first screen',
+    firstScreenRecord,
+    undefined,
+    (r) => r.state === 'taken-over',
+  );
+  const { labels, takenOver, appChunk } = record;
+  if (labels === undefined || takenOver === undefined || appChunk === undefined)
+    throw new Error(
+      `${engine.label}: the first screen left no labels, takeover or chunk time: ${JSON.stringify(record)}`,
+    );
+  if (!(labels <= appChunk && appChunk <= takenOver))
+    throw new Error(
+      `${engine.label}: the app's chunk was not asked for between the labels and the takeover: ${JSON.stringify(record)}`,
+    );
+  if (record.images !== 0) throw new Error(`${engine.label}: the hub draws ${record.images} pictures`);
+  await entryText(engine, '实名认证', '实名认证认证成功');
+  await entryText(engine, '数字店认证', '数字店认证审核中');
+  const after = await engine.run(firstScreenRecord, undefined);
+  if (after.statusRequests !== 1)
+    throw new Error(`${engine.label}: the launch asked for the status ${after.statusRequests} times`);
+}
+
 export async function automaticRealName(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 0, store: 0 });
   await engine.openHub(user);
@@ -794,6 +850,7 @@ async function draftGone(engine: FieldEngine): Promise<void> {
 
 export const flows = [
   { name: 'hub with both statuses', walk: hubWithBothStatuses },
+  { name: "the hub's first screen, then the app over it", walk: firstScreenTakenOver },
   { name: 'automatic real-name to its result page', walk: automaticRealName },
   { name: 'a field brought into view leaves the tab page in place', walk: tabPageStaysInPlace },
   { name: 'manual real-name with an EXIF-rotated photo upload', walk: manualRealNameWithPhoto },

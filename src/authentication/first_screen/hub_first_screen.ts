@@ -46,6 +46,14 @@ function afterFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/**
+ * A user-timing mark "velto-first-screen-<step>" (labels, taken-over), for the start-up's figures
+ * and for engines whose tests can only look back at what happened.
+ */
+function markMilestone(step: 'labels' | 'taken-over'): void {
+  if (typeof performance.mark === 'function') performance.mark(`velto-first-screen-${step}`);
+}
+
 function launchText(args: unknown, key: string): string | undefined {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return undefined;
   const value = (args as Record<string, unknown>)[key];
@@ -142,6 +150,7 @@ export class HubFirstScreen {
     screen.realLabel.textContent = hubStatusLabel(status.realStatus) ?? '';
     screen.digitalLabel.textContent = hubStatusLabel(status.digitalStatus) ?? '';
     document.documentElement.dataset.firstScreen = 'labels';
+    markMilestone('labels');
     // Only once the labels' frame is painted does the app's loading compete for the thread.
     afterFrame(() => this.wantApp());
   }
@@ -162,6 +171,7 @@ export class HubFirstScreen {
     if (layer && scrollTop > 0) layer.scrollTop = scrollTop;
     if (focused) hubTarget(this.root, focused)?.focus({ preventScroll: true });
     document.documentElement.dataset.firstScreen = 'taken-over';
+    markMilestone('taken-over');
   }
 
   /** What the merchant did before the app was there; from now on the app hears the host itself. */
