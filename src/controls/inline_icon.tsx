@@ -1,6 +1,6 @@
 import { type InlineIconName, type InlineIconOptions, InlineIcons } from '../res/inline_icons';
 
-/** An icon of res/inline_icons as a component: the markup inlineIconElement draws, hidden from screen readers. */
+/** An icon of res/inline_icons as a component (the first screen writes the same markup), hidden from screen readers. */
 export function InlineIcon({
   name,
   width,

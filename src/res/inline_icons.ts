@@ -50,31 +50,10 @@ export function backArrowColour(tint: Colour | undefined): string {
   return colourCss(tint ?? Colours.text);
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
 export interface InlineIconOptions {
   width?: number;
   height?: number;
   className: string;
   /** The colour of a `currentColor` icon (CSS text). */
   colour?: string;
-}
-
-/** The icon as a DOM element, for pages drawn without components; hidden from screen readers. */
-export function inlineIconElement(
-  doc: Document,
-  name: InlineIconName,
-  options: InlineIconOptions,
-): SVGSVGElement {
-  const icon: InlineIcon = InlineIcons[name];
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', icon.viewBox);
-  if (options.width !== undefined) svg.setAttribute('width', String(options.width));
-  if (options.height !== undefined) svg.setAttribute('height', String(options.height));
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('class', options.className);
-  if (options.colour !== undefined) svg.style.color = options.colour;
-  svg.innerHTML = icon.body;
-  return svg;
 }

@@ -106,8 +106,9 @@ export class HubFirstScreen {
     document.documentElement.dataset.firstScreen = 'shown';
     afterFrame(() => {
       if (this.handedOver) return;
-      this.askForSystemBars(theme.background, dark);
+      // The request first: the bars' messages to the host go while it is on its way.
       this.askForStatus();
+      this.askForSystemBars(theme.background, dark);
     });
   }
 

@@ -1,6 +1,6 @@
 // The hub's markup in plain DOM, element for element what the app's page stack, title bar and hub
 // page render for the container's first page, so that the app can take the screen over unseen.
-import { inlineIconElement } from '../../res/inline_icons';
+import { type InlineIconName, InlineIcons } from '../../res/inline_icons';
 
 export interface HubScreen {
   stack: HTMLElement;
@@ -28,71 +28,58 @@ const targetSelectors: Record<HubTarget, string> = {
   digital: '.hub-entry:nth-of-type(2)',
 };
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
+const attributeEscapes: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;' };
+
+function attribute(value: string): string {
+  return value.replace(/[&"<]/g, (char) => attributeEscapes[char] ?? char);
 }
 
-function titleBar(doc: Document, look: HubLook): HTMLElement {
-  const header = element(doc, 'header', 'velto-app-bar');
-  header.style.background = look.titleBar;
-  header.appendChild(element(doc, 'h1', 'velto-app-bar__title', '主体认证'));
-  const back = element(doc, 'button', 'velto-app-bar__back');
-  back.type = 'button';
-  back.setAttribute('aria-label', '返回');
-  back.appendChild(
-    inlineIconElement(doc, 'back', { className: 'velto-app-bar__icon', colour: look.backArrow }),
-  );
-  header.appendChild(back);
-  return header;
+/** An inline icon as markup: what the InlineIcon component renders, hidden from screen readers. */
+function icon(name: InlineIconName, className: string, size?: [number, number]): string {
+  const { viewBox, body } = InlineIcons[name];
+  const sized = size ? ` width="${size[0]}" height="${size[1]}"` : '';
+  return `<svg viewBox="${viewBox}"${sized} aria-hidden="true" focusable="false" class="${className}">${body}</svg>`;
 }
 
-function entry(
-  doc: Document,
-  icon: 'id' | 'figure',
-  title: string,
-): { button: HTMLElement; label: HTMLElement } {
-  const button = element(doc, 'button', 'hub-entry');
-  button.type = 'button';
-  button.appendChild(inlineIconElement(doc, icon, { width: 44, height: 44, className: 'velto-asset-image' }));
-  button.appendChild(element(doc, 'span', 'hub-entry__title', title));
-  const label = element(doc, 'span', 'hub-entry__label');
-  button.appendChild(label);
-  button.appendChild(
-    inlineIconElement(doc, 'more', { width: 5, height: 12, className: 'velto-asset-image hub-entry__more' }),
+function entry(name: 'id' | 'figure', title: string): string {
+  return (
+    `<button type="button" class="hub-entry">${icon(name, 'velto-asset-image', [44, 44])}` +
+    `<span class="hub-entry__title">${title}</span><span class="hub-entry__label"></span>` +
+    `${icon('more', 'velto-asset-image hub-entry__more', [5, 12])}</button>`
   );
-  return { button, label };
+}
+
+/**
+ * The hub's markup, its labels empty; parsed at once, which is quicker than building it node by node.
+ * The two colours are set through the style API afterwards, which writes them as the renderer does.
+ */
+function hubMarkup(look: HubLook): string {
+  return (
+    '<div class="velto-stack">' +
+    `<div data-page="${attribute(look.page)}" data-entry="1" class="velto-layer velto-layer--page" style="z-index: 1;">` +
+    '<div class="hub-page">' +
+    '<header class="velto-app-bar">' +
+    '<h1 class="velto-app-bar__title">主体认证</h1>' +
+    `<button type="button" aria-label="返回" class="velto-app-bar__back">${icon('back', 'velto-app-bar__icon')}</button>` +
+    '</header><main class="hub-page__body">' +
+    '<p class="hub-page__notice"><span class="hub-page__notice-mark">*</span><strong>请先实名认证再进行数字店认证</strong></p>' +
+    `${entry('id', '实名认证')}${entry('figure', '数字店认证')}` +
+    '</main></div></div></div>'
+  );
 }
 
 /** The hub as the container's only page, its labels empty. */
 export function drawHub(doc: Document, look: HubLook): HubScreen {
-  const stack = element(doc, 'div', 'velto-stack');
-  const layer = element(doc, 'div', 'velto-layer velto-layer--page');
-  layer.dataset.page = look.page;
-  layer.dataset.entry = '1';
-  layer.style.zIndex = '1';
-  stack.appendChild(layer);
-  const page = element(doc, 'div', 'hub-page');
-  layer.appendChild(page);
-  page.appendChild(titleBar(doc, look));
-  const body = element(doc, 'main', 'hub-page__body');
-  page.appendChild(body);
-  const notice = element(doc, 'p', 'hub-page__notice');
-  notice.appendChild(element(doc, 'span', 'hub-page__notice-mark', '*'));
-  notice.appendChild(element(doc, 'strong', undefined, '请先实名认证再进行数字店认证'));
-  body.appendChild(notice);
-  const real = entry(doc, 'id', '实名认证');
-  const digital = entry(doc, 'figure', '数字店认证');
-  body.appendChild(real.button);
-  body.appendChild(digital.button);
-  return { stack, layer, realLabel: real.label, digitalLabel: digital.label };
+  const holder = doc.createElement('div');
+  holder.innerHTML = hubMarkup(look);
+  const stack = holder.firstElementChild as HTMLElement;
+  const layer = stack.firstElementChild as HTMLElement;
+  const header = layer.querySelector<HTMLElement>('.velto-app-bar');
+  if (header) header.style.background = look.titleBar;
+  const arrow = layer.querySelector<SVGElement>('.velto-app-bar__icon');
+  if (arrow) arrow.style.color = look.backArrow;
+  const labels = layer.querySelectorAll<HTMLElement>('.hub-entry__label');
+  return { stack, layer, realLabel: labels[0] as HTMLElement, digitalLabel: labels[1] as HTMLElement };
 }
 
 /** Which of the hub's controls holds `node`, if any. */
