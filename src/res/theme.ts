@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { lightTheme, type ThemeData } from './theme_data';
 
-export { darkTheme, lightTheme, type ThemeData } from './theme_data';
+export { lightTheme, type ThemeData } from './theme_data';
 
 export const ThemeContext = createContext<ThemeData | undefined>(undefined);
 
