@@ -6,6 +6,9 @@
 //   after its first frame, on the same origin and build;
 // - the main thread's tasks over the same span, summed, and the longest of them, from a browser trace
 //   (the Long Tasks API reports nothing under 50 ms), vs. the same for that page;
+// - both labels painted → the end of the first frame the app paints after it took over the hub's
+//   first screen (the app's chunk is fetched only after the labels, as the page does it), the time a
+//   tap made on the first screen waits;
 // - the gzip size of every file the hub fetched before both labels were painted, whatever its type
 //   (scripts, modulepreloaded chunks, stylesheets, fonts, images, workers), vs. the budget, and vs.
 //   the same for that page; the gateway's answers are listed apart.
