@@ -53,7 +53,11 @@ async function openHub(
 ) {
   const user = uniqueUser('first');
   await prepareUser(user, states);
-  return openDevhost(page, { open: 'authenticationPage', user, main_color: '#FF6A00', ...extra });
+  return openDevhost(
+    page,
+    { open: 'authenticationPage', user, main_color: '#FF6A00', ...extra },
+    { firstScreen: 'any' },
+  );
 }
 
 async function takenOver(frame: Frame): Promise<void> {

@@ -23,7 +23,9 @@
  *
  * Helpers:
  *   openDevhost(page, query)     navigate and wait until the top container's module finished its
- *                                handshake (<html data-host-ready="true">); resolves with that Frame.
+ *                                handshake (<html data-host-ready="true">) and, for the hub, the app
+ *                                took over its first screen (unless options.firstScreen is "any");
+ *                                resolves with that Frame.
  *                                Throws with the devhost's own message when it shows an error. Needs
  *                                `open`; for the home screen alone use page.goto(devhostUrl(query)).
  *   waitForModuleReady(page)     the same wait after something opened a new container.
@@ -73,7 +75,13 @@ async function devhostError(page: Page): Promise<string | null> {
   return page.evaluate(() => document.body.dataset.devhostError ?? null).catch(() => null);
 }
 
-export async function waitForModuleReady(page: Page, options: { timeoutMs?: number } = {}): Promise<Frame> {
+export interface ModuleReadyOptions {
+  timeoutMs?: number;
+  /** "any": ready once the handshake is answered, even while the hub's first screen still shows. */
+  firstScreen?: 'any';
+}
+
+export async function waitForModuleReady(page: Page, options: ModuleReadyOptions = {}): Promise<Frame> {
   const deadline = Date.now() + (options.timeoutMs ?? 30_000);
   let last = 'no container yet';
   while (Date.now() < deadline) {
@@ -86,10 +94,15 @@ export async function waitForModuleReady(page: Page, options: { timeoutMs?: numb
       frame = undefined;
     }
     if (frame) {
-      const state = await frame
-        .evaluate(() => document.documentElement.dataset.hostReady ?? null)
-        .catch(() => null);
-      if (state === 'true') return frame;
+      const [state, firstScreen] = await frame
+        .evaluate(() => [
+          document.documentElement.dataset.hostReady ?? null,
+          document.documentElement.dataset.firstScreen ?? null,
+        ])
+        .catch(() => [null, null]);
+      // The hub's first screen is replaced by the app's own markup: a test reads the app's.
+      const appThere = firstScreen === null || firstScreen === 'taken-over' || options.firstScreen === 'any';
+      if (state === 'true' && appThere) return frame;
       if (state === 'failed') {
         const text = await frame.evaluate(() => document.body.textContent ?? '').catch(() => '');
         throw new Error(`the module's handshake failed: ${text.slice(0, 300)}`);
@@ -101,9 +114,13 @@ export async function waitForModuleReady(page: Page, options: { timeoutMs?: numb
   throw new Error(`the module did not finish its handshake in time (${last})`);
 }
 
-export async function openDevhost(page: Page, query: Record<string, string> = {}): Promise<Frame> {
+export async function openDevhost(
+  page: Page,
+  query: Record<string, string> = {},
+  options: ModuleReadyOptions = {},
+): Promise<Frame> {
   await page.goto(devhostUrl(query));
-  return waitForModuleReady(page);
+  return waitForModuleReady(page, options);
 }
 
 export async function pressHostBack(page: Page): Promise<void> {

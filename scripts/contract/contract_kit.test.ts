@@ -97,9 +97,13 @@ describe('docs/gateway.openapi.json', () => {
   });
 
   it('knows the headers the module sends, to the gateway and to the store', () => {
-    const sent = [...readFileSync('src/net/intercept.ts', 'utf8').matchAll(/headers\.set\('([\w-]+)'/g)].map(
-      (m) => (m[1] ?? '').toLowerCase(),
+    // The interceptors and the gateway headers they (and the hub's first screen) set.
+    const sources = ['src/net/intercept.ts', 'src/net/gateway_headers.ts'].map((file) =>
+      readFileSync(file, 'utf8'),
     );
+    const sent = sources
+      .flatMap((source) => [...source.matchAll(/headers\.set\('([\w-]+)'/g)])
+      .map((m) => (m[1] ?? '').toLowerCase());
     expect(sent.length).toBeGreaterThan(0);
     for (const header of sent) expect(GATEWAY_REQUEST_HEADERS).toContain(header);
     // Only the token stays behind: it never leaves for the store.

@@ -51,12 +51,13 @@ function entry(name: 'id' | 'figure', title: string): string {
 
 /**
  * The hub's markup, its labels empty; parsed at once, which is quicker than building it node by node.
- * The two colours are set through the style API afterwards, which writes them as the renderer does.
+ * Its inline styles are set through the style API afterwards, as the renderer sets them: the page's
+ * policy (style-src 'self') drops style attributes written in markup.
  */
 function hubMarkup(look: HubLook): string {
   return (
     '<div class="velto-stack">' +
-    `<div data-page="${attribute(look.page)}" data-entry="1" class="velto-layer velto-layer--page" style="z-index: 1;">` +
+    `<div data-page="${attribute(look.page)}" data-entry="1" class="velto-layer velto-layer--page">` +
     '<div class="hub-page">' +
     '<header class="velto-app-bar">' +
     '<h1 class="velto-app-bar__title">主体认证</h1>' +
@@ -74,6 +75,7 @@ export function drawHub(doc: Document, look: HubLook): HubScreen {
   holder.innerHTML = hubMarkup(look);
   const stack = holder.firstElementChild as HTMLElement;
   const layer = stack.firstElementChild as HTMLElement;
+  layer.style.zIndex = '1';
   const header = layer.querySelector<HTMLElement>('.velto-app-bar');
   if (header) header.style.background = look.titleBar;
   const arrow = layer.querySelector<SVGElement>('.velto-app-bar__icon');
