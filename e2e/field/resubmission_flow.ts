@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import { addresses, prepareUser, submissionsOf } from '../real/real_support';
 import { demoCompany, licenceSample, STORE_AREA } from '../store/store_flow';
-import { attributeOf, checkedOption, fieldValue, textOf, topText } from './dom';
+import { attributeOf, checkedOption, fieldValue, textOf } from './dom';
 import {
   chooseArea,
   chooseOption,
@@ -103,25 +103,6 @@ const policyAsked = (engine: FieldEngine, since: number) =>
 
 const isStored = (src: string | null) => typeof src === 'string' && src.indexOf(addresses.store) === 0;
 
-/**
- * Back from a result page to the hub, tapped again while that result page (`resultText`) is still on
- * top after 5 s: on a busy WebKit the first tap was seen to leave the page in place (2 runs in 10), and
- * a person taps again. Never tapped on the hub itself (its back closes the container); a page that
- * never leaves still fails the walk.
- */
-async function backToHub(engine: FieldEngine, resultText: string): Promise<void> {
-  for (let attempt = 0; attempt < 4; attempt++) {
-    await tap(engine, '返回');
-    const deadline = Date.now() + 5_000;
-    while (Date.now() < deadline) {
-      if ((await engine.run(topText, undefined)).includes('主体认证')) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    if (!(await engine.run(topText, undefined)).includes(resultText)) break;
-  }
-  await showsText(engine, '主体认证');
-}
-
 export async function manualRealNameResubmission(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 0, store: 0 });
   await engine.openHub(user);
@@ -142,7 +123,7 @@ export async function manualRealNameResubmission(engine: FieldEngine, user: stri
   expect(first?.idImg2, `${engine.label}: the first application's back photo`).toBe(back);
 
   await rejectByDevRoute(user, 'real', { text: REVIEWER_TEXT, items: ['idImg1'] });
-  await backToHub(engine, '实名认证审核中，请耐心等待');
+  await tap(engine, '返回');
   await entryText(engine, '实名认证', '实名认证认证失败');
 
   // The result page: the reason in full and the item by its name.

@@ -1,4 +1,4 @@
-import { expect, type Frame, type Page, test } from '@playwright/test';
+import { expect, type Frame, type Page, type Route, test } from '@playwright/test';
 import { nativePageShown, openDevhost, topModuleFrame, uniqueUser } from '../support/devhost';
 import { overlay, prepareUser } from './real_support';
 
@@ -172,4 +172,42 @@ test('a host that passes no token clears the stored one before the first query',
   expect(headers['x-application-type']).toBe('SAAS_APP');
   // The gateway asks an anonymous caller to sign in.
   await expect.poll(() => nativePageShown(page, 'login')).toBe(true);
+});
+
+test("a result page that takes the form's place is not covered by the hub's query: one back tap reaches the hub", async ({
+  page,
+}) => {
+  const user = uniqueUser('real');
+  await prepareUser(user, { real: 0, store: 0 });
+  // The hub's start and the form's own query after its submission are answered; later ones are held,
+  // as a busy gateway holds them, until released.
+  let answered = 0;
+  const held: Route[] = [];
+  await page.route(STATUS_URL, async (route) => {
+    if (route.request().method() === 'GET' && ++answered > 2) held.push(route);
+    else await route.continue();
+  });
+  const frame = await openHub(page, user);
+  await expect(entry(frame, '实名认证')).toHaveText('实名认证未认证');
+  await entry(frame, '实名认证').click();
+  await frame.getByLabel('请输入姓名').fill('张伟');
+  await frame.getByLabel('请输入身份证号码').fill('110101199003072236');
+  await frame.getByRole('button', { name: '提交' }).click();
+
+  const result = topPage(frame, '/realResultPage?status=2');
+  await expect(result.getByText('实名认证已成功')).toBeVisible();
+  // The hub, uncovered for a moment when the form went, asks on the frame after: two frames later
+  // any such query has shown its overlay.
+  await frame.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await expect(overlay(frame)).toHaveCount(0);
+  await result.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(frame.getByRole('heading', { name: '主体认证' })).toBeVisible();
+  await expect(topPage(frame, '/realResultPage?status=2')).toHaveCount(0);
+
+  // Back on the hub it asks again, and shows what the answer says.
+  await expect.poll(() => held.length).toBe(1);
+  for (const route of held.splice(0)) await route.continue();
+  await expect(entry(frame, '实名认证')).toHaveText('实名认证认证成功');
 });

@@ -30,6 +30,25 @@ describe('PageStack', () => {
     expect(stack.remove(modal)).toBe(false);
   });
 
+  it.each([
+    ['alone', (_stack: PageStack) => {}, true],
+    ['under its own overlay', (stack: PageStack) => stack.pushModal(null), true],
+    ['under its own sheet', (stack: PageStack) => stack.pushSheet(() => null, { label: '选择' }), true],
+    ['under a page', (stack: PageStack) => stack.pushPage('/realResultPage?status=1', null), false],
+    [
+      'under a page above its own overlay',
+      (stack: PageStack) => {
+        stack.pushModal(null);
+        stack.pushPage('/realResultPage?status=1', null);
+      },
+      false,
+    ],
+  ])('tells whether a page is the top page: %s', (_case, above, top) => {
+    const { stack, ids } = stackOf('hub');
+    above(stack);
+    expect(stack.isTopPage(ids[0] ?? -1)).toBe(top);
+  });
+
   it('animates every page but the first', () => {
     const { stack } = stackOf('hub', '/digitalPage');
     expect(stack.entries.map((entry) => entry.kind === 'page' && entry.animated)).toEqual([false, true]);

@@ -72,6 +72,15 @@ export class PageStack extends Subscribable {
     return this.list.some((entry) => entry.id === id);
   }
 
+  /** No other page lies above the entry (a modal or a sheet may). */
+  isTopPage(id: number): boolean {
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const entry = this.list[i];
+      if (entry?.kind === 'page') return entry.id === id;
+    }
+    return false;
+  }
+
   /** Something lies above the container's first page. */
   canPop(): boolean {
     return this.list.length > 1;

@@ -123,7 +123,7 @@ function useHub(token: string | undefined): Hub {
   const statusRef = useRef<HubStatus | undefined>(status);
   const awaitingFirstStatus = useRef(true);
   const mounted = useRef(true);
-  const { navgationTo } = useNavgation();
+  const { navgationTo, context } = useNavgation();
   const resumeDraft = useDraftResume(token, statusRef, mounted);
 
   const { presenter } = useBasePage<AuthIMvpView, AuthPagePresenter>({
@@ -161,8 +161,11 @@ function useHub(token: string | undefined): Hub {
       return;
     }
     requestAnimationFrame(() => {
-      // Never a second query while the first one is outstanding.
-      if (mounted.current && !awaitingFirstStatus.current) presenter.getStatus();
+      // Never a second query while the first one is outstanding, nor once a page opened in the same
+      // turn covers the hub again (a form that made way for its result page): the query's overlay
+      // would lie above that page and take its taps. The hub asks when that page is closed.
+      if (!mounted.current || awaitingFirstStatus.current) return;
+      if (context.stack.isTopPage(context.entryId)) presenter.getStatus();
     });
   });
 
