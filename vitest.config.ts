@@ -25,7 +25,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'gateway',
-          include: ['gateway/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['gateway/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['gateway/src/test_cleanup.ts'],
           testTimeout: 20000,

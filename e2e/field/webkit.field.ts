@@ -15,7 +15,7 @@ import {
 } from './dark_flow';
 import { type FieldEngine, flows, hubStatusOnReturn } from './flows';
 import { resubmissionWalks } from './resubmission_flow';
-import { type RunningDriver, startWebKitDriver } from './webkit_driver';
+import { openDriverSession, type RunningDriver, startWebKitDriver } from './webkit_driver';
 
 const MINI_BROWSER =
   process.env.VELTO_WEBKIT_BROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -26,14 +26,37 @@ let driver: RunningDriver | undefined;
 let browser: Session | undefined;
 let label = 'WebKit';
 
-/** A session of the lane's driver (it runs one at a time), with more capabilities if given. */
-function openSession(port: number, more: Record<string, unknown> = {}): Promise<Session> {
+/** Starts and session requests that fail are tried again; the lane's notes say so. */
+const note = (message: string) => console.log(`WebKit lane: ${message}`);
+
+const startDriver = () => startWebKitDriver({ port: webDriverPort(), onRetry: note });
+
+/**
+ * A session of the lane's driver (it runs one at a time), with more capabilities if given. A driver
+ * that went away meanwhile is started again, and the lane goes on with the new one.
+ */
+async function openSession(more: Record<string, unknown> = {}): Promise<Session> {
+  if (!driver) throw new Error('no WebKitWebDriver running');
+  const opened = await openDriverSession({
+    driver,
+    create: (port) => newSession(port, more),
+    restart: startDriver,
+    onRetry: note,
+  });
+  driver = opened.driver;
+  return opened.session;
+}
+
+function newSession(port: number, more: Record<string, unknown>): Promise<Session> {
   return remote({
     hostname: '127.0.0.1',
     port,
     path: '/',
     logLevel: 'error',
     connectionRetryCount: 1,
+    // Above any one command of the lane (a page load on a busy machine), well below webdriverio's
+    // two minutes: a session request that hangs is asked again sooner.
+    connectionRetryTimeout: 60_000,
     // No browserName: WebKitWebDriver refuses a session that names one.
     capabilities: {
       'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation'] },
@@ -43,8 +66,10 @@ function openSession(port: number, more: Record<string, unknown> = {}): Promise<
 }
 
 test.beforeAll(async () => {
-  driver = await startWebKitDriver(webDriverPort());
-  browser = await openSession(driver.port);
+  // Room for every start and session request the lane tries before it gives up.
+  test.setTimeout(300_000);
+  driver = await startDriver();
+  browser = await openSession();
   const version = (browser.capabilities as { browserVersion?: string }).browserVersion ?? '?';
   label = `WebKitGTK ${version}`;
   console.log(`engine: ${label}, WebKitWebDriver, module inside the development host's frame`);
@@ -123,7 +148,7 @@ test('WebKit: a status answer marked cacheable is asked for again when the hub i
   // makes way for it and comes back after.
   await browser.deleteSession();
   browser = undefined;
-  const proxied = await openSession(driver.port, {
+  const proxied = await openSession({
     proxy: { proxyType: 'manual', httpProxy: proxy.server.replace('http://', ''), noProxy: [] },
   });
   try {
@@ -132,7 +157,7 @@ test('WebKit: a status answer marked cacheable is asked for again when the hub i
   } finally {
     await proxied.deleteSession().catch(() => {});
     await proxy.close();
-    browser = await openSession(driver.port);
+    browser = await openSession();
   }
 });
 
@@ -155,15 +180,12 @@ async function inOwnSession(more: Record<string, unknown>, walk: (session: Sessi
   if (!driver || !browser) throw new Error('no WebKit session');
   await browser.deleteSession();
   browser = undefined;
-  const running = driver;
-  const own = await openSession(running.port, more).catch((error: Error) => {
-    throw new Error(`${error.message}\nWebKitWebDriver's output: ${running.output() || '(none)'}`);
-  });
+  const own = await openSession(more);
   try {
     await walk(own);
   } finally {
     await own.deleteSession().catch(() => {});
-    browser = await openSession(driver.port);
+    browser = await openSession();
   }
 }
 
