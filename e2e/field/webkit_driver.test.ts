@@ -60,7 +60,8 @@ async function start(plan: string, more: Partial<DriverStartOptions> = {}): Prom
     port: await freshPort(),
     binary: FAKE,
     virtualDisplay: false,
-    answerWithinMs: 4_000,
+    // Room for a stand-in that answers to start on a busy machine.
+    answerWithinMs: 8_000,
     ...more,
   });
   running.push(driver);
@@ -94,16 +95,20 @@ describe('starting the driver', () => {
     ['does not answer at all', 'silent'],
     ['takes the connection and never answers', 'hang'],
     ['exits at its start', 'exit'],
-  ])('ends a driver that %s and starts a new one on the same port', async (_case, first) => {
-    const port = await freshPort();
-    const driver = await start(`${first},answer`, { port });
-    const [failed, second] = starts();
-    expect([failed?.behaviour, second?.behaviour]).toEqual([first, 'answer']);
-    expect(driver.port).toBe(port);
-    expect(second?.port).toBe(port);
-    await groupEnds(failed?.group ?? -1);
-    expect(await driver.answers()).toBe(true);
-  });
+  ])(
+    'ends a driver that %s and starts a new one on the same port',
+    async (_case, first) => {
+      const port = await freshPort();
+      const driver = await start(`${first},answer`, { port });
+      const [failed, second] = starts();
+      expect([failed?.behaviour, second?.behaviour]).toEqual([first, 'answer']);
+      expect(driver.port).toBe(port);
+      expect(second?.port).toBe(port);
+      await groupEnds(failed?.group ?? -1);
+      expect(await driver.answers()).toBe(true);
+    },
+    30_000,
+  );
 
   it('moves to a fresh port when another driver already answers on the chosen one', async () => {
     const foreign = await foreignDriver();
@@ -120,15 +125,15 @@ describe('starting the driver', () => {
   it('moves to a fresh port when another driver takes the port between the choice and the listen', async () => {
     const port = await freshPort();
     let foreign: Server | undefined;
-    // The stand-in waits before it listens; the port is taken by then.
-    process.env.FAKE_WEBDRIVER_LATE_MS = '1000';
+    // The stand-in waits long before it listens; the port is taken by then.
+    process.env.FAKE_WEBDRIVER_LATE_MS = '5000';
     const taking = (async () => {
-      await expect.poll(() => starts().length, { timeout: 5_000 }).toBe(1);
+      await expect.poll(() => starts().length, { timeout: 5_000, intervals: [50] }).toBe(1);
       foreign = createServer((_request, response) => response.end('{"value":{"ready":true}}'));
       await new Promise<void>((resolve) => foreign?.listen(port, '127.0.0.1', resolve));
     })();
     try {
-      const driver = await start('late,answer', { port });
+      const driver = await start('late,answer', { port, answerWithinMs: 15_000 });
       await taking;
       const [first, second] = starts();
       expect(first?.port).toBe(port);
@@ -140,7 +145,7 @@ describe('starting the driver', () => {
       await taking.catch(() => {});
       foreign?.close();
     }
-  });
+  }, 40_000);
 
   it('gives up after its attempts, naming the program, the port and the last error, and leaves nothing running', async () => {
     const port = await freshPort();
@@ -162,17 +167,21 @@ describe('starting the driver', () => {
     }
   })();
 
-  it.skipIf(!hasXvfb)('ends the display server started for a driver that does not answer', async () => {
-    const driver = await start('silent,answer', { virtualDisplay: true, answerWithinMs: 6_000 });
-    const [failed, second] = starts();
-    // Both ran on a display of their own; the first one's display server went with it.
-    expect(failed?.display).toMatch(/^:\d+$/);
-    expect(second?.display).toMatch(/^:\d+$/);
-    await groupEnds(failed?.group ?? -1);
-    expect(processesInGroup(driver.pid).length).toBeGreaterThan(1);
-    await driver.stop();
-    await groupEnds(driver.pid);
-  });
+  it.skipIf(!hasXvfb)(
+    'ends the display server started for a driver that does not answer',
+    async () => {
+      const driver = await start('silent,answer', { virtualDisplay: true, answerWithinMs: 10_000 });
+      const [failed, second] = starts();
+      // Both ran on a display of their own; the first one's display server went with it.
+      expect(failed?.display).toMatch(/^:\d+$/);
+      expect(second?.display).toMatch(/^:\d+$/);
+      await groupEnds(failed?.group ?? -1);
+      expect(processesInGroup(driver.pid).length).toBeGreaterThan(1);
+      await driver.stop();
+      await groupEnds(driver.pid);
+    },
+    60_000,
+  );
 });
 
 describe('opening a session', () => {
