@@ -179,6 +179,10 @@ describe('starting the driver', () => {
       expect(processesInGroup(driver.pid).length).toBeGreaterThan(1);
       await driver.stop();
       await groupEnds(driver.pid);
+      // Each display server had the time to give its display back: a lock file left behind keeps
+      // the number taken for every later xvfb-run.
+      for (const display of [failed?.display, second?.display])
+        expect(existsSync(`/tmp/.X${display?.slice(1)}-lock`), `the lock of ${display}`).toBe(false);
     },
     60_000,
   );

@@ -115,9 +115,11 @@ function launch(binary: string, port: number, virtualDisplay: boolean): Launched
       return;
     }
     signalGroup('SIGTERM');
-    const graceOver = new Promise((resolve) => setTimeout(resolve, STOP_GRACE_MS).unref());
-    await Promise.race([gone, graceOver]);
-    signalGroup('SIGKILL');
+    // Time to end on their own (Xvfb removes its display's lock file then), then the kill.
+    const deadline = Date.now() + STOP_GRACE_MS;
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+    while (Date.now() < deadline && (!exited || processesInGroup(pid).length > 0)) await pause();
+    if (!exited || processesInGroup(pid).length > 0) signalGroup('SIGKILL');
     await gone;
     removeAuthDir();
   };
@@ -181,19 +183,19 @@ function listenerInodes(port: number): Set<string> | undefined {
   return readable ? inodes : undefined;
 }
 
-/** The process group of `pid`, from /proc; undefined when it is gone. */
+/** The process group of `pid`, from /proc; undefined when it is gone or has ended (a zombie). */
 function processGroupOf(pid: string): number | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // After the command name in parentheses: state, parent, group.
-    const group = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2];
-    return group === undefined ? undefined : Number(group);
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return state === 'Z' || group === undefined ? undefined : Number(group);
   } catch {
     return undefined;
   }
 }
 
-/** The ids of the processes in the group `group`. */
+/** The ids of the running processes in the group `group`. */
 export function processesInGroup(group: number): number[] {
   let entries: string[];
   try {
