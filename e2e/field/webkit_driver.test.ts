@@ -128,7 +128,7 @@ describe('starting the driver', () => {
     // The stand-in waits long before it listens; the port is taken by then.
     process.env.FAKE_WEBDRIVER_LATE_MS = '5000';
     const taking = (async () => {
-      await expect.poll(() => starts().length, { timeout: 5_000, intervals: [50] }).toBe(1);
+      await expect.poll(() => starts().length, { timeout: 5_000, interval: 50 }).toBe(1);
       foreign = createServer((_request, response) => response.end('{"value":{"ready":true}}'));
       await new Promise<void>((resolve) => foreign?.listen(port, '127.0.0.1', resolve));
     })();
