@@ -19,7 +19,7 @@
 
 import { type DecodedPhoto, decodeBitmap, drawUpright, type Size, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, readJpegSize, withJpegOrientation } from './photo_exif';
-import { assessPhoto, type PhotoVerdict } from './photo_quality';
+import { assessPhoto, type PhotoPixels, type PhotoVerdict } from './photo_quality';
 
 export type DecoderName = 'image-decoder' | 'bitmap';
 
@@ -37,6 +37,21 @@ export interface ScaleRequest {
 export type ScaleAnswer =
   | { id: number; ok: true; blob: Blob; decoder: DecoderName; verdict?: PhotoVerdict }
   | { id: number; ok: false; unsupported: boolean; message: string };
+
+/**
+ * Pixels drawn on the main thread, to be judged in the worker (engines whose workers have no
+ * OffscreenCanvas still run plain scripts there); the pixels' buffer is transferred, not copied.
+ */
+export interface CheckRequest {
+  id: number;
+  pixels: PhotoPixels;
+  source: { width: number; height: number };
+}
+
+export type CheckAnswer = { id: number; ok: true; verdict: PhotoVerdict } | { id: number; ok: false; message: string };
+
+export type WorkerRequest = ScaleRequest | CheckRequest;
+export type WorkerAnswer = ScaleAnswer | CheckAnswer;
 
 export class OffscreenUnsupported extends Error {
   constructor(message: string) {

@@ -624,11 +624,13 @@ export async function assessPhotoInSteps(
   const planes = planesOf(pixels);
   await pause();
   const exposure = exposureOf(planes);
+  await pause();
   const glareArea = glareAreaOf(planes, settings);
   await pause();
   const blur = blurOf(planes);
   await pause();
   const cutRun = cutRunOf(planes);
+  await pause();
   const cardClip = cardClipOf(planes);
   const measures: PhotoMeasures = {
     shortSide: Math.min(source.width, source.height),

@@ -9,6 +9,11 @@
 // the UI loop never decodes or draws a 12 MP picture; otherwise (iOS before 16.4), or when the worker
 // fails, the main-thread path below does. What follows describes the main-thread path.
 //
+// The main-thread path draws the picture and reads its pixels once; the check then runs in the same
+// worker, which needs no canvas for it (the pixels' buffer is handed over, not copied), while the
+// page encodes the JPEG. Without a worker, or when it fails, the check runs here in steps, one
+// task each, so that the page keeps answering taps.
+//
 // The EXIF orientation is applied exactly once: Chromium's decoder turns the picture itself
 // (createImageBitmap with imageOrientation 'from-image', and <img> drawing), older WebViews do not.
 // A one-time probe with a tiny rotated JPEG tells which kind of decoder runs here, and only when the
@@ -17,7 +22,15 @@
 
 import { decodePhoto, drawUpright, JPEG_QUALITY, PHOTO_MAX_WIDTH, uprightTarget } from './photo_draw';
 import { type Orientation, readJpegOrientation, withJpegOrientation } from './photo_exif';
-import type { DecoderName, ScaleAnswer, ScaleRequest } from './photo_offscreen';
+import type {
+  CheckAnswer,
+  CheckRequest,
+  DecoderName,
+  ScaleAnswer,
+  ScaleRequest,
+  WorkerAnswer,
+  WorkerRequest,
+} from './photo_offscreen';
 import { assessPhotoInSteps, type PhotoVerdict } from './photo_quality';
 // Built as a classic worker like the decoding worker (vite.config.ts), served as a module in development.
 import PhotoScaleWorker from './photo_scale_worker.ts?worker';
@@ -102,20 +115,49 @@ function drawnUpright(
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** renderUpright, with the quality verdict of the drawn pixels (the short side is the decoded picture's). */
-export async function renderUprightChecked(
+/**
+ * renderUpright, with the quality verdict of the drawn pixels (the short side is the decoded
+ * picture's), judged in the photo worker unless `inline` (or no worker can) and then here in steps.
+ */
+async function renderUprightChecked(
   source: CanvasImageSource,
   width: number,
   height: number,
   orientation: Orientation,
   maxWidth: number,
-  quality: number = JPEG_QUALITY,
+  quality: number,
+  inline: boolean,
 ): Promise<ScaledPhoto> {
   const { canvas, context, size } = drawnUpright(source, width, height, orientation, maxWidth);
-  const pixels = context.getImageData(0, 0, size.width, size.height);
-  // In steps, so that no single task of the UI loop holds the whole check.
-  const verdict = await assessPhotoInSteps(pixels, { width, height }, nextTask);
-  return { blob: await canvasToJpeg(canvas, quality), verdict };
+  const read = () => context.getImageData(0, 0, size.width, size.height);
+  // The read draws the deferred picture (the scaling's one long task, as before the check); the
+  // encoder takes its copy of the drawn canvas in a task of its own.
+  const verdict = judgeDrawn(read(), { width, height }, read, inline);
+  // A failure is taken up below, not reported as unhandled while the encoder waits for its task.
+  verdict.catch(() => undefined);
+  await nextTask();
+  const [blob, judged] = await Promise.all([canvasToJpeg(canvas, quality), verdict]);
+  return { blob, verdict: judged };
+}
+
+async function judgeDrawn(
+  pixels: ImageData,
+  source: { width: number; height: number },
+  readAgain: () => ImageData,
+  inline: boolean,
+): Promise<PhotoVerdict> {
+  let judged = pixels;
+  if (!inline && checkWorkerPossible()) {
+    try {
+      return await checkInWorker(pixels, source);
+    } catch {
+      // The pixels went to the worker with the request: read them once more for the check here.
+      judged = readAgain();
+    }
+  }
+  // The draw and the read had a task of their own; each step of the check takes one more.
+  await nextTask();
+  return assessPhotoInSteps(judged, source, nextTask);
 }
 
 export interface ScaledPhoto {
@@ -133,6 +175,8 @@ export interface ScaleOptions {
   decoder?: DecoderName;
   /** Also judge the scaled picture's quality (scaleAndCheckPhoto). */
   check?: boolean;
+  /** On the main-thread path, judge on the main thread even where the worker could (tests, benchmarks). */
+  inlineCheck?: boolean;
 }
 
 /** The main-thread path: engines without a 2D OffscreenCanvas in workers (iOS before 16.4), or when the worker fails. */
@@ -145,16 +189,19 @@ export async function scaleOnMainThread(photo: Blob, options: ScaleOptions = {})
   const orientation = await orientationToApply(photo);
   const decoded = await decodePhoto(photo);
   try {
-    const render = options.check ? renderUprightChecked : renderUpright;
-    const rendered = await render(
-      decoded.source,
-      decoded.width,
-      decoded.height,
+    const { source, width, height } = decoded;
+    const maxWidth = options.maxWidth ?? PHOTO_MAX_WIDTH;
+    const quality = options.quality ?? JPEG_QUALITY;
+    if (!options.check) return { blob: await renderUpright(source, width, height, orientation, maxWidth, quality) };
+    return await renderUprightChecked(
+      source,
+      width,
+      height,
       orientation,
-      options.maxWidth ?? PHOTO_MAX_WIDTH,
-      options.quality,
+      maxWidth,
+      quality,
+      options.inlineCheck ?? false,
     );
-    return rendered instanceof Blob ? { blob: rendered } : rendered;
   } finally {
     decoded.release();
   }
@@ -163,20 +210,28 @@ export async function scaleOnMainThread(photo: Blob, options: ScaleOptions = {})
 // ---- the photo worker (one per page, started with the first photo) ----
 
 interface Job {
-  /** A job that asked for one decoder says nothing about the worker as a whole. */
-  forced: boolean;
-  resolve(answer: { blob: Blob; decoder: DecoderName; verdict?: PhotoVerdict }): void;
+  /** The worker's answer to this job's request (of the request's kind: ids are never reused). */
+  answered(answer: WorkerAnswer): void;
   reject(error: Error): void;
 }
 
 let worker: Worker | undefined;
 /** Set once the worker has shown that it cannot scale here; every later photo goes the main-thread way. */
-let workerUnusable = false;
+let workerCannotScale = false;
+/** Set once the worker's script failed to load or run, or a request could not be sent: no more requests. */
+let workerBroken = false;
 let nextJobId = 1;
 const jobs = new Map<number, Job>();
 
 export function photoWorkerPossible(): boolean {
-  return !workerUnusable && typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+  return (
+    !workerCannotScale && !workerBroken && typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
+  );
+}
+
+/** The check of drawn pixels needs a worker only, no canvas in it. */
+function checkWorkerPossible(): boolean {
+  return !workerBroken && typeof Worker === 'function';
 }
 
 function failAll(message: string): void {
@@ -188,23 +243,17 @@ function failAll(message: string): void {
 function photoWorker(): Worker {
   if (worker) return worker;
   const created = new PhotoScaleWorker();
-  created.onmessage = (event: MessageEvent<ScaleAnswer>) => {
+  created.onmessage = (event: MessageEvent<WorkerAnswer>) => {
     const answer = event.data;
     const job = jobs.get(answer.id);
     if (!job) return;
     jobs.delete(answer.id);
-    if (answer.ok) {
-      const { blob, decoder, verdict } = answer;
-      job.resolve(verdict ? { blob, decoder, verdict } : { blob, decoder });
-      return;
-    }
-    if (answer.unsupported && !job.forced) workerUnusable = true;
-    job.reject(new Error(answer.message));
+    job.answered(answer);
   };
-  // The script could not load or crashed: this page scales on the main thread from now on.
+  // The script could not load or crashed: this page scales and judges on the main thread from now on.
   created.onerror = (event) => {
     event.preventDefault();
-    workerUnusable = true;
+    workerBroken = true;
     created.terminate();
     if (worker === created) worker = undefined;
     failAll(event.message || 'the photo worker failed');
@@ -220,7 +269,18 @@ export function scalePhotoInWorker(
   if (!photoWorkerPossible()) return Promise.reject(new Error('no photo worker here'));
   return new Promise((resolve, reject) => {
     const id = nextJobId++;
-    jobs.set(id, { forced: options.decoder !== undefined, resolve, reject });
+    // A job that asked for one decoder says nothing about the worker as a whole.
+    const forced = options.decoder !== undefined;
+    const answered = (answer: ScaleAnswer) => {
+      if (answer.ok) {
+        const { blob, decoder, verdict } = answer;
+        resolve(verdict ? { blob, decoder, verdict } : { blob, decoder });
+        return;
+      }
+      if (answer.unsupported && !forced) workerCannotScale = true;
+      reject(new Error(answer.message));
+    };
+    jobs.set(id, { answered: (answer) => answered(answer as ScaleAnswer), reject });
     const request: ScaleRequest = {
       id,
       photo,
@@ -229,13 +289,30 @@ export function scalePhotoInWorker(
       ...(options.decoder ? { decoder: options.decoder } : {}),
       ...(options.check ? { check: true } : {}),
     };
-    try {
-      photoWorker().postMessage(request);
-    } catch (error) {
-      jobs.delete(id);
-      workerUnusable = true;
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    post(id, request, [], reject);
+  });
+}
+
+function post(id: number, request: WorkerRequest, transfer: Transferable[], reject: (error: Error) => void): void {
+  try {
+    photoWorker().postMessage(request, transfer);
+  } catch (error) {
+    jobs.delete(id);
+    workerBroken = true;
+    reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/** The verdict on pixels drawn here, from the worker; their buffer is handed over to it (not copied). */
+function checkInWorker(pixels: ImageData, source: { width: number; height: number }): Promise<PhotoVerdict> {
+  return new Promise((resolve, reject) => {
+    const id = nextJobId++;
+    const answered = (answer: CheckAnswer) =>
+      answer.ok ? resolve(answer.verdict) : reject(new Error(answer.message));
+    jobs.set(id, { answered: (answer) => answered(answer as CheckAnswer), reject });
+    const { data, width, height } = pixels;
+    const request: CheckRequest = { id, pixels: { data, width, height }, source };
+    post(id, request, [data.buffer], reject);
   });
 }
 
