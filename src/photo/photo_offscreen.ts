@@ -48,7 +48,8 @@ export interface CheckRequest {
   source: { width: number; height: number };
 }
 
-export type CheckAnswer = { id: number; ok: true; verdict: PhotoVerdict } | { id: number; ok: false; message: string };
+export type CheckAnswer =
+  { id: number; ok: true; verdict: PhotoVerdict } | { id: number; ok: false; message: string };
 
 export type WorkerRequest = ScaleRequest | CheckRequest;
 export type WorkerAnswer = ScaleAnswer | CheckAnswer;

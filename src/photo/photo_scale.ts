@@ -129,9 +129,12 @@ async function renderUprightChecked(
   inline: boolean,
 ): Promise<ScaledPhoto> {
   const { canvas, context, size } = drawnUpright(source, width, height, orientation, maxWidth);
+  // The canvas draws the picture at its first read: that is the scaling's one long task (the encoder
+  // started it before the check), so the read of all pixels and the encoder's copy of the canvas
+  // each wait for a task of their own.
+  context.getImageData(0, 0, 1, 1);
+  await nextTask();
   const read = () => context.getImageData(0, 0, size.width, size.height);
-  // The read draws the deferred picture (the scaling's one long task, as before the check); the
-  // encoder takes its copy of the drawn canvas in a task of its own.
   const verdict = judgeDrawn(read(), { width, height }, read, inline);
   // A failure is taken up below, not reported as unhandled while the encoder waits for its task.
   verdict.catch(() => undefined);
@@ -192,7 +195,8 @@ export async function scaleOnMainThread(photo: Blob, options: ScaleOptions = {})
     const { source, width, height } = decoded;
     const maxWidth = options.maxWidth ?? PHOTO_MAX_WIDTH;
     const quality = options.quality ?? JPEG_QUALITY;
-    if (!options.check) return { blob: await renderUpright(source, width, height, orientation, maxWidth, quality) };
+    if (!options.check)
+      return { blob: await renderUpright(source, width, height, orientation, maxWidth, quality) };
     return await renderUprightChecked(
       source,
       width,
@@ -225,7 +229,10 @@ const jobs = new Map<number, Job>();
 
 export function photoWorkerPossible(): boolean {
   return (
-    !workerCannotScale && !workerBroken && typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
+    !workerCannotScale &&
+    !workerBroken &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function'
   );
 }
 
@@ -293,7 +300,12 @@ export function scalePhotoInWorker(
   });
 }
 
-function post(id: number, request: WorkerRequest, transfer: Transferable[], reject: (error: Error) => void): void {
+function post(
+  id: number,
+  request: WorkerRequest,
+  transfer: Transferable[],
+  reject: (error: Error) => void,
+): void {
   try {
     photoWorker().postMessage(request, transfer);
   } catch (error) {

@@ -1,6 +1,6 @@
 // The photo worker: scales picked photos off the UI loop (photo_offscreen), one message per photo;
 // on engines without a worker OffscreenCanvas it judges the pixels the main thread drew instead.
-import { assessPhoto } from './photo_quality';
+
 import {
   type CheckRequest,
   OffscreenUnsupported,
@@ -9,6 +9,7 @@ import {
   type WorkerAnswer,
   type WorkerRequest,
 } from './photo_offscreen';
+import { assessPhoto } from './photo_quality';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
