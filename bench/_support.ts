@@ -283,3 +283,58 @@ export function runBench(name: string, main: () => Promise<void>): void {
     },
   );
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Categories of a browser trace that hold the main thread's tasks and the page's performance marks. */
+export const TASK_TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+];
+
+/**
+ * The longest main-thread task (ms) of a page between its performance marks `from` and `to` (the
+ * last of each name), from a browser trace taken with TASK_TRACE_CATEGORIES: every task of that
+ * thread, however short, and none that the measuring itself adds.
+ */
+export function longestTaskBetween(traceJson: Buffer, from: string, to: string): number {
+  const events = (JSON.parse(traceJson.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const last = (name: string) => events.filter((e) => e.name === name).at(-1);
+  const start = last(from);
+  const end = last(to);
+  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
+  // The marks are set on the page's main thread, inside its tasks.
+  const spans = events
+    .filter(
+      (e) =>
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        e.ph === 'X' &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        e.ts + (e.dur ?? 0) > start.ts &&
+        e.ts < end.ts,
+    )
+    .map((e) => [Math.max(start.ts, e.ts), Math.min(end.ts, e.ts + (e.dur ?? 0))] as const)
+    .sort((a, b) => a[0] - b[0]);
+  // Nested task events (a task run inside another's) count once: their union.
+  let longest = 0;
+  let open: readonly [number, number] | undefined;
+  for (const span of [...spans, undefined]) {
+    if (open && span && span[0] <= open[1]) {
+      open = [open[0], Math.max(open[1], span[1])];
+      continue;
+    }
+    if (open) longest = Math.max(longest, open[1] - open[0]);
+    open = span;
+  }
+  return longest / 1000;
+}

@@ -1,15 +1,18 @@
 // Exposes the photo helpers to the browser tests and the benchmark (served by a Vite dev server).
+
 import { type Orientation, readJpegOrientation, withJpegOrientation } from '../../src/photo/photo_exif';
+import { PhotoFlow } from '../../src/photo/photo_flow';
 import type { DecoderName } from '../../src/photo/photo_offscreen';
 import {
   decoderAppliesOrientation,
   renderUpright,
+  type ScaleOptions,
   scaleAndCheckPhoto,
   scalePhoto,
   scalePhotoInWorker,
   scalePhotoOnMainThread,
 } from '../../src/photo/photo_scale';
-import { gapLoop } from '../support/gap_loop';
+import { PHOTO_BENCH_MARKS } from './photo_bench_marks';
 import { makeNoisyJpeg, makeQuadrantJpeg, quadrantColours, type Rgb } from './photo_fixture';
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
@@ -42,59 +45,134 @@ async function turnByHand(photo: Blob, orientation: Orientation): Promise<Blob> 
   return renderUpright(bitmap, bitmap.width, bitmap.height, orientation, 800);
 }
 
-export type BenchWork = 'decode' | 'scale' | 'scale-check' | 'scale-main' | 'scale-check-main';
+export type BenchWork =
+  'decode' | 'scale' | 'scale-check' | 'scale-main' | 'scale-check-main' | 'scale-check-inline';
 
-interface BenchRun {
-  /** Milliseconds from start to the finished blob. */
+/** How the photo flow scales and judges a photo for each bench work (decode is the browser's alone). */
+const BENCH_PATHS: Record<Exclude<BenchWork, 'decode'>, { check: boolean; options: ScaleOptions }> = {
+  scale: { check: false, options: {} },
+  'scale-check': { check: true, options: {} },
+  'scale-main': { check: false, options: { path: 'main' } },
+  'scale-check-main': { check: true, options: { path: 'main' } },
+  'scale-check-inline': { check: true, options: { path: 'main', inlineCheck: true } },
+};
+
+export interface BenchRun {
+  /** Milliseconds from the picked file (or the decode's start) to the scaled photo and its verdict. */
   elapsed: number;
-  /** The longest main-thread task during the run, from a message loop in the page (any length). */
-  longestTask: number;
   width: number;
   height: number;
+  /** The check's verdict ('ok' when it passed), or 'not checked'. */
+  verdict: string;
 }
 
-/** Times one run of `work` on the photo, in the page itself; the result also carries the output size. */
-async function timeRun(photo: Blob, work: BenchWork): Promise<BenchRun> {
-  const loop = gapLoop();
-  const started = performance.now();
-  let width = 0;
-  let height = 0;
-  if (work === 'decode') {
-    // The browser's own decode, as the baseline.
-    const bitmap = await createImageBitmap(photo);
-    width = bitmap.width;
-    height = bitmap.height;
-    bitmap.close();
-  } else {
-    const scaled =
-      work === 'scale'
-        ? await scalePhoto(photo)
-        : work === 'scale-check'
-          ? (await scaleAndCheckPhoto(photo)).blob
-          : work === 'scale-check-main'
-            ? (await scaleAndCheckPhoto(photo, { path: 'main' })).blob
-            : await scalePhotoOnMainThread(photo);
-    const bitmap = await createImageBitmap(scaled);
-    width = bitmap.width;
-    height = bitmap.height;
-    bitmap.close();
-  }
-  const elapsed = performance.now() - started;
-  return { elapsed, longestTask: await loop.stop(), width, height };
-}
+const BENCH_MARKS = PHOTO_BENCH_MARKS;
 
 let benchPhoto: Blob | undefined;
 
-/** Makes the benchmark's photo once; gives its size in bytes. */
-async function prepareBenchPhoto(width: number, height: number): Promise<number> {
+/** Makes the benchmark's photo once; gives it as base64 for the file the bench picks. */
+async function prepareBenchPhoto(width: number, height: number): Promise<string> {
   benchPhoto = await makeNoisyJpeg(width, height);
-  return benchPhoto.size;
+  const bytes = await bytesOf(benchPhoto);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
-function timeBenchPhoto(work: BenchWork): Promise<BenchRun> {
+/** The browser's own decode of the photo, as the baseline. */
+async function timeDecode(): Promise<BenchRun> {
   if (!benchPhoto) throw new Error('prepareBenchPhoto first');
-  return timeRun(benchPhoto, work);
+  performance.mark(BENCH_MARKS.start);
+  const started = performance.now();
+  const bitmap = await createImageBitmap(benchPhoto);
+  const elapsed = performance.now() - started;
+  performance.mark(BENCH_MARKS.end);
+  const { width, height } = bitmap;
+  bitmap.close();
+  return { elapsed, width, height, verdict: 'not checked' };
 }
+
+interface BenchPick {
+  work: Exclude<BenchWork, 'decode'>;
+  /** When the file input reported the picked file. */
+  picked?: number;
+  done: Promise<BenchRun>;
+  finish(photo: Blob, verdict: string): void;
+  fail(error: Error): void;
+}
+
+let benchPick: BenchPick | undefined;
+
+document.addEventListener(
+  'change',
+  () => {
+    if (benchPick) benchPick.picked = performance.now();
+  },
+  true,
+);
+
+/**
+ * The photo flow of a photo slot, as the pages use it, with the object store's side left out: a
+ * photo reaches "upload" (it passed, or was not checked) or "the sheet" (it failed); either ends a run.
+ */
+const benchFlow = new PhotoFlow<void>({
+  presenter: {
+    getOssSignature: () => undefined,
+    ossUploadImg: async (file) => {
+      benchPick?.finish(file, 'ok');
+      return '';
+    },
+  },
+  onUploaded: () => undefined,
+  showToast: (text) => benchPick?.fail(new Error(text)),
+  slot: () => (benchPick && BENCH_PATHS[benchPick.work].check ? 'licence' : undefined),
+  confirmPhoto: (prompt) => {
+    benchPick?.finish(prompt.picture, prompt.problem);
+    prompt.dismiss();
+  },
+  scaleChecked: (photo, check) =>
+    scaleAndCheckPhoto(photo, { ...(benchPick ? BENCH_PATHS[benchPick.work].options : {}), check }),
+});
+benchFlow.setPolicy({});
+
+/** Readies one run of `work` through the photo flow; the bench then taps #bench-pick and picks the file. */
+function armBenchPick(work: Exclude<BenchWork, 'decode'>): void {
+  let finish: (photo: Blob, verdict: string) => void = () => undefined;
+  let fail: (error: Error) => void = () => undefined;
+  const done = new Promise<BenchRun>((resolve, reject) => {
+    fail = reject;
+    finish = (photo, verdict) => {
+      const ended = performance.now();
+      performance.mark(BENCH_MARKS.end);
+      const picked = benchPick?.picked ?? ended;
+      benchPick = undefined;
+      createImageBitmap(photo).then((bitmap) => {
+        const { width, height } = bitmap;
+        bitmap.close();
+        resolve({ elapsed: ended - picked, width, height, verdict });
+      }, reject);
+    };
+  });
+  benchPick = {
+    work,
+    done,
+    finish: (photo, verdict) => finish(photo, verdict),
+    fail: (error) => fail(error),
+  };
+  performance.mark(BENCH_MARKS.start);
+}
+
+function benchPickDone(): Promise<BenchRun> {
+  if (!benchPick) throw new Error('armBenchPick first');
+  return benchPick.done;
+}
+
+const pickButton = document.createElement('button');
+pickButton.id = 'bench-pick';
+pickButton.textContent = 'pick';
+pickButton.addEventListener('click', () => void benchFlow.getImage());
+document.body.append(pickButton);
 
 /** Which decoder the worker takes here (none: no worker path on this engine). */
 async function workerDecoder(): Promise<DecoderName | 'none'> {
@@ -107,7 +185,9 @@ async function workerDecoder(): Promise<DecoderName | 'none'> {
 
 const harness = {
   prepareBenchPhoto,
-  timeBenchPhoto,
+  timeDecode,
+  armBenchPick,
+  benchPickDone,
   workerDecoder,
   scalePhotoInWorker,
   scalePhotoOnMainThread,
