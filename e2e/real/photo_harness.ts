@@ -5,6 +5,7 @@ import { PhotoFlow } from '../../src/photo/photo_flow';
 import type { DecoderName } from '../../src/photo/photo_offscreen';
 import {
   decoderAppliesOrientation,
+  judgeOnMainThread,
   renderUpright,
   type ScaleOptions,
   scaleAndCheckPhoto,
@@ -174,6 +175,77 @@ pickButton.textContent = 'pick';
 pickButton.addEventListener('click', () => void benchFlow.getImage());
 document.body.append(pickButton);
 
+/** The turns of a message loop so far: a change between two points in the page is a task boundary between them. */
+function turnCounter(): { turns(): number; stop(): void } {
+  let turns = 0;
+  let running = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    turns++;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return {
+    turns: () => turns,
+    stop: () => {
+      running = false;
+      channel.port1.close();
+    },
+  };
+}
+
+function fromBase64(base64: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+}
+
+/** The verdict of the main-thread path (as the photo flow asks for it) on a JPEG given as base64. */
+async function mainThreadVerdict(base64: string) {
+  return (await scaleAndCheckPhoto(fromBase64(base64), { path: 'main' })).verdict;
+}
+
+/**
+ * The main-thread path on a width x height photo, with the check on the main thread: at which turn
+ * of a message loop the canvas was read (each read's size) and handed to the encoder; then how many
+ * turns a loop makes while the main-thread check judges the pixels read.
+ */
+async function mainThreadTurns(width: number, height: number) {
+  const photo = await makeNoisyJpeg(width, height);
+  // The one-time probe of the decoder encodes a canvas of its own.
+  await decoderAppliesOrientation();
+  const loop = turnCounter();
+  const trail: Array<{ call: string; turn: number }> = [];
+  const { getImageData } = CanvasRenderingContext2D.prototype;
+  const { toBlob } = HTMLCanvasElement.prototype;
+  let pixels: ImageData | undefined;
+  CanvasRenderingContext2D.prototype.getImageData = function (this: CanvasRenderingContext2D, ...args) {
+    const read = getImageData.apply(this, args);
+    trail.push({ call: `read ${read.width} x ${read.height}`, turn: loop.turns() });
+    if (read.width > 1) pixels = new ImageData(new Uint8ClampedArray(read.data), read.width, read.height);
+    return read;
+  };
+  HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
+    trail.push({ call: 'encode', turn: loop.turns() });
+    // The encoder works in idle time, which a running loop would never leave it.
+    loop.stop();
+    toBlob.apply(this, args);
+  };
+  try {
+    await scaleAndCheckPhoto(photo, { path: 'main', inlineCheck: true });
+  } finally {
+    CanvasRenderingContext2D.prototype.getImageData = getImageData;
+    HTMLCanvasElement.prototype.toBlob = toBlob;
+  }
+  if (!pixels) throw new Error('the path read no pixels');
+  const checkLoop = turnCounter();
+  await judgeOnMainThread(pixels, { width, height });
+  const checkTurns = checkLoop.turns();
+  checkLoop.stop();
+  return { trail, checkTurns };
+}
+
 /** Which decoder the worker takes here (none: no worker path on this engine). */
 async function workerDecoder(): Promise<DecoderName | 'none'> {
   try {
@@ -186,6 +258,8 @@ async function workerDecoder(): Promise<DecoderName | 'none'> {
 const harness = {
   prepareBenchPhoto,
   timeDecode,
+  mainThreadVerdict,
+  mainThreadTurns,
   armBenchPick,
   benchPickDone,
   workerDecoder,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { startHarnessServer } from './harness_server';
 
@@ -206,4 +207,65 @@ test('an engine without OffscreenCanvas scales on the main thread, upright', asy
   expect(result.worker).toBe('none');
   expect([result.width, result.height]).toEqual([800, 1280]);
   expectQuadrants(result.quadrants, [blue, red, yellow, green]);
+});
+
+test('the main-thread path draws, reads the pixels, hands the canvas to the encoder and judges in tasks of their own', async ({
+  page,
+}) => {
+  await open(page);
+  const { trail, checkTurns } = await page.evaluate(() => window.photoHarness.mainThreadTurns(4000, 3000));
+  expect(trail.map((step) => step.call)).toEqual(['read 1 x 1', 'read 800 x 600', 'encode']);
+  // A loop's turn between two calls: other tasks (a tap) ran between them.
+  for (let i = 1; i < trail.length; i++)
+    expect(trail[i]?.turn, trail[i]?.call).toBeGreaterThan(trail[i - 1]?.turn ?? Number.POSITIVE_INFINITY);
+  // The first task after the read and one per measure (exposure, glare, blur, framing, card outline).
+  expect(checkTurns).toBeGreaterThanOrEqual(6);
+});
+
+// The check of the main-thread path runs in the photo worker where there is one, on the main thread
+// where workers are missing or the worker's script fails (its pixels then went to the worker and
+// are read again): the same pixels, so the same verdict and measures.
+test.describe('the main-thread path judges a photo the same with and without a working worker', () => {
+  const photos = ['samples/photo_check/good/good-01.jpg', 'samples/photo_check/blur/blur-01.jpg'].map(
+    (file) => readFileSync(file).toString('base64'),
+  );
+  const verdictsOf = (page: Page) =>
+    page.evaluate(async (all) => {
+      const verdicts = [];
+      for (const photo of all) verdicts.push(await window.photoHarness.mainThreadVerdict(photo));
+      return verdicts;
+    }, photos);
+  let withWorker: Awaited<ReturnType<typeof verdictsOf>>;
+
+  test.beforeAll(async ({ browser }) => {
+    const page = await browser.newPage();
+    await open(page);
+    withWorker = await verdictsOf(page);
+    await page.close();
+  });
+
+  test('with the photo worker: the problems are found', () => {
+    expect(withWorker.map((verdict) => verdict?.problem)).toEqual([undefined, 'blur']);
+  });
+
+  for (const { name, script } of [
+    { name: 'no workers at all', script: () => Reflect.deleteProperty(window, 'Worker') },
+    {
+      name: "the worker's script fails",
+      script: () => {
+        const Original = window.Worker;
+        window.Worker = class extends Original {
+          constructor() {
+            super('data:text/javascript,throw new Error("the photo worker fails")');
+          }
+        };
+      },
+    },
+  ]) {
+    test(`${name}: the verdicts and measures of the photo worker`, async ({ page }) => {
+      await page.addInitScript(script);
+      await open(page);
+      expect(await verdictsOf(page)).toEqual(withWorker);
+    });
+  }
 });

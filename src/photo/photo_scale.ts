@@ -158,9 +158,16 @@ async function judgeDrawn(
       judged = readAgain();
     }
   }
-  // The draw and the read had a task of their own; each step of the check takes one more.
+  return judgeOnMainThread(judged, source);
+}
+
+/** The check on the main thread: after the task that read the pixels, one task per measure. */
+export async function judgeOnMainThread(
+  pixels: ImageData,
+  source: { width: number; height: number },
+): Promise<PhotoVerdict> {
   await nextTask();
-  return assessPhotoInSteps(judged, source, nextTask);
+  return assessPhotoInSteps(pixels, source, nextTask);
 }
 
 export interface ScaledPhoto {
