@@ -14,6 +14,7 @@ import { areaWheelsAtLargeText } from './area_flow';
 import { startCacheableProxy } from './cacheable_proxy';
 import { clearField, focusField, tapByName } from './dom';
 import {
+  blurredPhotoChecked,
   entryText,
   type FieldEngine,
   fill,
@@ -121,6 +122,37 @@ for (const flow of flows) {
     page.on('pageerror', (error) => pageErrors.push(error.message));
     try {
       await flow.walk(engineFor(context, page), uniqueUser('field_c83'));
+      expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+// Engines whose workers cannot draw (iOS before 16.4) scale on the main thread and have the photo
+// worker judge the drawn pixels; where workers are missing too, the page judges them itself.
+for (const { name, script } of [
+  {
+    name: 'no OffscreenCanvas, as iOS before 16.4',
+    script: () => {
+      Reflect.deleteProperty(window, 'OffscreenCanvas');
+    },
+  },
+  {
+    name: 'no OffscreenCanvas and no workers',
+    script: () => {
+      Reflect.deleteProperty(window, 'OffscreenCanvas');
+      Reflect.deleteProperty(window, 'Worker');
+    },
+  },
+]) {
+  test(`Chromium 83, ${name}: a blurred photo scaled on the main thread is held back by the photo check`, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    try {
+      await blurredPhotoChecked(engineFor(context, page, { script }), uniqueUser('field_c83'));
       expect(pageErrors, `${label}: uncaught errors in the page`).toEqual([]);
     } finally {
       await context.close();
