@@ -32,7 +32,12 @@ export function coarseLumaOf(luma: Float32Array, width: number, height: number):
   const out = new Float32Array(w * h);
   for (let y = 0; y < h * SCALE; y++) {
     const row = ((y / SCALE) | 0) * w;
-    for (let x = 0; x < w * SCALE; x++) out[row + ((x / SCALE) | 0)]! += luma[y * width + x] ?? 0;
+    // A block's run of SCALE pixels on this row at a time, summed as its float32 sum would be.
+    for (let block = row, i = y * width; block < row + w; block++) {
+      let sum = out[block] ?? 0;
+      for (const end = i + SCALE; i < end; i++) sum = Math.fround(sum + (luma[i] ?? 0));
+      out[block] = sum;
+    }
   }
   for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / (SCALE * SCALE);
   return { width: w, height: h, luma: out };

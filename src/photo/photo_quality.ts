@@ -136,7 +136,8 @@ function exposureOf(planes: Planes) {
     const v = planes.value[i] ?? 0;
     const y = planes.luma[i] ?? 0;
     values[v] = (values[v] ?? 0) + 1;
-    const level = Math.round(y);
+    // Math.round of a luminance (never negative, a float32 so y + 0.5 is exact).
+    const level = (y + 0.5) | 0;
     lumas[level] = (lumas[level] ?? 0) + 1;
     sum += v;
     if (y >= 250) clipped++;
@@ -261,16 +262,23 @@ function glareAreaOf(planes: Planes, settings: QualitySettings): number {
   const hits = new Uint16Array(grid.columns * grid.rows);
   const sizes = new Uint16Array(grid.columns * grid.rows);
   const steps = new Float32Array(grid.columns * grid.rows);
-  const { luma, width } = planes;
+  const { luma, spread, width } = planes;
+  const { glareLevel, glareSpread } = settings;
   for (let y = 0; y < planes.height; y++) {
     const row = ((y / CELL) | 0) * grid.columns;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const cell = row + ((x / CELL) | 0);
-      sizes[cell] = (sizes[cell] ?? 0) + 1;
-      if (x > 0) steps[cell] = (steps[cell] ?? 0) + Math.abs((luma[i] ?? 0) - (luma[i - 1] ?? 0));
-      if ((planes.luma[i] ?? 0) >= settings.glareLevel && (planes.spread[i] ?? 0) <= settings.glareSpread)
-        hits[cell] = (hits[cell] ?? 0) + 1;
+    // A cell's run of pixels on this row at a time, summed as the cell's float32 sum would be.
+    for (let x0 = 0, cell = row; x0 < width; x0 += CELL, cell++) {
+      const x1 = Math.min(x0 + CELL, width);
+      let step = steps[cell] ?? 0;
+      let hit = hits[cell] ?? 0;
+      for (let x = x0, i = y * width + x0; x < x1; x++, i++) {
+        const level = luma[i] ?? 0;
+        if (x > 0) step = Math.fround(step + Math.abs(level - (luma[i - 1] ?? 0)));
+        if (level >= glareLevel && (spread[i] ?? 0) <= glareSpread) hit++;
+      }
+      steps[cell] = step;
+      hits[cell] = hit;
+      sizes[cell] = (sizes[cell] ?? 0) + (x1 - x0);
     }
   }
   const marked = new Uint8Array(hits.length);
@@ -318,13 +326,16 @@ function detailOfTiles(planes: Planes, columns: number, rows: number): Float32Ar
   const counts = new Uint32Array(columns * rows);
   for (let y = 1; y < height; y++) {
     const tileRow = ((y / BLUR_TILE) | 0) * columns;
-    for (let x = 1; x < width; x++) {
-      const i = y * width + x;
-      const f = luma[i] ?? 0;
-      const tile = tileRow + ((x / BLUR_TILE) | 0);
-      sums[tile] =
-        (sums[tile] ?? 0) + Math.abs(f - (luma[i - 1] ?? 0)) + Math.abs(f - (luma[i - width] ?? 0));
-      counts[tile] = (counts[tile] ?? 0) + 2;
+    // A tile's run of pixels on this row at a time (from x = 1: each pixel against its left one).
+    for (let x0 = 0, tile = tileRow; x0 < width; x0 += BLUR_TILE, tile++) {
+      const x1 = Math.min(x0 + BLUR_TILE, width);
+      let sum = sums[tile] ?? 0;
+      for (let x = Math.max(1, x0), i = y * width + x; x < x1; x++, i++) {
+        const f = luma[i] ?? 0;
+        sum = sum + Math.abs(f - (luma[i - 1] ?? 0)) + Math.abs(f - (luma[i - width] ?? 0));
+      }
+      sums[tile] = sum;
+      counts[tile] = (counts[tile] ?? 0) + 2 * (x1 - Math.max(1, x0));
     }
   }
   const detail = new Float32Array(columns * rows);
@@ -403,15 +414,22 @@ function meanOfCells(planes: Planes, grid: CellGrid) {
   const { width, height, luma } = planes;
   for (let y = 0; y < height; y++) {
     const row = ((y / CELL) | 0) * grid.columns;
-    for (let x = 0; x < width; x++) {
-      const cell = row + ((x / CELL) | 0);
-      const i = y * width + x;
-      const f = luma[i] ?? 0;
-      mean[cell] = (mean[cell] ?? 0) + f;
-      if (x > 0 && y > 0)
-        detail[cell] =
-          (detail[cell] ?? 0) + Math.abs(f - (luma[i - 1] ?? 0)) + Math.abs(f - (luma[i - width] ?? 0));
-      counts[cell] = (counts[cell] ?? 0) + 1;
+    // A cell's run of pixels on this row at a time, summed as the cell's float32 sums would be.
+    for (let x0 = 0, cell = row; x0 < width; x0 += CELL, cell++) {
+      const x1 = Math.min(x0 + CELL, width);
+      let sum = mean[cell] ?? 0;
+      let steps = detail[cell] ?? 0;
+      for (let x = x0, i = y * width + x0; x < x1; x++, i++) {
+        const f = luma[i] ?? 0;
+        sum = Math.fround(sum + f);
+        if (x > 0 && y > 0)
+          steps = Math.fround(
+            steps + (Math.abs(f - (luma[i - 1] ?? 0)) + Math.abs(f - (luma[i - width] ?? 0))),
+          );
+      }
+      mean[cell] = sum;
+      detail[cell] = steps;
+      counts[cell] = (counts[cell] ?? 0) + (x1 - x0);
     }
   }
   for (let cell = 0; cell < cells; cell++) {
@@ -433,16 +451,26 @@ function paperOfCells(planes: Planes, grid: CellGrid) {
   const paper = new Float32Array(cells);
   const tint = new Float32Array(cells);
   const brighter = new Uint32Array(cells);
+  const { spread } = planes;
   for (let y = 0; y < height; y++) {
     const row = ((y / CELL) | 0) * grid.columns;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const cell = row + ((x / CELL) | 0);
-      const y0 = luma[i] ?? 0;
-      if (y0 < (mean[cell] ?? 0)) continue;
-      paper[cell] = (paper[cell] ?? 0) + y0;
-      tint[cell] = (tint[cell] ?? 0) + (planes.spread[i] ?? 0);
-      brighter[cell] = (brighter[cell] ?? 0) + 1;
+    // A cell's run of pixels on this row at a time, summed as the cell's float32 sums would be.
+    for (let x0 = 0, cell = row; x0 < width; x0 += CELL, cell++) {
+      const x1 = Math.min(x0 + CELL, width);
+      const cellMean = mean[cell] ?? 0;
+      let paperSum = paper[cell] ?? 0;
+      let tintSum = tint[cell] ?? 0;
+      let count = brighter[cell] ?? 0;
+      for (let i = y * width + x0, end = y * width + x1; i < end; i++) {
+        const y0 = luma[i] ?? 0;
+        if (y0 < cellMean) continue;
+        paperSum = Math.fround(paperSum + y0);
+        tintSum = Math.fround(tintSum + (spread[i] ?? 0));
+        count++;
+      }
+      paper[cell] = paperSum;
+      tint[cell] = tintSum;
+      brighter[cell] = count;
     }
   }
   for (let cell = 0; cell < cells; cell++) {
