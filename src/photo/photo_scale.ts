@@ -129,9 +129,9 @@ async function renderUprightChecked(
   inline: boolean,
 ): Promise<ScaledPhoto> {
   const { canvas, context, size } = drawnUpright(source, width, height, orientation, maxWidth);
-  // The canvas draws the picture at its first read: that is the scaling's one long task (the encoder
-  // started it before the check), so the read of all pixels and the encoder's copy of the canvas
-  // each wait for a task of their own.
+  // The canvas draws the picture at its first read: that is the scaling's one long task (without the
+  // check, the encoder's copy of the canvas sets it off), so the read of all pixels and the encoder's
+  // copy each wait for a task of their own.
   context.getImageData(0, 0, 1, 1);
   await nextTask();
   const read = () => context.getImageData(0, 0, size.width, size.height);
