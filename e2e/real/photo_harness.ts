@@ -206,6 +206,15 @@ async function mainThreadVerdict(base64: string) {
   return (await scaleAndCheckPhoto(fromBase64(base64), { path: 'main' })).verdict;
 }
 
+/** Whether the main-thread path gives the same JPEG bytes with the check (`options`) as without it. */
+async function sameJpegWithCheck(width: number, height: number, options: ScaleOptions): Promise<boolean> {
+  const photo = await makeNoisyJpeg(width, height);
+  const plain = await bytesOf(await scalePhotoOnMainThread(photo));
+  const checked = await scaleAndCheckPhoto(photo, { ...options, path: 'main', check: true });
+  const bytes = await bytesOf(checked.blob);
+  return !!checked.verdict && bytes.length === plain.length && bytes.every((byte, i) => byte === plain[i]);
+}
+
 /**
  * The main-thread path on a width x height photo, with the check on the main thread: at which turn
  * of a message loop the canvas was read (each read's size) and handed to the encoder; then how many
@@ -260,6 +269,7 @@ const harness = {
   timeDecode,
   mainThreadVerdict,
   mainThreadTurns,
+  sameJpegWithCheck,
   armBenchPick,
   benchPickDone,
   workerDecoder,

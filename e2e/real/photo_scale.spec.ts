@@ -222,6 +222,21 @@ test('the main-thread path draws, reads the pixels, hands the canvas to the enco
   expect(checkTurns).toBeGreaterThanOrEqual(6);
 });
 
+// What is uploaded for a photo that passes must not change with the check.
+for (const { name, options } of [
+  { name: 'judged in the photo worker', options: {} },
+  { name: 'judged on the main thread', options: { inlineCheck: true } },
+]) {
+  test(`the main-thread path's JPEG, ${name}, is byte for byte the one scaled without the check`, async ({
+    page,
+  }) => {
+    await open(page);
+    expect(await page.evaluate((o) => window.photoHarness.sameJpegWithCheck(4000, 3000, o), options)).toBe(
+      true,
+    );
+  });
+}
+
 // The check of the main-thread path runs in the photo worker where there is one, on the main thread
 // where workers are missing or the worker's script fails (its pixels then went to the worker and
 // are read again): the same pixels, so the same verdict and measures.
