@@ -51,11 +51,18 @@ test('the build refers to its files by relative, content-hashed names', () => {
   expect(release.services.gatewayBaseUrl).toMatch(/^https:\/\/127\.0\.0\.1:/);
 });
 
-test('the build has nothing to warn about, and the engine floor scripts stay classic and relative', () => {
+test('the build has nothing to warn about, and the engine floor scripts stay classic, relative and first', () => {
   expect(release.buildWarnings).toEqual([]);
-  expect(release.indexHtml).toMatch(/<script\s+src="\.\/floor_syntax\.js"><\/script>/);
-  expect(release.indexHtml).toMatch(/<script\s+src="\.\/floor_check\.js"><\/script>/);
+  expect(release.indexHtml).toMatch(/<script\s+defer\s+src="\.\/floor_syntax\.js"><\/script>/);
+  expect(release.indexHtml).toMatch(/<script\s+defer\s+src="\.\/floor_check\.js"><\/script>/);
   expect(release.indexHtml).not.toMatch(/<script[^>]*vite-ignore/);
+  // Deferred scripts run in document order: the floor's verdict is in before the module starts.
+  const scripts = [...release.indexHtml.matchAll(/<script\b[^>]*>/g)].map((tag) => tag[0]);
+  expect(scripts.map((tag) => /floor_syntax|floor_check|type="module"/.exec(tag)?.[0])).toEqual([
+    'floor_syntax',
+    'floor_check',
+    'type="module"',
+  ]);
 });
 
 test('under a path: the hub, automatic verification over HTTPS, and the result page', async ({ page }) => {
