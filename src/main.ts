@@ -7,6 +7,7 @@ import { HubFirstScreen, startsWithFirstScreen } from './authentication/first_sc
 import { Device } from './base/device';
 import { type HostSession, startHostBridge } from './host/bridge';
 import { installFocusFallbacks } from './routers/focus_fallback';
+import { showLoadFailure } from './startup_failure';
 // The first screen's styles come with the entry; every other screen's come with its chunk.
 import './routers/stack_view.css';
 import './controls/load_asset_image.css';
@@ -17,8 +18,7 @@ import './velto_app.css';
 function loadApp(element: HTMLElement, launch: AppLaunch): void {
   import('./app_start').then(
     ({ startApp }) => startApp(element, launch),
-    (error: unknown) =>
-      console.error(`[velto] start-up stopped: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) => showLoadFailure(element, launch, error),
   );
 }
 

@@ -15,7 +15,6 @@ for (const { name, remove, detail } of [
   {
     name: 'no Intl.Locale',
     remove: () => {
-      // biome-ignore lint/performance/noDelete: an engine without the constructor has no such property
       delete (Intl as { Locale?: unknown }).Locale;
     },
     detail: 'missing: Intl.Locale',
@@ -23,7 +22,6 @@ for (const { name, remove, detail } of [
   {
     name: 'no BigInt',
     remove: () => {
-      // biome-ignore lint/performance/noDelete: an engine without BigInt has no such global
       delete (window as { BigInt?: unknown }).BigInt;
     },
     detail: 'missing: BigInt',

@@ -182,6 +182,59 @@ test.describe('a tap before the app is there', () => {
   });
 });
 
+test.describe('when the app cannot be loaded', () => {
+  /** The app's chunk fails on the network, once the test lets it. */
+  async function failAppChunk(page: Page): Promise<() => void> {
+    let fail: () => void = () => {};
+    const failing = new Promise<void>((resolve) => {
+      fail = resolve;
+    });
+    await page.route(APP_CHUNK, async (route) => {
+      await failing;
+      await route.abort('connectionreset').catch(() => undefined);
+    });
+    return fail;
+  }
+
+  const errorPage = (frame: Frame) => frame.getByRole('alert');
+
+  test('the start-up error page replaces the first screen, and the back key closes the container', async ({
+    page,
+  }) => {
+    const fail = await failAppChunk(page);
+    const frame = await openHub(page, { real: 1, store: 0 });
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证审核中');
+    // A tap on an entry meanwhile is not carried out by anyone: the page says what happened instead.
+    await entry(frame, '实名认证').click();
+    fail();
+    await expect(errorPage(frame).getByRole('heading')).toHaveText('页面无法打开');
+    await expect(errorPage(frame)).toContainText('未能加载页面，请返回后重新进入。');
+    await expect(frame.locator('.hub-entry')).toHaveCount(0);
+    expect(await firstScreenState(frame)).toBe('failed');
+    expect(await containerCount(page)).toBe(1);
+    await pressHostBack(page);
+    await expect.poll(() => containerCount(page)).toBe(0);
+  });
+
+  test('a back press made before the failure closes the container', async ({ page }) => {
+    const fail = await failAppChunk(page);
+    const frame = await openHub(page, { real: 0, store: 0 });
+    await expect(entry(frame, '实名认证')).toHaveText('实名认证未认证');
+    await pressHostBack(page);
+    expect(await containerCount(page)).toBe(1);
+    fail();
+    await expect.poll(() => containerCount(page)).toBe(0);
+  });
+
+  test('another launch than the hub shows the same page', async ({ page }) => {
+    const fail = await failAppChunk(page);
+    fail();
+    const frame = await openDevhost(page, { open: 'homePage', data: '酒店' });
+    await expect(errorPage(frame).getByRole('heading')).toHaveText('页面无法打开');
+    await expect(errorPage(frame)).toContainText('未能加载页面，请返回后重新进入。');
+  });
+});
+
 test.describe('answers the first screen leaves to the app', () => {
   test('HTTP 401: the app refreshes the token and asks again, once', async ({ page }) => {
     const queries = statusQueries(page);

@@ -175,6 +175,19 @@ export class HubFirstScreen {
     markMilestone('taken-over');
   }
 
+  /**
+   * The app cannot come: the first screen stops (no status shown, no taps kept) and leaves the
+   * screen to the start-up error page. What the merchant did meanwhile is returned.
+   */
+  abandon(): PendingAction | undefined {
+    this.handedOver = true;
+    this.root.removeEventListener('click', this.onClick);
+    this.root.textContent = '';
+    this.screen = undefined;
+    document.documentElement.dataset.firstScreen = 'failed';
+    return this.release();
+  }
+
   /** What the merchant did before the app was there; from now on the app hears the host itself. */
   release(): PendingAction | undefined {
     this.stopHostBack();
