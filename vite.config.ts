@@ -29,6 +29,30 @@ function eagerFirstChunk(): Plugin {
   };
 }
 
+/**
+ * The entry script of index.html holds rendering back until it has run (`blocking="render"`,
+ * Chromium 105 and later, Safari 18.2): the engine otherwise paints an empty frame between parsing
+ * the page and running the module, on the thread the hub's first screen waits for. Engines without
+ * the attribute ignore it. Vite writes the tag itself, so the attribute is added to its output.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'velto-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('/index.html') && context.filename !== 'index.html') return html;
+        return html.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (tag, src: string) =>
+            /\/main-[^/]+\.js$/.test(src) ? tag.replace('<script ', '<script blocking="render" ') : tag,
+        );
+      },
+    },
+  };
+}
+
 /** Browser-test harness pages under e2e/, built as extra entries in the e2e build. */
 function harnessPages(dir: string): string[] {
   const found: string[] = [];
@@ -60,7 +84,7 @@ export default defineConfig(({ command, mode }) => {
     for (const page of harnessPages('e2e')) input[relative('e2e', page).replace(/[\\/.]/g, '_')] = page;
   }
   return {
-    plugins: [react(), eagerFirstChunk()],
+    plugins: [react(), eagerFirstChunk(), renderBlockingEntry()],
     // Relative addresses: the same build runs at an origin's root, under any path, or from an
     // offline package on the host's own origin.
     base: command === 'build' ? './' : '/',

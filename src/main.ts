@@ -27,11 +27,13 @@ async function main(): Promise<void> {
   if (document.documentElement.dataset.engine === 'unsupported') return;
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root');
+  // The hello goes out first: the host answers while the rest of the entry sets itself up.
+  const connecting = startHostBridge();
   installFocusFallbacks();
 
   let session: HostSession;
   try {
-    session = await startHostBridge();
+    session = await connecting;
   } catch (error) {
     loadApp(element, { kind: 'bridgeFailed', error });
     return;

@@ -63,6 +63,8 @@ test('the build has nothing to warn about, and the engine floor scripts stay cla
     'floor_check',
     'type="module"',
   ]);
+  // No empty frame between the parsed page and the entry's first run.
+  expect(scripts[2]).toMatch(/^<script blocking="render" type="module" crossorigin src="\.\/static\/main-/);
 });
 
 test('under a path: the hub, automatic verification over HTTPS, and the result page', async ({ page }) => {
