@@ -123,14 +123,16 @@ export class HubFirstScreen {
     let config: ReturnType<typeof firstStatusRequest>;
     try {
       config = firstStatusRequest(gatewayBaseUrl(), this.token);
-      storeFirstScreenToken(this.token);
     } catch {
       // A build without a valid gateway: the app shows why.
       this.wantApp();
       return;
     }
     const waited = setTimeout(() => this.wantApp(), STATUS_WAIT_BEFORE_APP_MS);
-    sendFirstStatusRequest(config).then(
+    const answer = sendFirstStatusRequest(config);
+    // The request carries the token itself: its write to the host goes while the request is out.
+    storeFirstScreenToken(this.token);
+    answer.then(
       (response) => {
         clearTimeout(waited);
         const status = plainHubStatus(response);
