@@ -1,5 +1,5 @@
 import { readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { browserslistToTargets } from 'lightningcss';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -53,6 +53,35 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
+const SELFTEST_COPY = '?velto-selftest';
+
+/**
+ * The host self-test gets its own copy of the bridge's modules (host/, generated/), so that no chunk
+ * is shared between the two pages: the bridge stays in the module's first chunk, one file fewer to
+ * fetch and start before the hub's first screen. Modules the self-test reaches are marked by a query
+ * on their id; Vite loads and transforms them as the file without it.
+ */
+function selftestOwnBridge(): Plugin {
+  const src = resolve('src');
+  const selftestDir = join(src, 'selftest');
+  // The bridge's modules and the syntax helpers they are compiled with.
+  const copied = [join(src, 'host'), join(src, 'generated'), resolve('node_modules/@babel/runtime')];
+  const inside = (file: string, dir: string) => file.startsWith(dir + sep);
+  return {
+    name: 'velto-selftest-own-bridge',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer) return null;
+      const from = importer.endsWith(SELFTEST_COPY) ? importer.slice(0, -SELFTEST_COPY.length) : importer;
+      if (!(importer.endsWith(SELFTEST_COPY) || inside(from, selftestDir))) return null;
+      const resolved = await this.resolve(source, from, { ...options, skipSelf: true });
+      if (!resolved || resolved.external || !copied.some((dir) => inside(resolved.id, dir))) return resolved;
+      return { ...resolved, id: `${resolved.id}${SELFTEST_COPY}` };
+    },
+  };
+}
+
 /** Browser-test harness pages under e2e/, built as extra entries in the e2e build. */
 function harnessPages(dir: string): string[] {
   const found: string[] = [];
@@ -84,7 +113,7 @@ export default defineConfig(({ command, mode }) => {
     for (const page of harnessPages('e2e')) input[relative('e2e', page).replace(/[\\/.]/g, '_')] = page;
   }
   return {
-    plugins: [react(), eagerFirstChunk(), renderBlockingEntry()],
+    plugins: [react(), eagerFirstChunk(), renderBlockingEntry(), selftestOwnBridge()],
     // Relative addresses: the same build runs at an origin's root, under any path, or from an
     // offline package on the host's own origin.
     base: command === 'build' ? './' : '/',
