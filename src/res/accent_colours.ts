@@ -25,12 +25,13 @@ export function relativeLuminance(colour: Colour): number {
   );
 }
 
+/** The contrast of two relative luminances, the lighter over the darker. */
+function luminanceRatio(a: number, b: number): number {
+  return a > b ? (a + 0.05) / (b + 0.05) : (b + 0.05) / (a + 0.05);
+}
+
 export function contrastRatio(a: Colour, b: Colour): number {
-  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
-    number,
-    number,
-  ];
-  return (light + 0.05) / (dark + 0.05);
+  return luminanceRatio(relativeLuminance(a), relativeLuminance(b));
 }
 
 function opaque(colour: Colour): Colour {
@@ -69,8 +70,14 @@ export function onAccentColour(fill: Colour, light: Colour = WHITE): Colour {
 export function accentTextColour(accent: Colour, page: Colour = WHITE): Colour {
   const base = opaque(accent);
   const away = isDarkPage(opaque(page)) ? WHITE : BLACK;
+  // The page's luminance once: the hub's first screen runs this before its first frame.
+  const pageLuminance = relativeLuminance(page);
   let text = base;
-  for (let step = 1; contrastRatio(text, page) < READABLE_CONTRAST && step <= 100; step++)
+  for (
+    let step = 1;
+    luminanceRatio(relativeLuminance(text), pageLuminance) < READABLE_CONTRAST && step <= 100;
+    step++
+  )
     text = mix(base, away, step / 100);
   return text;
 }
