@@ -26,13 +26,29 @@ function startupErrorPage(doc: Document, title: string, message: string, detail:
   return page;
 }
 
+function button(doc: Document, text: string, onTap: () => void): HTMLButtonElement {
+  const node = doc.createElement('button');
+  node.type = 'button';
+  node.className = 'velto-startup__action';
+  node.textContent = text;
+  node.addEventListener('click', onTap);
+  return node;
+}
+
 /** The app did not load: the error page in place of whatever `element` shows. */
 export function showLoadFailure(element: HTMLElement, launch: AppLaunch, error: unknown): void {
   const detail = error instanceof Error ? error.message : String(error);
   console.error(`[velto] start-up stopped: ${detail}`);
   const pending = launch.kind === 'connected' ? launch.firstScreen?.abandon() : undefined;
   element.textContent = '';
-  element.appendChild(startupErrorPage(document, LOAD_FAILURE_TITLE, LOAD_FAILURE_MESSAGE, detail));
+  const page = startupErrorPage(document, LOAD_FAILURE_TITLE, LOAD_FAILURE_MESSAGE, detail);
+  const actions = document.createElement('div');
+  actions.className = 'velto-startup__actions';
+  // A dropped connection is often back a moment later: a reload asks for the code again (the host
+  // answers the new hello as after any reload).
+  actions.appendChild(button(document, '重试', () => location.reload()));
+  page.appendChild(actions);
+  element.appendChild(page);
   if (launch.kind !== 'connected') return;
   const { api } = launch.session;
   const close = () => {
@@ -42,6 +58,7 @@ export function showLoadFailure(element: HTMLElement, launch: AppLaunch, error: 
       );
     });
   };
+  actions.appendChild(button(document, '返回', close));
   api.on('nav.backRequested', close);
   // A back made while the app was on its way is carried out: the merchant wanted to leave.
   if (pending?.kind === 'hostBack' || (pending?.kind === 'tap' && pending.target === 'back')) close();

@@ -356,3 +356,33 @@ test.describe('the takeover is not seen', () => {
     );
   });
 });
+
+test.describe("the error page's buttons when the app cannot be loaded", () => {
+  for (const { name, query } of [
+    { name: 'on the hub', query: { open: 'authenticationPage', main_color: '#FF6A00' } },
+    { name: 'on another launch', query: { open: 'homePage', data: 'demo' } },
+  ]) {
+    test(`${name}: "返回" closes the container`, async ({ page }) => {
+      await page.route(APP_CHUNK, (route) => route.abort('connectionreset'));
+      const frame = await openDevhost(page, { user: uniqueUser('chunk'), ...query }, { firstScreen: 'any' });
+      const alert = frame.getByRole('alert');
+      await expect(alert.getByRole('button', { name: '重试' })).toBeVisible();
+      await alert.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => containerCount(page)).toBe(0);
+    });
+  }
+
+  test('"重试" loads the page again and the hub comes up', async ({ page }) => {
+    let failing = true;
+    await page.route(APP_CHUNK, (route) => (failing ? route.abort('connectionreset') : route.continue()));
+    const frame = await openHub(page, { real: 2, store: 0 });
+    const retry = frame.getByRole('alert').getByRole('button', { name: '重试' });
+    await expect(retry).toBeVisible();
+    failing = false;
+    await retry.click();
+    const again = topModuleFrame(page);
+    await expect.poll(() => firstScreenState(again)).toBe('taken-over');
+    await expect(entry(again, '实名认证')).toHaveText('实名认证认证成功');
+    expect(await containerCount(page)).toBe(1);
+  });
+});
