@@ -281,6 +281,34 @@ export async function firstScreenTakenOver(engine: FieldEngine, user: string): P
     throw new Error(`${engine.label}: the launch asked for the status ${after.statusRequests} times`);
 }
 
+/** What the page shows when the app's chunk never came: its heading, its buttons, and no hub entry left. */
+function loadFailureRecord(): { heading: string | null; buttons: string[]; entries: number } {
+  const page = document.querySelector('[role="alert"]');
+  return {
+    heading: page?.querySelector('h1')?.textContent ?? null,
+    buttons: Array.prototype.map.call(
+      page?.querySelectorAll('button') ?? [],
+      (node: Element) => node.textContent ?? '',
+    ) as string[],
+    entries: document.querySelectorAll('.hub-entry').length,
+  };
+}
+
+/** The app's chunk is refused on its way (the lane's proxy does it): the hub gives way to a page that says so. */
+export async function appChunkRefused(engine: FieldEngine, user: string): Promise<void> {
+  await prepareUser(user, { real: 1, store: 0 });
+  await engine.openHub(user);
+  const record = await waitFor(
+    engine,
+    'the page for a chunk that never came',
+    loadFailureRecord,
+    undefined,
+    (r) => r.heading !== null,
+  );
+  if (record.heading !== '页面无法打开' || record.buttons.join(',') !== '重试,返回' || record.entries !== 0)
+    throw new Error(`${engine.label}: the page for a chunk that never came: ${JSON.stringify(record)}`);
+}
+
 export async function automaticRealName(engine: FieldEngine, user: string): Promise<void> {
   await prepareUser(user, { real: 0, store: 0 });
   await engine.openHub(user);

@@ -13,7 +13,8 @@ import {
   screensInScheme,
   systemPrefersDark,
 } from './dark_flow';
-import { type FieldEngine, flows, hubStatusOnReturn } from './flows';
+import { appChunkRefused, type FieldEngine, flows, hubStatusOnReturn } from './flows';
+import { startRefusingProxy } from './refusing_proxy';
 import { resubmissionWalks } from './resubmission_flow';
 import { openDriverSession, type RunningDriver, startWebKitDriver } from './webkit_driver';
 
@@ -154,6 +155,24 @@ test('WebKit: a status answer marked cacheable is asked for again when the hub i
   try {
     await hubStatusOnReturn(engine(proxied), uniqueUser('field_wk_cache'));
     expect(proxy.statusQueries, `${label}: status queries that reached the gateway`).toHaveLength(2);
+  } finally {
+    await proxied.deleteSession().catch(() => {});
+    await proxy.close();
+    browser = await openSession();
+  }
+});
+
+test("WebKit: the app's chunk refused on its way: the hub gives way to a page that says so", async () => {
+  if (!driver || !browser) throw new Error('no WebKit session');
+  const proxy = await startRefusingProxy(/\/static\/app_start-[^/]+\.js$/);
+  await browser.deleteSession();
+  browser = undefined;
+  const proxied = await openSession({
+    proxy: { proxyType: 'manual', httpProxy: proxy.server.replace('http://', ''), noProxy: [] },
+  });
+  try {
+    await appChunkRefused(engine(proxied), uniqueUser('field_wk_chunk'));
+    expect(proxy.refused.length, `${label}: requests for the app's chunk`).toBeGreaterThan(0);
   } finally {
     await proxied.deleteSession().catch(() => {});
     await proxy.close();
