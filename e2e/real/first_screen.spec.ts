@@ -3,6 +3,7 @@
 // chunk back (the route answers only when the test lets it), so what is on screen meanwhile is the
 // first screen's alone.
 import { expect, type Frame, type Page, type Request, test } from '@playwright/test';
+import { origins, serviceSettings } from '../../settings/service_settings';
 import {
   containerCount,
   nativePageShown,
@@ -11,8 +12,10 @@ import {
   topModuleFrame,
   uniqueUser,
 } from '../support/devhost';
+import { installTextZoom, textLineProblems } from '../support/text_zoom';
 import { expectToast, prepareUser } from './real_support';
 
+const moduleOrigin = origins(serviceSettings('test')).module;
 const STATUS_URL = /\/api\/user\/v1\/authen\/status$/;
 const REFRESH_URL = /\/api\/lgn\/refreshToken$/;
 const APP_CHUNK = /\/static\/app_start-[^/]+\.js$/;
@@ -301,13 +304,34 @@ test.describe('answers the first screen leaves to the app', () => {
 });
 
 test.describe('the takeover is not seen', () => {
-  for (const { name, colorScheme, accent, scheme } of [
-    { name: 'light, accent #FF6A00', colorScheme: 'light', accent: '#FF6A00', scheme: undefined },
-    { name: 'phone in dark mode, accent #FFD400', colorScheme: 'dark', accent: '#FFD400', scheme: undefined },
-    { name: 'host forces dark on a light phone', colorScheme: 'light', accent: '#002FA7', scheme: 'dark' },
+  for (const { name, colorScheme, accent, scheme, textZoom } of [
+    {
+      name: 'light, accent #FF6A00',
+      colorScheme: 'light',
+      accent: '#FF6A00',
+      scheme: undefined,
+      textZoom: 1,
+    },
+    {
+      name: 'phone in dark mode, accent #FFD400',
+      colorScheme: 'dark',
+      accent: '#FFD400',
+      scheme: undefined,
+      textZoom: 1,
+    },
+    {
+      name: 'host forces dark on a light phone',
+      colorScheme: 'light',
+      accent: '#002FA7',
+      scheme: 'dark',
+      textZoom: 1,
+    },
+    { name: 'text zoom 200 %', colorScheme: 'light', accent: '#002FA7', scheme: undefined, textZoom: 2 },
   ] as const) {
     test(`${name}: the same colours and pixels before and after`, async ({ page }) => {
       await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+      if (textZoom !== 1)
+        await page.addInitScript(installTextZoom, { factor: textZoom, origin: moduleOrigin });
       const chunk = await holdAppChunk(page);
       const frame = await openHub(
         page,
@@ -315,6 +339,13 @@ test.describe('the takeover is not seen', () => {
         { main_color: accent, ...(scheme ? { scheme } : {}) },
       );
       await expect(entry(frame, '数字店认证')).toHaveText('数字店认证认证失败');
+      if (textZoom !== 1) {
+        await expect
+          .poll(() => frame.evaluate(() => document.documentElement.dataset.textZoom))
+          .toBe(String(textZoom));
+        // The first screen's own lines hold at this size, not only the app's.
+        expect(await frame.evaluate(textLineProblems)).toEqual([]);
+      }
       const before = await frame.evaluate(drawnColours);
       const shotBefore = await frame
         .locator('.velto-stack')
