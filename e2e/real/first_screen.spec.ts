@@ -90,6 +90,27 @@ function drawnColours(): Record<string, string> {
   };
 }
 
+interface CoverLog {
+  __covers: string[];
+}
+
+/** Runs in the module's frame (an init script): notes every overlay or blocked layer that appears. */
+function watchForCover(origin: string): void {
+  if (location.origin !== origin) return;
+  const covers: string[] = [];
+  (window as unknown as CoverLog).__covers = covers;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target as Element;
+      if (record.type === 'attributes' && target.hasAttribute('inert'))
+        covers.push(`inert ${target.className}`);
+      for (const node of record.addedNodes)
+        if (node instanceof Element && node.querySelector('.velto-progress-dialog'))
+          covers.push('progress overlay');
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
+}
+
 test.describe('before the app is there', () => {
   test('both labels are painted while the app chunk is held back, and the app asks no second time', async ({
     page,
@@ -361,7 +382,10 @@ test.describe('the takeover is not seen', () => {
     });
   }
 
-  test('the focused control and the scroll position carry over', async ({ page }) => {
+  test('the focused control and the scroll position carry over, and nothing covers the hub meanwhile', async ({
+    page,
+  }) => {
+    await page.addInitScript(watchForCover, moduleOrigin);
     const chunk = await holdAppChunk(page);
     const frame = await openHub(page, { real: 0, store: 0 });
     await expect(entry(frame, '数字店认证')).toHaveText('数字店认证未认证');
@@ -381,6 +405,10 @@ test.describe('the takeover is not seen', () => {
     expect(scrolled).toBeGreaterThan(0);
     chunk.release();
     await takenOver(frame);
+    // The answer was there already: no progress overlay came and went, no layer was blocked (which
+    // would have taken the focus away, on some runs for good).
+    await page.waitForTimeout(300);
+    expect(await frame.evaluate(() => (window as unknown as CoverLog).__covers)).toEqual([]);
     await expect(entry(frame, '数字店认证')).toBeFocused();
     expect(await frame.evaluate(() => document.querySelector('.velto-layer--page')?.scrollTop ?? -1)).toBe(
       scrolled,

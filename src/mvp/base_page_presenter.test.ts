@@ -122,6 +122,34 @@ describe('BasePagePresenter', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
+  it.each([
+    {
+      name: 'its answer',
+      end: (request: PendingRequest) => request.succeed({ a: 1 }),
+      calls: ['success:{"a":1}'],
+    },
+    { name: 'a 402 hand-over', end: (request: PendingRequest) => request.handOverToLogin(), calls: [] },
+  ])(
+    'without the overlay (an answer already there): $name neither opens nor closes one',
+    ({ end, calls: expected }) => {
+      const { presenter, calls } = presenterWithView();
+      // Another request's overlay stays up: the quiet one does not close it.
+      presenter.asyncRequestNetwork(Method.post, MapType, () => {}, 'user/v1/authen/auto');
+      calls.length = 0;
+      presenter.asyncRequestNetwork(
+        Method.get,
+        MapType,
+        (data) => calls.push(`success:${JSON.stringify(data)}`),
+        'user/v1/authen/status',
+        { showProgress: false },
+      );
+      const quiet = requests[1];
+      if (!quiet) throw new Error('the quiet request was not sent');
+      end(quiet);
+      expect(calls).toEqual(expected);
+    },
+  );
+
   it('dispose cancels every running request once; they end silently', () => {
     const { presenter, calls } = presenterWithView();
     presenter.asyncRequestNetwork(Method.get, MapType, () => {}, 'a');

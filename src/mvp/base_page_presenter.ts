@@ -30,22 +30,31 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
        * page; `loginClosed` settles when that page answers.
        */
       onLoginHandOver?: (loginClosed: Promise<void>) => void;
+      /**
+       * False for a request whose answer is already there (the one the hub's first screen sent): no
+       * overlay comes and goes over the page, which would take the focus and the screen reader with it.
+       */
+      showProgress?: boolean;
     } = {},
   ): void {
-    this.view.showProgress();
+    const withProgress = options.showProgress ?? true;
+    const closeProgress = () => {
+      if (withProgress) this.view.closeProgress();
+    };
+    if (withProgress) this.view.showProgress();
     DioUtils.instance.asyncRequestNetwork<T>(method, url, {
       type,
       ...(options.params !== undefined ? { params: options.params } : {}),
       ...(options.queryParameters !== undefined ? { queryParameters: options.queryParameters } : {}),
       cancelToken: this._cancelToken,
       onSuccess: (data) => {
-        this.view.closeProgress();
+        closeProgress();
         onSuccess(data);
       },
-      onError: this._failureHandler(url, options.onError),
+      onError: this._failureHandler(url, options.onError, closeProgress),
       // Code 402 went to the host's login page: neither callback runs, but the overlay must go.
       onLoginHandOver: (loginClosed) => {
-        this.view.closeProgress();
+        closeProgress();
         options.onLoginHandOver?.(loginClosed);
       },
     });
@@ -81,14 +90,18 @@ export class BasePagePresenter<V extends IMvpView> extends BasePresenter<V> {
   }
 
   /** The caller's own failure answer after the overlay closed, else the toast; the host hears of it. */
-  private _failureHandler(url: string, onError: ((code: number, msg: string) => void) | undefined) {
+  private _failureHandler(
+    url: string,
+    onError: ((code: number, msg: string) => void) | undefined,
+    closeProgress: () => void = () => this.view.closeProgress(),
+  ) {
     return (code: number, msg: string): void => {
       if (code !== CANCEL_CODE) emitFlowEvent({ type: 'request.failed', path: flowPath(url), code });
       if (!onError) {
         this._onError(code, msg);
         return;
       }
-      this.view.closeProgress();
+      closeProgress();
       onError(code, msg);
     };
   }

@@ -143,9 +143,11 @@ function useHub(token: string | undefined): Hub {
     },
   });
 
+  // A seeded status is the answer the first screen holds for this very query: it comes at once.
+  const seededAtStart = useRef(status !== undefined);
   useEffect(() => {
     mounted.current = true;
-    presenter.getStatus();
+    presenter.getStatus(seededAtStart.current);
     return () => {
       mounted.current = false;
     };

@@ -87,9 +87,11 @@ export class AuthPagePresenter extends BasePagePresenter<AuthIMvpView> {
   /** Stops waiting for a sign-in after a login hand-over; undefined while nothing waits. */
   private stopWaiting: (() => void) | undefined;
 
-  getStatus(): void {
+  /** `answered`: the hub's first screen holds the answer already, so no overlay is shown for it. */
+  getStatus(answered = false): void {
     requestAuthStatus(this, {
       onLoginHandOver: (loginClosed) => this.askAgainAfterSignIn(loginClosed),
+      answered,
     });
   }
 

@@ -19,15 +19,21 @@ export function requestAuthStatus<V extends AuthStatusView>(
   options: {
     onAnswer?: (model: AuthModel | undefined) => void;
     onLoginHandOver?: (loginClosed: Promise<void>) => void;
+    /** The answer is there already (the hub's first screen had it): no progress overlay. */
+    answered?: boolean;
   } = {},
 ): void {
   const onSuccess = (data: AuthModel | undefined) => {
     options.onAnswer?.(data);
     presenter.view.setAuthStatus(data);
   };
-  const { onLoginHandOver } = options;
-  if (onLoginHandOver)
-    presenter.asyncRequestNetwork(Method.get, AuthModel, onSuccess, AUTH_STATUS_URL, { onLoginHandOver });
+  const { onLoginHandOver, answered } = options;
+  const requestOptions = {
+    ...(onLoginHandOver ? { onLoginHandOver } : {}),
+    ...(answered ? { showProgress: false } : {}),
+  };
+  if (Object.keys(requestOptions).length > 0)
+    presenter.asyncRequestNetwork(Method.get, AuthModel, onSuccess, AUTH_STATUS_URL, requestOptions);
   else presenter.asyncRequestNetwork(Method.get, AuthModel, onSuccess, AUTH_STATUS_URL);
 }
 
