@@ -325,13 +325,14 @@ test.describe('answers the first screen leaves to the app', () => {
 });
 
 test.describe('the takeover is not seen', () => {
-  for (const { name, colorScheme, accent, scheme, textZoom } of [
+  for (const { name, colorScheme, accent, scheme, textZoom, switchTo } of [
     {
       name: 'light, accent #FF6A00',
       colorScheme: 'light',
       accent: '#FF6A00',
       scheme: undefined,
       textZoom: 1,
+      switchTo: undefined,
     },
     {
       name: 'phone in dark mode, accent #FFD400',
@@ -339,6 +340,7 @@ test.describe('the takeover is not seen', () => {
       accent: '#FFD400',
       scheme: undefined,
       textZoom: 1,
+      switchTo: undefined,
     },
     {
       name: 'host forces dark on a light phone',
@@ -346,8 +348,24 @@ test.describe('the takeover is not seen', () => {
       accent: '#002FA7',
       scheme: 'dark',
       textZoom: 1,
+      switchTo: undefined,
     },
-    { name: 'text zoom 200 %', colorScheme: 'light', accent: '#002FA7', scheme: undefined, textZoom: 2 },
+    {
+      name: 'text zoom 200 %',
+      colorScheme: 'light',
+      accent: '#002FA7',
+      scheme: undefined,
+      textZoom: 2,
+      switchTo: undefined,
+    },
+    {
+      name: 'the phone switches to dark before the app is there',
+      colorScheme: 'light',
+      accent: '#FF6A00',
+      scheme: undefined,
+      textZoom: 1,
+      switchTo: 'dark',
+    },
   ] as const) {
     test(`${name}: the same colours and pixels before and after`, async ({ page }) => {
       await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
@@ -367,6 +385,13 @@ test.describe('the takeover is not seen', () => {
         // The first screen's own lines hold at this size, not only the app's.
         expect(await frame.evaluate(textLineProblems)).toEqual([]);
       }
+      if (switchTo) {
+        const light = await frame.evaluate(drawnColours);
+        await page.emulateMedia({ colorScheme: switchTo });
+        // Drawn at once, not only once the app is there.
+        await expect.poll(() => frame.evaluate(drawnColours)).not.toEqual(light);
+        expect(await firstScreenState(frame)).toBe('labels');
+      }
       const before = await frame.evaluate(drawnColours);
       const shotBefore = await frame
         .locator('.velto-stack')
@@ -378,7 +403,7 @@ test.describe('the takeover is not seen', () => {
         .locator('.velto-stack')
         .screenshot({ animations: 'disabled', caret: 'hide' });
       expect(shotAfter.equals(shotBefore)).toBe(true);
-      expect(before.scheme).toBe(scheme ?? colorScheme);
+      expect(before.scheme).toBe(switchTo ?? scheme ?? colorScheme);
     });
   }
 

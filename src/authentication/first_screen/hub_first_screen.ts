@@ -6,7 +6,7 @@
 import { Device } from '../../base/device';
 import type { HostSession } from '../../host/bridge';
 import { gatewayBaseUrl } from '../../net/net_settings';
-import { currentColourScheme } from '../../res/colour_scheme';
+import { currentColourScheme, watchColourScheme } from '../../res/colour_scheme';
 import { colourCss } from '../../res/colours';
 import { backArrowColour } from '../../res/inline_icons';
 import { adoptAccent } from '../../res/launch_accent';
@@ -69,6 +69,7 @@ export class HubFirstScreen {
   private pending: PendingAction | undefined;
   private handedOver = false;
   private readonly stopHostBack: () => void;
+  private stopSchemeWatch: () => void = () => {};
   private readonly onClick = (event: Event) => {
     const target = targetOf(event.target);
     if (target) this.pending ??= { kind: 'tap', target };
@@ -92,24 +93,39 @@ export class HubFirstScreen {
     const accent = launchText(this.session.launch.args, 'main_color');
     // A rejected colour keeps the accent; the app tells the host's developers why.
     if (accent !== undefined) adoptAccent(accent);
-    const colourScheme = currentColourScheme();
-    const dark = colourScheme.scheme === 'dark';
-    applyThemeVariables(document.documentElement, colourScheme);
-    const theme = dark ? darkTheme() : lightTheme();
-    this.screen = drawHub(document, {
-      page: FIRST_SCREEN_PAGE,
-      titleBar: colourCss(backgroundColor(theme)),
-      backArrow: backArrowColour(ThemeUtils.getIconColor(theme)),
-    });
+    const look = this.schemeLook();
+    this.screen = drawHub(document, { page: FIRST_SCREEN_PAGE, ...look });
     this.root.appendChild(this.screen.stack);
     this.root.addEventListener('click', this.onClick);
     document.documentElement.dataset.firstScreen = 'shown';
+    let barsAsked = false;
+    // The phone or the host may switch the scheme while the app is still on its way.
+    this.stopSchemeWatch = watchColourScheme(() => {
+      const next = this.schemeLook();
+      this.screen?.repaint(next);
+      if (barsAsked) this.askForSystemBars(next.pageColour, next.dark);
+    });
     afterFrame(() => {
       if (this.handedOver) return;
       // The request first: the bars' messages to the host go while it is on its way.
       this.askForStatus();
-      this.askForSystemBars(theme.background, dark);
+      barsAsked = true;
+      this.askForSystemBars(look.pageColour, look.dark);
     });
+  }
+
+  /** The scheme in force, applied to the root's variables, and the colours the markup sets itself. */
+  private schemeLook(): { titleBar: string; backArrow: string; pageColour: number; dark: boolean } {
+    const colourScheme = currentColourScheme();
+    const dark = colourScheme.scheme === 'dark';
+    applyThemeVariables(document.documentElement, colourScheme);
+    const theme = dark ? darkTheme() : lightTheme();
+    return {
+      titleBar: colourCss(backgroundColor(theme)),
+      backArrow: backArrowColour(ThemeUtils.getIconColor(theme)),
+      pageColour: theme.background,
+      dark,
+    };
   }
 
   /** The bars the hub asks for once it is shown: its title bar's status content, then its page colour. */
@@ -164,6 +180,7 @@ export class HubFirstScreen {
    */
   handOver(render: () => void): void {
     this.handedOver = true;
+    this.stopSchemeWatch();
     this.root.removeEventListener('click', this.onClick);
     const focused = targetOf(document.activeElement);
     const scrollTop = this.screen?.layer.scrollTop ?? 0;
@@ -183,6 +200,7 @@ export class HubFirstScreen {
    */
   abandon(): PendingAction | undefined {
     this.handedOver = true;
+    this.stopSchemeWatch();
     this.root.removeEventListener('click', this.onClick);
     this.root.textContent = '';
     this.screen = undefined;

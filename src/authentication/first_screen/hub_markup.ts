@@ -8,6 +8,8 @@ export interface HubScreen {
   layer: HTMLElement;
   realLabel: HTMLElement;
   digitalLabel: HTMLElement;
+  /** Sets the colours the markup holds itself (the scheme changed). */
+  repaint(look: Pick<HubLook, 'titleBar' | 'backArrow'>): void;
 }
 
 export interface HubLook {
@@ -77,11 +79,20 @@ export function drawHub(doc: Document, look: HubLook): HubScreen {
   const layer = stack.firstElementChild as HTMLElement;
   layer.style.zIndex = '1';
   const header = layer.querySelector<HTMLElement>('.velto-app-bar');
-  if (header) header.style.background = look.titleBar;
   const arrow = layer.querySelector<SVGElement>('.velto-app-bar__icon');
-  if (arrow) arrow.style.color = look.backArrow;
+  const repaint = ({ titleBar, backArrow }: Pick<HubLook, 'titleBar' | 'backArrow'>) => {
+    if (header) header.style.background = titleBar;
+    if (arrow) arrow.style.color = backArrow;
+  };
+  repaint(look);
   const labels = layer.querySelectorAll<HTMLElement>('.hub-entry__label');
-  return { stack, layer, realLabel: labels[0] as HTMLElement, digitalLabel: labels[1] as HTMLElement };
+  return {
+    stack,
+    layer,
+    realLabel: labels[0] as HTMLElement,
+    digitalLabel: labels[1] as HTMLElement,
+    repaint,
+  };
 }
 
 /** Which of the hub's controls holds `node`, if any. */
