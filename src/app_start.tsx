@@ -89,7 +89,9 @@ function afterEffects(run: () => void): void {
 function carryOut(action: PendingAction | undefined, element: HTMLElement, stack: PageStack): void {
   if (!action) return;
   if (action.kind === 'hostBack') systemBack(stack);
-  else hubTarget(element, action.target)?.click();
+  // Something lies over the hub already (the overlay of its status query, still out; a page a draft
+  // reopened): it would have taken the tap, so the tap goes where it would have gone, nowhere.
+  else if (stack.length === 1) hubTarget(element, action.target)?.click();
 }
 
 /** The host asked for an in-module path on top of its page: opened like NavigatorUtils.push would. */

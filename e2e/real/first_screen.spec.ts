@@ -195,6 +195,33 @@ test.describe('a tap before the app is there', () => {
     });
   }
 
+  test('made before the labels, while the status query is still out, sends no second query', async ({
+    page,
+  }) => {
+    const queries = statusQueries(page);
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(STATUS_URL, async (route) => {
+      await answered;
+      await route.continue().catch(() => undefined);
+    });
+    const chunk = await holdAppChunk(page);
+    const frame = await openHub(page, { real: 0, store: 1 });
+    await expect.poll(chunk.requested).toBe(true);
+    await entry(frame, '实名认证').click();
+    chunk.release();
+    await takenOver(frame);
+    answer();
+    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证审核中');
+    await page.waitForTimeout(500);
+    expect(queries).toHaveLength(1);
+    // The hub is in front, its entries answer as usual.
+    await entry(frame, '实名认证').click();
+    await expect(topModuleFrame(page).locator('[data-page="/realAuthenticationPage"]')).toBeVisible();
+  });
+
   test("the host's back key closes the container", async ({ page }) => {
     const chunk = await holdAppChunk(page);
     const frame = await openHub(page, { real: 0, store: 0 });
