@@ -9,7 +9,7 @@ import type { HostSession } from './host/bridge';
 import { host } from './host/host_api';
 import { prefs } from './host/prefs';
 import { ContainerView } from './routers/container_view';
-import { systemBack } from './routers/navigator_utils';
+import { NavigatorUtils, systemBack } from './routers/navigator_utils';
 import { PageStack } from './routers/page_stack';
 import { Routes } from './routes';
 import { AppFrame, StartupErrorPage, VeltoApp } from './velto_app';
@@ -88,9 +88,16 @@ function afterEffects(run: () => void): void {
 /** A tap or back press made on the first screen, done now as the app does it. */
 function carryOut(action: PendingAction | undefined, element: HTMLElement, stack: PageStack): void {
   if (!action) return;
-  if (action.kind === 'hostBack') systemBack(stack);
-  // Something lies over the hub already (the overlay of its status query, still out; a page a draft
-  // reopened): it would have taken the tap, so the tap goes where it would have gone, nowhere.
+  const back = action.kind === 'hostBack' || action.target === 'back';
+  if (back) {
+    // The merchant saw the hub alone: the overlay of its status query, still out, is no page to go
+    // back from; a page a draft reopened meanwhile is.
+    const onlyOverlays = stack.entries.slice(1).every((entry) => entry.kind === 'modal');
+    if (onlyOverlays) NavigatorUtils.closeContainer({});
+    else systemBack(stack);
+  }
+  // Something lies over the hub already (that overlay; a page a draft reopened): it would have
+  // taken the tap, so the tap goes where it would have gone, nowhere.
   else if (stack.length === 1) hubTarget(element, action.target)?.click();
 }
 

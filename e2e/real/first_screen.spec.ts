@@ -195,10 +195,8 @@ test.describe('a tap before the app is there', () => {
     });
   }
 
-  test('made before the labels, while the status query is still out, sends no second query', async ({
-    page,
-  }) => {
-    const queries = statusQueries(page);
+  /** Holds the status answer until `answer` is called. */
+  async function holdStatus(page: Page): Promise<() => void> {
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => {
       answer = resolve;
@@ -207,6 +205,33 @@ test.describe('a tap before the app is there', () => {
       await answered;
       await route.continue().catch(() => undefined);
     });
+    return answer;
+  }
+
+  for (const { name, act } of [
+    { name: "the host's back key", act: (page: Page) => pressHostBack(page) },
+    {
+      name: 'the title bar back',
+      act: (page: Page) => topModuleFrame(page).getByRole('button', { name: '返回', exact: true }).click(),
+    },
+  ]) {
+    test(`${name}, while the status query is still out, closes the container`, async ({ page }) => {
+      const answer = await holdStatus(page);
+      const chunk = await holdAppChunk(page);
+      await openHub(page, { real: 0, store: 0 });
+      await expect.poll(chunk.requested).toBe(true);
+      await act(page);
+      chunk.release();
+      await expect.poll(() => containerCount(page)).toBe(0);
+      answer();
+    });
+  }
+
+  test('made before the labels, while the status query is still out, sends no second query', async ({
+    page,
+  }) => {
+    const queries = statusQueries(page);
+    const answer = await holdStatus(page);
     const chunk = await holdAppChunk(page);
     const frame = await openHub(page, { real: 0, store: 1 });
     await expect.poll(chunk.requested).toBe(true);
