@@ -12,6 +12,7 @@ import { ContainerView } from './routers/container_view';
 import { NavigatorUtils, systemBack } from './routers/navigator_utils';
 import { PageStack } from './routers/page_stack';
 import { Routes } from './routes';
+import { closeOnBack } from './startup_failure';
 import { AppFrame, StartupErrorPage, VeltoApp } from './velto_app';
 
 /** How start-up reached the app: the handshake's session (with the hub's first screen), or its failure. */
@@ -23,23 +24,51 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function showStartupError(root: Root, title: string, message: string, error: unknown): void {
+interface StartupError {
+  title: string;
+  message: string;
+  detail: string;
+}
+
+function stopped(title: string, message: string, error: unknown): StartupError {
   console.error(`[velto] start-up stopped: ${messageOf(error)}`);
-  root.render(<StartupErrorPage title={title} message={message} detail={messageOf(error)} />);
+  return { title, message, detail: messageOf(error) };
+}
+
+/** The error page in place of the first screen, if one is up; back on it closes the container. */
+function showDeadEnd(
+  root: Root,
+  session: HostSession,
+  firstScreen: HubFirstScreen | undefined,
+  error: StartupError,
+) {
+  const render = () => root.render(<StartupErrorPage {...error} />);
+  if (firstScreen) firstScreen.handOver(render);
+  else render();
+  closeOnBack(session.api, firstScreen?.release());
 }
 
 /** The rest of start-up, in this order: preference store, request facade, routes, render. */
 export function startApp(element: HTMLElement, launchState: AppLaunch): void {
   const root = createRoot(element);
   if (launchState.kind === 'bridgeFailed') {
-    showStartupError(root, '页面无法打开', '未能与应用建立连接，请返回后重新进入。', launchState.error);
+    // No host to hear a back key: the page says to go back the host's own way.
+    root.render(
+      <StartupErrorPage
+        {...stopped('页面无法打开', '未能与应用建立连接，请返回后重新进入。', launchState.error)}
+      />,
+    );
     return;
   }
   const { session, firstScreen } = launchState;
-  const show = (render: () => void) => (firstScreen ? firstScreen.handOver(render) : render());
   if (!prefs.isReady) {
     const error = new Error('preference store not ready');
-    show(() => showStartupError(root, '页面无法打开', '未能读取应用数据，请返回后重新进入。', error));
+    showDeadEnd(
+      root,
+      session,
+      firstScreen,
+      stopped('页面无法打开', '未能读取应用数据，请返回后重新进入。', error),
+    );
     return;
   }
   Device.setPlatform(session.platform);
@@ -48,7 +77,12 @@ export function startApp(element: HTMLElement, launchState: AppLaunch): void {
   try {
     app.initDio();
   } catch (error) {
-    show(() => showStartupError(root, '页面配置有误', '服务地址设置无效，请联系应用开发者。', error));
+    showDeadEnd(
+      root,
+      session,
+      firstScreen,
+      stopped('页面配置有误', '服务地址设置无效，请联系应用开发者。', error),
+    );
     return;
   }
   Routes.initRoutes();
@@ -63,13 +97,18 @@ export function startApp(element: HTMLElement, launchState: AppLaunch): void {
     host()
       .notModulePage(launch.name)
       .catch((error: unknown) => console.error(`[velto] notModulePage failed: ${messageOf(error)}`));
-    root.render(<StartupErrorPage title="页面不存在" message="该页面不属于本模块。" detail={launch.name} />);
+    showDeadEnd(root, session, firstScreen, {
+      title: '页面不存在',
+      message: '该页面不属于本模块。',
+      detail: launch.name,
+    });
     return;
   }
 
   const stack = new PageStack();
   stack.pushPage(route.name, route.page);
   if (launch.path !== undefined) openLaunchPath(stack, launch.path);
+  const show = (render: () => void) => (firstScreen ? firstScreen.handOver(render) : render());
   show(() =>
     root.render(
       <AppFrame>

@@ -1,8 +1,10 @@
 // When the app's own code cannot be loaded (its chunk failed on the network), the entry says so in
 // plain DOM with the app's start-up error page (same markup, same styles, which come with the
 // entry), instead of leaving the first screen or a blank page that no longer answers. The host's
-// back key closes the container, as it would on the app's pages.
+// back key closes the container, as on every start-up error page.
 import type { AppLaunch } from './app_start';
+import type { PendingAction } from './authentication/first_screen/hub_first_screen';
+import type { HostApi } from './host/host_api';
 
 const LOAD_FAILURE_TITLE = '页面无法打开';
 const LOAD_FAILURE_MESSAGE = '未能加载页面，请返回后重新进入。';
@@ -50,7 +52,15 @@ export function showLoadFailure(element: HTMLElement, launch: AppLaunch, error: 
   page.appendChild(actions);
   element.appendChild(page);
   if (launch.kind !== 'connected') return;
-  const { api } = launch.session;
+  actions.appendChild(button(document, '返回', closeOnBack(launch.session.api, pending)));
+}
+
+/**
+ * On a start-up error page the only way on is out: the host's back key closes the container, and a
+ * back made while the app was on its way (`pending`) is carried out, since the merchant wanted to leave.
+ * Gives back the close, for a page's own back control.
+ */
+export function closeOnBack(api: HostApi, pending: PendingAction | undefined): () => void {
   const close = () => {
     api.closeContainer({}).catch((reason: unknown) => {
       console.error(
@@ -58,8 +68,7 @@ export function showLoadFailure(element: HTMLElement, launch: AppLaunch, error: 
       );
     });
   };
-  actions.appendChild(button(document, '返回', close));
   api.on('nav.backRequested', close);
-  // A back made while the app was on its way is carried out: the merchant wanted to leave.
   if (pending?.kind === 'hostBack' || (pending?.kind === 'tap' && pending.target === 'back')) close();
+  return close;
 }
