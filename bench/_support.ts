@@ -291,6 +291,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
 }
 
 /** Categories of a browser trace that hold the main thread's tasks and the page's performance marks. */
@@ -301,31 +302,44 @@ export const TASK_TRACE_CATEGORIES = [
   'toplevel',
 ];
 
+/** The events of a browser trace (what Browser.stopTracing gives back). */
+export function traceEvents(traceJson: Buffer): TraceEvent[] {
+  return (JSON.parse(traceJson.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/** What one thread's tasks took over a span of a trace (ms). */
+interface TaskTime {
+  /** Every task of the span, summed. */
+  total: number;
+  /** The longest of them. */
+  longest: number;
+}
+
 /**
- * The longest main-thread task (ms) of a page between its performance marks `from` and `to` (the
- * last of each name), from a browser trace taken with TASK_TRACE_CATEGORIES: every task of that
- * thread, however short, and none that the measuring itself adds.
+ * The tasks of the thread of `on` (an event of it: a page's mark or navigation start) from
+ * `fromTs` to `toTs` (trace microseconds), each cut to the span: every task, however short, and
+ * none that the measuring itself adds.
  */
-export function longestTaskBetween(traceJson: Buffer, from: string, to: string): number {
-  const events = (JSON.parse(traceJson.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const last = (name: string) => events.filter((e) => e.name === name).at(-1);
-  const start = last(from);
-  const end = last(to);
-  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
-  // The marks are set on the page's main thread, inside its tasks.
+export function taskTimeBetween(
+  events: TraceEvent[],
+  on: Pick<TraceEvent, 'pid' | 'tid'>,
+  fromTs: number,
+  toTs: number,
+): TaskTime {
   const spans = events
     .filter(
       (e) =>
         (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
         e.ph === 'X' &&
-        e.pid === start.pid &&
-        e.tid === start.tid &&
-        e.ts + (e.dur ?? 0) > start.ts &&
-        e.ts < end.ts,
+        e.pid === on.pid &&
+        e.tid === on.tid &&
+        e.ts + (e.dur ?? 0) > fromTs &&
+        e.ts < toTs,
     )
-    .map((e) => [Math.max(start.ts, e.ts), Math.min(end.ts, e.ts + (e.dur ?? 0))] as const)
+    .map((e) => [Math.max(fromTs, e.ts), Math.min(toTs, e.ts + (e.dur ?? 0))] as const)
     .sort((a, b) => a[0] - b[0]);
-  // Nested task events (a task run inside another's) count once: their union.
+  // Nested task events (a task run inside another's message loop) count once: their union.
+  let total = 0;
   let longest = 0;
   let open: readonly [number, number] | undefined;
   for (const span of [...spans, undefined]) {
@@ -333,8 +347,25 @@ export function longestTaskBetween(traceJson: Buffer, from: string, to: string):
       open = [open[0], Math.max(open[1], span[1])];
       continue;
     }
-    if (open) longest = Math.max(longest, open[1] - open[0]);
+    if (open) {
+      total += open[1] - open[0];
+      longest = Math.max(longest, open[1] - open[0]);
+    }
     open = span;
   }
-  return longest / 1000;
+  return { total: total / 1000, longest: longest / 1000 };
+}
+
+/**
+ * The longest main-thread task (ms) of a page between its performance marks `from` and `to` (the
+ * last of each name), from a browser trace taken with TASK_TRACE_CATEGORIES.
+ */
+export function longestTaskBetween(traceJson: Buffer, from: string, to: string): number {
+  const events = traceEvents(traceJson);
+  const last = (name: string) => events.filter((e) => e.name === name).at(-1);
+  const start = last(from);
+  const end = last(to);
+  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
+  // The marks are set on the page's main thread, inside its tasks.
+  return taskTimeBetween(events, start, start.ts, end.ts).longest;
 }

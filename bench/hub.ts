@@ -30,7 +30,10 @@ import {
   signIn,
   startBenchStack,
   stats,
+  TASK_TRACE_CATEGORIES,
+  taskTimeBetween,
   throttleCpu,
+  traceEvents,
 } from './_support';
 
 const RUNS = 7;
@@ -206,16 +209,6 @@ async function openOnce(browser: Browser, stack: BenchStack, path: string, user:
   }
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
-}
-
 interface MainThreadWork {
   /** The renderer's main-thread tasks from navigation start to the labels' frame, summed (ms). */
   total: number;
@@ -236,14 +229,7 @@ async function traceOnce(
 ): Promise<MainThreadWork> {
   const { context, page } = await hubContext(browser, stack, user);
   try {
-    await browser.startTracing(page, {
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'toplevel',
-      ],
-    });
+    await browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
     const url = `${stack.addr.module}/${path}`;
     await page.goto(url);
     const run = (await page.evaluate(
@@ -251,8 +237,7 @@ async function traceOnce(
         (window as unknown as { __veltoBench: { labelsPainted: Promise<HubRun> } }).__veltoBench
           .labelsPainted,
     )) as HubRun;
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const events = trace.traceEvents;
+    const events = traceEvents(await browser.stopTracing());
     const start = events.find(
       (e) =>
         e.name === 'navigationStart' &&
@@ -260,35 +245,7 @@ async function traceOnce(
         e.args.data.isLoadingMainFrame,
     );
     if (!start) throw new Error('the trace has no navigation start of the page');
-    const end = start.ts + run.painted * 1000;
-    const tasks = events.filter(
-      (e) =>
-        e.name === 'RunTask' &&
-        e.ph === 'X' &&
-        e.pid === start.pid &&
-        e.tid === start.tid &&
-        e.ts + (e.dur ?? 0) > start.ts &&
-        e.ts < end,
-    );
-    // Nested task events (a task run inside another's message loop) count once: their union.
-    const spans = tasks
-      .map((e) => [Math.max(start.ts, e.ts), Math.min(end, e.ts + (e.dur ?? 0))] as const)
-      .sort((a, b) => a[0] - b[0]);
-    let total = 0;
-    let longest = 0;
-    let open: readonly [number, number] | undefined;
-    for (const span of [...spans, undefined]) {
-      if (open && span && span[0] <= open[1]) {
-        open = [open[0], Math.max(open[1], span[1])];
-        continue;
-      }
-      if (open) {
-        total += open[1] - open[0];
-        longest = Math.max(longest, open[1] - open[0]);
-      }
-      open = span;
-    }
-    return { total: total / 1000, longest: longest / 1000 };
+    return taskTimeBetween(events, start, start.ts, start.ts + run.painted * 1000);
   } finally {
     await context.close();
   }
