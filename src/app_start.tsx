@@ -12,7 +12,7 @@ import { ContainerView } from './routers/container_view';
 import { NavigatorUtils, systemBack } from './routers/navigator_utils';
 import { PageStack } from './routers/page_stack';
 import { Routes } from './routes';
-import { closeOnBack } from './startup_failure';
+import { closeOnBack } from './startup_back';
 import { AppFrame, StartupErrorPage, VeltoApp } from './velto_app';
 
 /** How start-up reached the app: the handshake's session (with the hub's first screen), or its failure. */

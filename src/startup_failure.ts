@@ -3,8 +3,7 @@
 // entry), instead of leaving the first screen or a blank page that no longer answers. The host's
 // back key closes the container, as on every start-up error page.
 import type { AppLaunch } from './app_start';
-import type { PendingAction } from './authentication/first_screen/hub_first_screen';
-import type { HostApi } from './host/host_api';
+import { closeOnBack } from './startup_back';
 
 const LOAD_FAILURE_TITLE = '页面无法打开';
 const LOAD_FAILURE_MESSAGE = '未能加载页面，请返回后重新进入。';
@@ -53,22 +52,4 @@ export function showLoadFailure(element: HTMLElement, launch: AppLaunch, error: 
   element.appendChild(page);
   if (launch.kind !== 'connected') return;
   actions.appendChild(button(document, '返回', closeOnBack(launch.session.api, pending)));
-}
-
-/**
- * On a start-up error page the only way on is out: the host's back key closes the container, and a
- * back made while the app was on its way (`pending`) is carried out, since the merchant wanted to leave.
- * Gives back the close, for a page's own back control.
- */
-export function closeOnBack(api: HostApi, pending: PendingAction | undefined): () => void {
-  const close = () => {
-    api.closeContainer({}).catch((reason: unknown) => {
-      console.error(
-        `[velto] closeContainer failed: ${reason instanceof Error ? reason.message : String(reason)}`,
-      );
-    });
-  };
-  api.on('nav.backRequested', close);
-  if (pending?.kind === 'hostBack' || (pending?.kind === 'tap' && pending.target === 'back')) close();
-  return close;
 }
