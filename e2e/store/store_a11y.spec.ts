@@ -156,3 +156,24 @@ test('the area sheet and the date picker take the focus, keep it and give it bac
   await expect(datePicker(frame)).toBeHidden();
   await expect(validityRow).toBeFocused();
 });
+
+test('the date picker closed at once, before its opening has settled, gives the focus back to its row', async ({
+  page,
+}) => {
+  const { frame } = await openHub(page, 'store_keyboard_early');
+  await openWizard(frame, '企业认证');
+  const validityRow = row(frame, '有效期');
+  await validityRow.focus();
+  // Opened and dismissed within one task: the Escape reaches the picker before the effects that
+  // follow its drawing have run, as it does for a quick hand on a busy phone.
+  const escapedFrom = await validityRow.evaluate(async (opener) => {
+    opener.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const active = document.activeElement;
+    active?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    return active?.closest('[data-testid="date-range-picker"]') ? 'picker' : active?.tagName;
+  });
+  expect(escapedFrom).toBe('picker');
+  await expect(datePicker(frame)).toBeHidden();
+  await expect(validityRow).toBeFocused();
+});

@@ -142,9 +142,8 @@ export function StackView({ stack }: { stack: PageStack }) {
   }, [stack, focusReturn]);
   const root = useRef<HTMLDivElement>(null);
   // After the layers' own effects: the layer beneath is unblocked, a new sheet holds the focus.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the stack
   useEffect(() => {
-    if (root.current) focusReturn.settle(root.current);
+    if (root.current) focusReturn.settle(root.current, entries);
   }, [entries, focusReturn]);
   const [previous, setPrevious] = useState(entries);
   const [closing, setClosing] = useState<readonly SheetEntry[]>([]);
