@@ -141,7 +141,8 @@ export class FocusReturn {
     }
     if (isUsable(returnTo)) {
       this.returnTo = undefined;
-      returnTo.focus();
+      // The page beneath kept its scroll position: it stays where the merchant left it.
+      returnTo.focus({ preventScroll: true });
     }
   }
 }
