@@ -177,3 +177,31 @@ test('the date picker closed at once, before its opening has settled, gives the 
   await expect(datePicker(frame)).toBeHidden();
   await expect(validityRow).toBeFocused();
 });
+
+test('the page beneath the progress overlay is blocked and open again in the same commits as the overlay', async ({
+  page,
+}) => {
+  const { frame } = await openHub(page, 'store_overlay_blocking');
+  await openWizard(frame, '企业认证');
+  // Read as each change of the layers is drawn: a frame later, keys would already have reached the
+  // covered page, or the uncovered page would still refuse the focus.
+  await frame.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { overlaySeen: seen });
+    const pageBeneath = () => {
+      const pages = document.querySelectorAll<HTMLElement>('[data-page]');
+      return pages[pages.length - 1]?.inert ? 'blocked' : 'open';
+    };
+    const isOverlay = (node: Node) => node instanceof HTMLElement && node.matches('.velto-layer--modal');
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if ([...record.addedNodes].some(isOverlay)) seen.push(`overlay shown, page ${pageBeneath()}`);
+        if ([...record.removedNodes].some(isOverlay)) seen.push(`overlay gone, page ${pageBeneath()}`);
+      }
+    }).observe(document.querySelector('.velto-stack') as Element, { childList: true });
+  });
+  await uploadLicence(page, frame, enterpriseCompany);
+  const seen = await frame.evaluate(() => (window as unknown as { overlaySeen: string[] }).overlaySeen);
+  expect(seen.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(seen)).toEqual(new Set(['overlay shown, page blocked', 'overlay gone, page open']));
+});
