@@ -166,7 +166,7 @@ test('the date picker closed at once, before its opening has settled, gives the 
   await validityRow.focus();
   // Opened and dismissed within one task: the Escape reaches the picker before the effects that
   // follow its drawing have run, as it does for a quick hand on a busy phone.
-  const escapedFrom = await validityRow.evaluate(async (opener) => {
+  const escapedFrom = await validityRow.evaluate(async (opener: HTMLElement) => {
     opener.click();
     await new Promise((resolve) => setTimeout(resolve, 0));
     const active = document.activeElement;
