@@ -149,14 +149,46 @@ describe('starting the driver', () => {
 
   it('gives up after its attempts, naming the program, the port and the last error, and leaves nothing running', async () => {
     const port = await freshPort();
-    const failure = start('silent', { port, attempts: 2, answerWithinMs: 1_500 });
-    await expect(failure).rejects.toThrow(
-      new RegExp(`fake_webdriver\\.mjs did not start after 2 attempts; the last on port ${port}: no answer`),
+    const error = await start('silent', { port, attempts: 2, answerWithinMs: 1_500 }).catch(
+      (reason: unknown) => reason,
     );
+    expect(error).toBeInstanceOf(Error);
     const made = starts();
     expect(made).toHaveLength(2);
+    // Named: the port the last attempt ran on. A port freshly free is free for every process on the
+    // machine: where one of them took it meanwhile and answers there, the start moved on (as it must)
+    // and that is the last error.
+    const last = made[1]?.port;
+    expect(String(error)).toMatch(
+      new RegExp(
+        `fake_webdriver\\.mjs did not start after 2 attempts; the last on port ${last}: ` +
+          `(no answer on /status within 1.5 s|another process answers on port ${last})`,
+      ),
+    );
     for (const made1 of made) await groupEnds(made1.group);
   });
+
+  it('names the port its last attempt ran on, also when another process answered there', async () => {
+    const port = await freshPort();
+    let foreign: Server | undefined;
+    // Once the stand-in (which never listens) has started, another process takes its port.
+    const taking = (async () => {
+      await expect.poll(() => starts().length, { timeout: 5_000, interval: 50 }).toBe(1);
+      foreign = createServer((_request, response) => response.end('{"value":{"ready":true}}'));
+      await new Promise<void>((resolve) => foreign?.listen(port, '127.0.0.1', resolve));
+    })();
+    try {
+      const failure = start('silent', { port, attempts: 1, answerWithinMs: 8_000 });
+      await expect(failure).rejects.toThrow(
+        `fake_webdriver.mjs did not start after 1 attempts; the last on port ${port}: another process answers on port ${port}`,
+      );
+      await taking;
+      for (const made of starts()) await groupEnds(made.group);
+    } finally {
+      await taking.catch(() => {});
+      foreign?.close();
+    }
+  }, 30_000);
 
   const hasXvfb = (() => {
     try {

@@ -287,13 +287,14 @@ export async function startWebKitDriver(options: DriverStartOptions): Promise<Ru
     await launched.stop();
     lastError = outcome.error;
     lastOutput = launched.output().trim();
+    if (attempt === attempts) break;
     const failedPort = port;
     if (outcome.portTaken) port = await freshPort();
-    if (attempt < attempts)
-      options.onRetry?.(
-        `${binary} on port ${failedPort} did not start (${lastError}); starting it again on port ${port}`,
-      );
+    options.onRetry?.(
+      `${binary} on port ${failedPort} did not start (${lastError}); starting it again on port ${port}`,
+    );
   }
+  // `port` is the one the last attempt ran on.
   throw new Error(
     `${binary} did not start after ${attempts} attempts; the last on port ${port}: ${lastError}\n` +
       `${binary}'s output: ${lastOutput || '(none)'}`,

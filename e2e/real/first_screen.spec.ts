@@ -459,13 +459,8 @@ test.describe('the takeover is not seen', () => {
     });
   }
 
-  test('the focused control and the scroll position carry over, and nothing covers the hub meanwhile', async ({
-    page,
-  }) => {
-    await page.addInitScript(watchForCover, moduleOrigin);
-    const chunk = await holdAppChunk(page);
-    const frame = await openHub(page, { real: 0, store: 0 });
-    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证未认证');
+  /** The store entry focused on a page layer made short enough to scroll, scrolled part way. */
+  async function focusEntryOnScrolledPage(frame: Frame): Promise<number> {
     // A short page layer, so the page scrolls (a style sheet, which the app's layer gets too).
     await frame.evaluate(() => {
       const style = document.createElement('style');
@@ -480,6 +475,19 @@ test.describe('the takeover is not seen', () => {
       return layer.scrollTop;
     });
     expect(scrolled).toBeGreaterThan(0);
+    return scrolled;
+  }
+  const pageScroll = (frame: Frame) =>
+    frame.evaluate(() => document.querySelector('.velto-layer--page')?.scrollTop ?? -1);
+
+  test('the focused control and the scroll position carry over, and nothing covers the hub meanwhile', async ({
+    page,
+  }) => {
+    await page.addInitScript(watchForCover, moduleOrigin);
+    const chunk = await holdAppChunk(page);
+    const frame = await openHub(page, { real: 0, store: 0 });
+    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证未认证');
+    const scrolled = await focusEntryOnScrolledPage(frame);
     chunk.release();
     await takenOver(frame);
     // The answer was there already: no progress overlay came and went, no layer was blocked (which
@@ -487,9 +495,31 @@ test.describe('the takeover is not seen', () => {
     await page.waitForTimeout(300);
     expect(await frame.evaluate(() => (window as unknown as CoverLog).__covers)).toEqual([]);
     await expect(entry(frame, '数字店认证')).toBeFocused();
-    expect(await frame.evaluate(() => document.querySelector('.velto-layer--page')?.scrollTop ?? -1)).toBe(
-      scrolled,
-    );
+    expect(await pageScroll(frame)).toBe(scrolled);
+  });
+
+  test('the focus an answer still out covers comes back to its control without moving the page', async ({
+    page,
+  }) => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(STATUS_URL, async (route) => {
+      await answered;
+      await route.continue().catch(() => undefined);
+    });
+    const chunk = await holdAppChunk(page);
+    const frame = await openHub(page, { real: 0, store: 0 });
+    const scrolled = await focusEntryOnScrolledPage(frame);
+    chunk.release();
+    await takenOver(frame);
+    // The app waits for the answer under its progress overlay, which takes the focus off the hub.
+    await expect(entry(frame, '数字店认证')).not.toBeFocused();
+    answer();
+    await expect(entry(frame, '数字店认证')).toHaveText('数字店认证未认证');
+    await expect(entry(frame, '数字店认证')).toBeFocused();
+    expect(await pageScroll(frame)).toBe(scrolled);
   });
 });
 

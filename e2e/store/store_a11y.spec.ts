@@ -156,3 +156,52 @@ test('the area sheet and the date picker take the focus, keep it and give it bac
   await expect(datePicker(frame)).toBeHidden();
   await expect(validityRow).toBeFocused();
 });
+
+test('the date picker closed at once, before its opening has settled, gives the focus back to its row', async ({
+  page,
+}) => {
+  const { frame } = await openHub(page, 'store_keyboard_early');
+  await openWizard(frame, '企业认证');
+  const validityRow = row(frame, '有效期');
+  await validityRow.focus();
+  // Opened and dismissed within one task: the Escape reaches the picker before the effects that
+  // follow its drawing have run, as it does for a quick hand on a busy phone.
+  const escapedFrom = await validityRow.evaluate(async (opener: HTMLElement) => {
+    opener.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const active = document.activeElement;
+    active?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    return active?.closest('[data-testid="date-range-picker"]') ? 'picker' : active?.tagName;
+  });
+  expect(escapedFrom).toBe('picker');
+  await expect(datePicker(frame)).toBeHidden();
+  await expect(validityRow).toBeFocused();
+});
+
+test('the page beneath the progress overlay is blocked and open again in the same commits as the overlay', async ({
+  page,
+}) => {
+  const { frame } = await openHub(page, 'store_overlay_blocking');
+  await openWizard(frame, '企业认证');
+  // Read as each change of the layers is drawn: a frame later, keys would already have reached the
+  // covered page, or the uncovered page would still refuse the focus.
+  await frame.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { overlaySeen: seen });
+    const pageBeneath = () => {
+      const pages = document.querySelectorAll<HTMLElement>('[data-page]');
+      return pages[pages.length - 1]?.inert ? 'blocked' : 'open';
+    };
+    const isOverlay = (node: Node) => node instanceof HTMLElement && node.matches('.velto-layer--modal');
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if ([...record.addedNodes].some(isOverlay)) seen.push(`overlay shown, page ${pageBeneath()}`);
+        if ([...record.removedNodes].some(isOverlay)) seen.push(`overlay gone, page ${pageBeneath()}`);
+      }
+    }).observe(document.querySelector('.velto-stack') as Element, { childList: true });
+  });
+  await uploadLicence(page, frame, enterpriseCompany);
+  const seen = await frame.evaluate(() => (window as unknown as { overlaySeen: string[] }).overlaySeen);
+  expect(seen.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(seen)).toEqual(new Set(['overlay shown, page blocked', 'overlay gone, page open']));
+});

@@ -2,7 +2,7 @@
 // (NavigatorUtils.unfocus, so that the on-screen keyboard closes), which would leave it on the page
 // body: instead a page opened on top takes it on its heading, and whatever closes (a page, a sheet,
 // an overlay, the date picker) hands it back to the control that opened it.
-import type { PageStack } from './page_stack';
+import type { PageStack, StackEntry } from './page_stack';
 
 const CONTROL_SELECTOR =
   'button, [href], input, select, textarea, [role="button"], [role="tab"], [role="option"], [tabindex]';
@@ -115,9 +115,12 @@ export class FocusReturn {
 
   /**
    * After the change is drawn (the layers beneath unblocked): moves the focus if it was lost. A
-   * control that is still covered keeps waiting for the next change.
+   * control that is still covered keeps waiting for the next change. `drawn` is the stack as it was
+   * drawn: when it has changed since (an Escape pressed before the effects of the opening ran), the
+   * focus still sits in what is about to go, and the settling is left to the drawing of the change.
    */
-  settle(root: HTMLElement): void {
+  settle(root: HTMLElement, drawn: readonly StackEntry[]): void {
+    if (drawn !== this.stack.entries) return;
     const returnTo = this.returnTo;
     const openedPage = this.openedPage;
     this.openedPage = undefined;
@@ -138,7 +141,8 @@ export class FocusReturn {
     }
     if (isUsable(returnTo)) {
       this.returnTo = undefined;
-      returnTo.focus();
+      // The page beneath kept its scroll position: it stays where the merchant left it.
+      returnTo.focus({ preventScroll: true });
     }
   }
 }

@@ -5,6 +5,7 @@ import {
   type ReactNode,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -54,7 +55,9 @@ class PageErrorBoundary extends Component<PageErrorBoundaryProps, { failed: bool
 function PageLayer(props: { entry: PageEntry; covered: boolean; blocked: boolean; context: NavContext }) {
   const { entry, covered, blocked, context } = props;
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In the commit that draws what lies above, not a frame later: meanwhile keys would reach the
+  // covered page, and a page its overlay has just left would still refuse the focus.
+  useLayoutEffect(() => {
     // Anything above a page (another page, the overlay, a sheet) takes the keyboard and screen
     // readers too, not only the taps; covered pages stay mounted.
     if (ref.current) setLayerBlocked(ref.current, blocked);
@@ -142,9 +145,8 @@ export function StackView({ stack }: { stack: PageStack }) {
   }, [stack, focusReturn]);
   const root = useRef<HTMLDivElement>(null);
   // After the layers' own effects: the layer beneath is unblocked, a new sheet holds the focus.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the stack
   useEffect(() => {
-    if (root.current) focusReturn.settle(root.current);
+    if (root.current) focusReturn.settle(root.current, entries);
   }, [entries, focusReturn]);
   const [previous, setPrevious] = useState(entries);
   const [closing, setClosing] = useState<readonly SheetEntry[]>([]);
