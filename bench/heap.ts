@@ -187,9 +187,9 @@ const WALK_STEPS = `(() => {
       await until(() => !dates());
     },
     back: async () => {
-      button('Back').click();
+      button('返回').click();
       await until(() => !wizard() && button('企业认证'));
-      button('Back').click();
+      button('返回').click();
       await until(() => !button('企业认证') && hubEntry() && text(hubEntry()).endsWith('未认证'));
     },
     shown: async () => {
