@@ -1,6 +1,6 @@
 // Pieces both wizard steps draw: the tip box, the section title, the required mark, the long-term choice.
 
-import { useId } from 'react';
+import { useRadioGroupName } from '../../controls/radio_group_name';
 import type { ItemNote } from './rejected_marks';
 import type { LongTermOption } from './store_long_term_options';
 import './store_steps.css';
@@ -53,7 +53,7 @@ export interface LongTermChoiceProps {
 
 /** "是" / "否" as a radio group, each title followed by its circular marker. */
 export function LongTermChoice({ title, options, onSelect, note }: LongTermChoiceProps) {
-  const name = useId();
+  const name = useRadioGroupName();
   const titleId = `${name}-title`;
   return (
     <div
