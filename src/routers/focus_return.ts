@@ -78,6 +78,17 @@ function focusHeading(layer: HTMLElement): void {
   observer.observe(layer, { childList: true, subtree: true });
 }
 
+/**
+ * The layer of the page entry `id`. Found by a fixed selector: the document caches every selector
+ * text it is asked for, and one naming the entry would add one for every page ever opened.
+ */
+function pageLayer(root: HTMLElement, id: number): HTMLElement | undefined {
+  const entry = String(id);
+  return Array.from(root.querySelectorAll<HTMLElement>('[data-entry]')).find(
+    (layer) => layer.dataset.entry === entry,
+  );
+}
+
 /** Follows one container's stack: call `changed` on each change of it, `settle` once it is drawn. */
 export class FocusReturn {
   private readonly openers = new Map<number, HTMLElement>();
@@ -131,7 +142,7 @@ export class FocusReturn {
     const top = this.stack.top;
     if (openedPage !== undefined && top?.id === openedPage) {
       this.returnTo = undefined;
-      const layer = root.querySelector<HTMLElement>(`[data-entry="${openedPage}"]`);
+      const layer = pageLayer(root, openedPage);
       if (layer) focusHeading(layer);
       return;
     }

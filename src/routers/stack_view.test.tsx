@@ -51,6 +51,7 @@ describe('StackView, navigation and the title bar back', () => {
     cleanup();
     installHost(undefined);
     appRouter().clear();
+    vi.restoreAllMocks();
   });
 
   it('keeps a covered page mounted with its state, and tells it "shown" when the page above is popped', async () => {
@@ -124,6 +125,45 @@ describe('StackView, navigation and the title bar back', () => {
     act(() => fake.emit('container.shown'));
     expect(topShown).toHaveBeenCalledTimes(2);
     expect(hubShown).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page opened again and again puts the focus on its heading with the same selectors each time', async () => {
+    // The document caches every selector text it is asked for: one naming a page would add one a visit.
+    const asked = new Set<string>();
+    const listen = (owner: object, method: string) => {
+      const target = owner as Record<
+        string,
+        (this: unknown, selector: string, ...rest: unknown[]) => unknown
+      >;
+      const original = target[method];
+      vi.spyOn(target, method).mockImplementation(function (
+        this: unknown,
+        selector: string,
+        ...rest: unknown[]
+      ) {
+        asked.add(selector);
+        return original?.call(this, selector, ...rest);
+      });
+    };
+    for (const method of ['querySelector', 'querySelectorAll', 'closest', 'matches'])
+      listen(Element.prototype, method);
+    for (const method of ['querySelector', 'querySelectorAll']) listen(Document.prototype, method);
+    const stack = new PageStack();
+    stack.pushPage('hub', <ShownPage name="hub" onShown={() => {}} />);
+    render(<ContainerView stack={stack} />);
+    const visit = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'open second' }));
+      await waitFor(() =>
+        expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'second' })),
+      );
+      await userEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1) as HTMLElement);
+      expect(stack.length).toBe(1);
+    };
+    await visit();
+    await visit();
+    const afterTwo = [...asked].sort();
+    for (let walk = 0; walk < 10; walk++) await visit();
+    expect([...asked].sort()).toEqual(afterTwo);
   });
 
   it('push and goBack drop the keyboard focus first; an unknown path opens nothing', async () => {
