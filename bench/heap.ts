@@ -476,7 +476,7 @@ function report(
   label: string,
   steps: readonly Step[],
   blocks: ReadonlyArray<{ before: Composition; after: Composition; steps: number }>,
-): number {
+): { used: number; code: number; data: number } {
   const grow = (pick: (s: Sample) => number, to: (step: Step) => Sample = (step) => step.settled) =>
     steps.map((step) => pick(to(step)) - pick(step.before));
   const heap = grow((s) => s.heap);
@@ -509,7 +509,11 @@ function report(
     `heap (${driver.label}): ${label}: sampled at once (before the page's delayed clean-ups): ${kb(mean(atOnce((s) => s.heap)))} a step,` +
       ` DOM nodes ${one(atOnce((s) => s.nodes))}, listeners ${one(atOnce((s) => s.listeners))}`,
   );
-  return perStep;
+  return {
+    used: perStep,
+    code: grewPerStep(blocks, (c) => c.code),
+    data: grewPerStep(blocks, (c) => c.data),
+  };
 }
 
 /**
@@ -562,7 +566,9 @@ async function measure(driver: WalkDriver): Promise<void> {
     rounds.blocks,
   );
   console.log(
-    `heap (${driver.label}): used size a walk ${kb(walkHeap)}, a no-op round ${kb(roundHeap)}; goal ≤ 1 KB a walk`,
+    `heap (${driver.label}): used size a walk ${kb(walkHeap.used)} (compiled code ${kb(walkHeap.code)} of it,` +
+      ` the rest ${kb(walkHeap.used - walkHeap.code)}, JS data ${kb(walkHeap.data)}),` +
+      ` a no-op round ${kb(roundHeap.used)} (compiled code ${kb(roundHeap.code)}); goal ≤ 1 KB a walk`,
   );
 }
 
