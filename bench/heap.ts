@@ -315,6 +315,8 @@ async function playwrightDriver(stack: BenchStack, token: string): Promise<WalkD
       send,
       snapshot: () => collectSnapshot(send, chunks),
       tap: (target) => page.evaluate(`window.__veltoWalk.click('${target}')`),
+      // As this bench waited before: the load's network idle, which has come once and for all, so
+      // that only the taps' own waits pace the walk (see the samples taken at once).
       networkIdle: () => page.waitForLoadState('networkidle'),
       close: () => browser.close(),
     };
