@@ -38,7 +38,8 @@ function largeTree(length: number): AreaNode[] {
 
 /**
  * In the page before its scripts: `__gap.start()` runs a message loop noting the longest gap between
- * its turns, `__gap.stop()` ends it and gives that gap (ms); `__button(label)` finds a button.
+ * its turns, `__gap.stop()` ends it and gives that gap (ms); `__button(label)` finds a button by its
+ * text or by the end of its name (a photo slot is named "营业执照，未上传照片，选择图片").
  * A text: the runner adds helpers the page lacks.
  */
 const PAGE_HOOKS = `(() => {
@@ -75,7 +76,7 @@ const PAGE_HOOKS = `(() => {
   };
   const text = (node) => (node.textContent || '').trim();
   window.__button = (label) => [...document.querySelectorAll('button')]
-    .filter((b) => text(b) === label || text(b).startsWith(label) || b.getAttribute('aria-label') === label).pop();
+    .filter((b) => text(b) === label || text(b).startsWith(label) || (b.getAttribute('aria-label') || '').endsWith(label)).pop();
 })();`;
 
 /** Waits for a page condition (an expression) at most `ms`, then names what did not happen. */
