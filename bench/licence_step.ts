@@ -74,8 +74,13 @@ const PAGE_HOOKS = `(() => {
     }, 100)),
   };
   const text = (node) => (node.textContent || '').trim();
+  // A photo slot's name ends with what a tap does ("营业执照，未上传照片，选择图片").
+  const named = (b, label) => {
+    const name = b.getAttribute('aria-label') || '';
+    return name === label || name.endsWith('，' + label);
+  };
   window.__button = (label) => [...document.querySelectorAll('button')]
-    .filter((b) => text(b) === label || text(b).startsWith(label) || b.getAttribute('aria-label') === label).pop();
+    .filter((b) => text(b) === label || text(b).startsWith(label) || named(b, label)).pop();
 })();`;
 
 /** Waits for a page condition (an expression) at most `ms`, then names what did not happen. */
