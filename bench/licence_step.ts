@@ -13,6 +13,13 @@ import { join, resolve } from 'node:path';
 import { type AreaNode, buildAreaTree } from '../gateway/src/area_tree';
 import { type BarePage, launchBareChromium } from './_bare_chromium';
 import { androidHostScript, printRatio, runBench, signIn, startBenchStack } from './_support';
+import {
+  type CpuProfile,
+  describeLongTasks,
+  describeTaskSamples,
+  TASK_TRACE_CATEGORIES,
+  type TraceEvent,
+} from './_task_trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = 4;
@@ -109,6 +116,34 @@ interface StepRun {
   idle: number;
 }
 
+/** With BENCH_TRACE set, `during` runs traced and the longest tasks are printed with what they ran. */
+async function traced<T>(page: BarePage, label: string, during: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_TRACE) return during();
+  const events: TraceEvent[] = [];
+  let collecting = true;
+  page.on('Tracing.dataCollected', (params) => {
+    if (collecting) events.push(...(params.value as TraceEvent[]));
+  });
+  const complete = new Promise((resolve) => page.on('Tracing.tracingComplete', resolve));
+  await page.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TASK_TRACE_CATEGORIES, excludedCategories: ['*'] },
+  });
+  await page.send('Profiler.enable');
+  await page.send('Profiler.setSamplingInterval', { interval: 200 });
+  await page.send('Profiler.start');
+  try {
+    return await during();
+  } finally {
+    const { profile } = await page.send<{ profile: CpuProfile }>('Profiler.stop');
+    await page.send('Tracing.end');
+    await complete;
+    collecting = false;
+    for (const line of describeLongTasks(events)) console.log(`  ${label}: ${line}`);
+    for (const line of describeTaskSamples(events, profile)) console.log(`  ${label}: ${line}`);
+  }
+}
+
 /** Picks the licence photo through the page's file input when the step asks for one. */
 function answerFileChooser(page: BarePage): void {
   page.on('Page.fileChooserOpened', (params) => {
@@ -129,28 +164,34 @@ async function openStep(page: BarePage, url: string): Promise<StepRun> {
   await page.throttleCpu(THROTTLE);
   // The area window: from the step drawn (it asks for the tree after its first frame) to the records.
   const areaStart = Date.now();
-  await page.evaluate(
-    `window.__gap.startWhen('[data-testid="attestation-inc-page"]'); window.__button('企业认证').click()`,
-  );
-  await until(
-    page,
-    `document.querySelector('[data-testid="attestation-inc-page"]') && ${AREA_ANSWERED}`,
-    'the area answer',
-  );
-  // The records are rebuilt in slices after the answer: give them time to finish.
-  await page.evaluate('new Promise((r) => setTimeout(r, 1500))');
-  const area = await page.evaluate<number>('window.__gap.stop()');
+  const area = await traced(page, 'area', async () => {
+    await page.evaluate(
+      `window.__gap.startWhen('[data-testid="attestation-inc-page"]'); window.__button('企业认证').click()`,
+    );
+    await until(
+      page,
+      `document.querySelector('[data-testid="attestation-inc-page"]') && ${AREA_ANSWERED}`,
+      'the area answer',
+    );
+    // The records are rebuilt in slices after the answer: give them time to finish.
+    await page.evaluate('new Promise((r) => setTimeout(r, 1500))');
+    return page.evaluate<number>('window.__gap.stop()');
+  });
   const windowMs = Date.now() - areaStart;
   // The same span on the step at rest.
-  await page.evaluate(`window.__gap.start(); new Promise((r) => setTimeout(r, ${windowMs}))`);
-  const idle = await page.evaluate<number>('window.__gap.stop()');
+  const idle = await traced(page, 'idle', async () => {
+    await page.evaluate(`window.__gap.start(); new Promise((r) => setTimeout(r, ${windowMs}))`);
+    return page.evaluate<number>('window.__gap.stop()');
+  });
   // Recognition: the photo picked, uploaded to the store, read by the gateway, the form filled.
-  await page.evaluate(`window.__gap.start(); window.__button('选择图片').click()`);
-  const picked = Date.now();
-  await until(page, RECOGNISED, 'the recognition', 120_000);
-  if (process.env.BENCH_VERBOSE) console.log(`recognised after ${Date.now() - picked} ms`);
-  await page.evaluate('new Promise((r) => setTimeout(r, 1000))');
-  const recognition = await page.evaluate<number>('window.__gap.stop()');
+  const recognition = await traced(page, 'recognition', async () => {
+    await page.evaluate(`window.__gap.start(); window.__button('选择图片').click()`);
+    const picked = Date.now();
+    await until(page, RECOGNISED, 'the recognition', 120_000);
+    if (process.env.BENCH_VERBOSE) console.log(`recognised after ${Date.now() - picked} ms`);
+    await page.evaluate('new Promise((r) => setTimeout(r, 1000))');
+    return page.evaluate<number>('window.__gap.stop()');
+  });
   await page.throttleCpu(1);
   return { area, recognition, idle };
 }
