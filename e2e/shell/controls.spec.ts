@@ -68,11 +68,11 @@ test.describe('a text field as tall as its text', () => {
       const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
       const line = Number.parseFloat(style.lineHeight);
       const shown = (area.clientHeight - padding) / line;
-      const saved = [area.style.height, area.style.minHeight];
+      const { height, minHeight } = area.style;
       area.style.height = '0px';
       area.style.minHeight = '0px';
       const text = (area.scrollHeight - padding) / line;
-      [area.style.height, area.style.minHeight] = saved;
+      Object.assign(area.style, { height, minHeight });
       return {
         shown: Math.round(shown * 10) / 10,
         text: Math.round(text),
