@@ -166,7 +166,11 @@ export function describeTaskSamples(
       if (time < task.ts || time > end) return;
       const interval = (times[index + 1] ?? time) - time;
       const names: string[] = [];
-      for (let node: number | undefined = id; node !== undefined && names.length < depth; node = parentOf.get(node))
+      for (
+        let node: number | undefined = id;
+        node !== undefined && names.length < depth;
+        node = parentOf.get(node)
+      )
         names.push(frame(node));
       const key = names.join(' < ');
       stacks.set(key, (stacks.get(key) ?? 0) + interval / 1000);

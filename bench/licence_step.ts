@@ -2,11 +2,15 @@
 // on a slow phone (CPU throttled 4x): the store wizard's licence step opened from the hub, its area
 // tree answered by the reference gateway (the national tree of 31 provinces, then a tree of about
 // 1 MB: the national tree repeated), and a real licence photo recognised by the gateway (the answer
-// fills the form). A message loop in the page notes the longest gap between its turns: the longest
-// main-thread task, rendering included, however short. Baseline of the same run: the same loop on the
-// same step at rest for as long. Local-release build at the top level with the Android transport, in
-// Chromium without network inspection (bench/_bare_chromium.ts), as in a WebView. Follows the
-// VELTO_*_PORT settings. Run: npx tsx bench/licence_step.ts
+// fills the form). The longest main-thread task of each window comes from a trace of the renderer
+// (toplevel tasks, rendering and garbage collection included), counted from a mark the page sets:
+// the area window starts right after the step's first frame (the step asks for the tree then), the
+// recognition window as the photo is picked. Baseline of the same run: the step at rest for as long
+// as the area window. BENCH_GAP_LOOP adds the earlier measure, a message loop in the page noting the
+// longest gap between its turns (its own allocations bring collections of their own); BENCH_TRACE
+// prints what the longest tasks ran. Local-release build at the top level with the Android
+// transport, in Chromium without network inspection (bench/_bare_chromium.ts), as in a WebView.
+// Follows the VELTO_*_PORT settings. Run: npx tsx bench/licence_step.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,6 +29,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = 4;
 const LICENCE = resolve('samples/licences/91330106MA3837427J.png');
 const COMPANY_NAME_HINT = '请输入公司名称（全名）';
+/** The user-timing mark that starts each measured window. */
+const WINDOW_MARK = 'velto-bench-window';
+/** The earlier measure, a message loop in the page, beside the trace's (its own allocations add collections). */
+const GAP_LOOP = Boolean(process.env.BENCH_GAP_LOOP);
 
 /** The national tree repeated with other ids until its JSON reaches `length` characters. */
 function largeTree(length: number): AreaNode[] {
@@ -44,11 +52,13 @@ function largeTree(length: number): AreaNode[] {
 }
 
 /**
- * In the page before its scripts: `__gap.start()` runs a message loop noting the longest gap between
- * its turns, `__gap.stop()` ends it and gives that gap (ms); `__button(label)` finds a button.
- * A text: the runner adds helpers the page lacks.
+ * In the page before its scripts: `__gap.start()` marks the start of a window (a user-timing mark
+ * the trace shows) and, with BENCH_GAP_LOOP set, runs the earlier measure too: a message loop
+ * noting the longest gap between its turns; `__gap.stop()` ends it and gives that gap (ms, 0 without
+ * the loop). `__button(label)` finds a button. A text: the runner adds helpers the page lacks.
  */
-const PAGE_HOOKS = `(() => {
+const PAGE_HOOKS = (withLoop: boolean) => `(() => {
+  const withLoop = ${withLoop};
   let running = false;
   let last = 0;
   let longest = 0;
@@ -61,17 +71,20 @@ const PAGE_HOOKS = `(() => {
   };
   window.__gap = {
     start() {
+      performance.mark('${WINDOW_MARK}');
+      if (!withLoop) return;
       running = true;
       longest = 0;
       last = performance.now();
       channel.port2.postMessage(0);
     },
-    // Starts the loop in the frame that first has \`selector\` in the document (the step drawn).
+    // Starts the window right after the first frame that has \`selector\` in the document (the step
+    // drawn): a task posted from that frame's animation callback runs after its rendering.
     startWhen(selector) {
       const observer = new MutationObserver(() => {
         if (!document.querySelector(selector)) return;
         observer.disconnect();
-        window.__gap.start();
+        requestAnimationFrame(() => setTimeout(() => window.__gap.start(), 0));
       });
       observer.observe(document, { subtree: true, childList: true });
     },
@@ -109,39 +122,77 @@ const RECOGNISED = `[...document.querySelectorAll('input, textarea')].some((i) =
 
 interface StepRun {
   /** The step drawn → its area answer arrived and turned into records: the longest task (ms). */
-  area: number;
+  area: Window;
   /** A licence photo picked → uploaded, recognised, the form filled (ms). */
-  recognition: number;
-  /** The same loop on the step at rest for as long as the area window. */
-  idle: number;
+  recognition: Window;
+  /** The step at rest for as long as the area window. */
+  idle: Window;
 }
 
-/** With BENCH_TRACE set, `during` runs traced and the longest tasks are printed with what they ran. */
-async function traced<T>(page: BarePage, label: string, during: () => Promise<T>): Promise<T> {
-  if (!process.env.BENCH_TRACE) return during();
+/** A window's longest main-thread task (trace) and, with BENCH_GAP_LOOP, the loop's longest gap. */
+interface Window {
+  task: number;
+  loop: number;
+}
+
+/** The longest main-thread task after the window's mark, from a trace; nested task events count once. */
+function longestAfterMark(events: readonly TraceEvent[]): number {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const mark = events.find((e) => e.name === WINDOW_MARK && main.has(`${e.pid}:${e.tid}`));
+  if (!mark) throw new Error('the window was never marked in the page');
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`) || e.ts < mark.ts) continue;
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+/**
+ * Runs `during` traced (the toplevel tasks; with BENCH_TRACE also what runs inside them and a CPU
+ * profile, whose longest tasks are printed) and gives the window's longest main-thread task.
+ */
+async function traced(page: BarePage, label: string, during: () => Promise<number>): Promise<Window> {
+  const detailed = Boolean(process.env.BENCH_TRACE);
   const events: TraceEvent[] = [];
   let collecting = true;
   page.on('Tracing.dataCollected', (params) => {
     if (collecting) events.push(...(params.value as TraceEvent[]));
   });
   const complete = new Promise((resolve) => page.on('Tracing.tracingComplete', resolve));
+  const categories = detailed
+    ? [...TASK_TRACE_CATEGORIES, 'blink.user_timing']
+    : ['toplevel', '__metadata', 'blink.user_timing'];
   await page.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: TASK_TRACE_CATEGORIES, excludedCategories: ['*'] },
+    traceConfig: { includedCategories: categories, excludedCategories: ['*'] },
   });
-  await page.send('Profiler.enable');
-  await page.send('Profiler.setSamplingInterval', { interval: 200 });
-  await page.send('Profiler.start');
+  if (detailed) {
+    await page.send('Profiler.enable');
+    await page.send('Profiler.setSamplingInterval', { interval: 200 });
+    await page.send('Profiler.start');
+  }
+  let loop = 0;
   try {
-    return await during();
+    loop = await during();
   } finally {
-    const { profile } = await page.send<{ profile: CpuProfile }>('Profiler.stop');
+    const profile = detailed
+      ? (await page.send<{ profile: CpuProfile }>('Profiler.stop')).profile
+      : undefined;
     await page.send('Tracing.end');
     await complete;
     collecting = false;
-    for (const line of describeLongTasks(events)) console.log(`  ${label}: ${line}`);
-    for (const line of describeTaskSamples(events, profile)) console.log(`  ${label}: ${line}`);
+    if (profile) {
+      for (const line of describeLongTasks(events)) console.log(`  ${label}: ${line}`);
+      for (const line of describeTaskSamples(events, profile)) console.log(`  ${label}: ${line}`);
+    }
   }
+  return { task: longestAfterMark(events), loop };
 }
 
 /** Picks the licence photo through the page's file input when the step asks for one. */
@@ -219,7 +270,7 @@ async function measureTree(label: string, tree: readonly AreaNode[] | undefined)
             prefs: { userToken: token },
           }).content,
         });
-        await page.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS });
+        await page.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_HOOKS(GAP_LOOP) });
         await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
         // A phone's screen.
         await page.send('Emulation.setDeviceMetricsOverride', {
@@ -237,20 +288,26 @@ async function measureTree(label: string, tree: readonly AreaNode[] | undefined)
         await page.close();
       }
     }
-    printRatio(
-      `licence_step P3r (${label}): longest main-thread task from the step drawn to its area records`,
-      runs.map((r) => r.area),
-      'the same loop on the step at rest',
-      runs.map((r) => r.idle),
-      '≤ 16 ms',
-    );
-    printRatio(
-      `licence_step P3r (${label}): longest main-thread task from the photo picked to the recognised form`,
-      runs.map((r) => r.recognition),
-      'the same loop on the step at rest',
-      runs.map((r) => r.idle),
-      '≤ 16 ms',
-    );
+    const windows = [
+      ['from the step drawn to its area records', 'area'],
+      ['from the photo picked to the recognised form', 'recognition'],
+    ] as const;
+    for (const [what, key] of windows) {
+      printRatio(
+        `licence_step P3r (${label}): longest main-thread task ${what} (trace)`,
+        runs.map((r) => r[key].task),
+        'the step at rest',
+        runs.map((r) => r.idle.task),
+        '≤ 16 ms',
+      );
+      if (GAP_LOOP)
+        printRatio(
+          `    as measured before, a message loop in the page (its allocations add collections)`,
+          runs.map((r) => r[key].loop),
+          'the same loop on the step at rest',
+          runs.map((r) => r.idle.loop),
+        );
+    }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
     rmSync(work, { recursive: true, force: true });
