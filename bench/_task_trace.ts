@@ -182,3 +182,44 @@ export function describeTaskSamples(
   }
   return lines;
 }
+
+/**
+ * For each user-timing mark named `mark` (set by a page at the end of a late frame), the
+ * main-thread tasks of the `spanMs` before it, each with the named work inside it.
+ */
+export function describeBeforeMarks(events: readonly TraceEvent[], mark: string, spanMs: number): string[] {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`));
+  const lines: string[] = [];
+  for (const m of onMain.filter((e) => e.name === mark)) {
+    lines.push(`late frame at ${(m.ts / 1000).toFixed(1)} ms:`);
+    const from = m.ts - spanMs * 1000;
+    const tasks = onMain.filter(
+      (e) => e.ph === 'X' && TASK_NAMES.has(e.name) && e.ts + (e.dur ?? 0) >= from && e.ts <= m.ts,
+    );
+    const outer = tasks.filter(
+      (t) => !tasks.some((o) => o !== t && t.ts >= o.ts && t.ts + (t.dur ?? 0) <= o.ts + (o.dur ?? 0)),
+    );
+    for (const task of outer) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = new Map<string, number>();
+      for (const e of onMain) {
+        if (e === task || e.ph !== 'X' || e.ts < task.ts || e.ts > end) continue;
+        const name = label(e);
+        if (name) inside.set(name, (inside.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const parts = [...inside]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([name, ms]) => `${ms.toFixed(1)} ${name}`);
+      lines.push(
+        `  +${((task.ts - from) / 1000).toFixed(1)} task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.join(' | ')}`,
+      );
+    }
+  }
+  return lines;
+}
