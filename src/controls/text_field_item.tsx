@@ -1,4 +1,11 @@
-import { type ChangeEvent, type CompositionEvent, type KeyboardEvent, type ReactNode, useRef } from 'react';
+import {
+  type ChangeEvent,
+  type CompositionEvent,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useRef,
+} from 'react';
 import { RowTitle } from './row_title';
 import './form_rows.css';
 
@@ -48,7 +55,8 @@ const singleLine = (text: string) => text.replace(/[\r\n]+/g, '');
 
 const inputModes = { text: 'text', number: 'numeric', phone: 'tel' } as const;
 
-export function TextFieldItem({
+/** Drawn again only when its props change: an answer that fills one field leaves the others alone. */
+export const TextFieldItem = memo(function TextFieldItem({
   value,
   onChange,
   title,
@@ -113,4 +121,4 @@ export function TextFieldItem({
       </div>
     </div>
   );
-}
+});
