@@ -90,7 +90,7 @@ export function describeLongTasks(events: readonly TraceEvent[], count = 3): str
     const inside = new Map<string, number>();
     for (const e of onMain) {
       if (e === task || e.ts < task.ts || e.ts > end) continue;
-      const name = label(e);
+      const name = label(e) ?? (TASK_NAMES.has(e.name) ? undefined : e.name);
       if (name) inside.set(name, (inside.get(name) ?? 0) + (e.dur ?? 0) / 1000);
     }
     const parts = [...inside]

@@ -140,7 +140,10 @@ export function useLicenceStep(operateType: string): LicenceStep {
     onUploaded: (address) => {
       fields.setLicencePhotoUrl(address);
       // A failed upload was toasted already: without an address there is nothing to recognise.
-      if (address !== '') presenter.getLicenseByUrl(address);
+      // Asked in a task of its own: the upload's end already closes the overlay and redraws the
+      // photo, and a slow phone then holds its screen for one of these, not for both. (A step left
+      // meanwhile has cancelled its presenter's requests: the late one is cancelled at once.)
+      if (address !== '') setTimeout(() => presenter.getLicenseByUrl(address), 0);
     },
     showToast,
     showProgress,
