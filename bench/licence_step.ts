@@ -132,11 +132,13 @@ interface StepRun {
 /** A window's longest main-thread task (trace) and, with BENCH_GAP_LOOP, the loop's longest gap. */
 interface Window {
   task: number;
+  /** The same task's thread CPU time: it leaves out a busy machine's descheduling and the throttling's pauses. */
+  taskCpu: number;
   loop: number;
 }
 
 /** The longest main-thread task after the window's mark, from a trace; nested task events count once. */
-function longestAfterMark(events: readonly TraceEvent[]): number {
+function longestAfterMark(events: readonly TraceEvent[]): { task: number; taskCpu: number } {
   const main = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -144,11 +146,14 @@ function longestAfterMark(events: readonly TraceEvent[]): number {
   );
   const mark = events.find((e) => e.name === WINDOW_MARK && main.has(`${e.pid}:${e.tid}`));
   if (!mark) throw new Error('the window was never marked in the page');
-  let longest = 0;
+  let longest = { task: 0, taskCpu: 0 };
   for (const e of events) {
     if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`) || e.ts < mark.ts) continue;
-    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    if (
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+      (e.dur ?? 0) / 1000 > longest.task
+    )
+      longest = { task: (e.dur ?? 0) / 1000, taskCpu: (e.tdur ?? 0) / 1000 };
   }
   return longest;
 }
@@ -192,7 +197,7 @@ async function traced(page: BarePage, label: string, during: () => Promise<numbe
       for (const line of describeTaskSamples(events, profile)) console.log(`  ${label}: ${line}`);
     }
   }
-  return { task: longestAfterMark(events), loop };
+  return { ...longestAfterMark(events), loop };
 }
 
 /** Picks the licence photo through the page's file input when the step asks for one. */
@@ -299,6 +304,12 @@ async function measureTree(label: string, tree: readonly AreaNode[] | undefined)
         'the step at rest',
         runs.map((r) => r.idle.task),
         '≤ 16 ms',
+      );
+      printRatio(
+        '    the same task in thread CPU time',
+        runs.map((r) => r[key].taskCpu),
+        'the step at rest',
+        runs.map((r) => r.idle.taskCpu),
       );
       if (GAP_LOOP)
         printRatio(
