@@ -28,8 +28,16 @@ import { startServices } from '../gateway/src/services';
 import { appConfigs, serviceOptions } from '../scripts/stack_apps';
 import { origins, serviceSettings, viteEnv } from '../settings/service_settings';
 import { androidHostScript, launchChromium, ms, runBench, stats, throttleCpu } from './_support';
+import {
+  describeBeforeMarks,
+  describeLongTasks,
+  TASK_TRACE_CATEGORIES,
+  type TraceEvent,
+} from './_task_trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** BENCH_TRACE: what ran before each late frame and in the longest tasks of the motions, printed. */
+const TRACE = Boolean(process.env.BENCH_TRACE);
 const FLINGS = Number(process.env.BENCH_FLINGS ?? 5);
 const THROTTLE = 4;
 
@@ -256,9 +264,10 @@ async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promis
     events.push(...(data.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
+  const categories = TRACE ? [...TASK_TRACE_CATEGORIES, 'blink.user_timing'] : ['toplevel', '__metadata'];
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', '__metadata'], excludedCategories: ['*'] },
+    traceConfig: { includedCategories: categories, excludedCategories: ['*'] },
   });
   try {
     await during();
@@ -267,6 +276,10 @@ async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promis
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
+  }
+  if (TRACE) {
+    for (const line of describeBeforeMarks(events, 'velto-late-frame', 40)) console.log(`  late: ${line}`);
+    for (const line of describeLongTasks(events, 2)) console.log(`  longest: ${line}`);
   }
   const mainThreads = new Set(
     events
@@ -282,16 +295,6 @@ async function longestTask(cdp: CDPSession, during: () => Promise<void>): Promis
     record.busyCpu += (e.tdur ?? 0) / 1000;
   }
   return record;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
 }
 
 /** Starts a frame recorder in the page; the returned function stops it and gives the longest frame. */
@@ -314,6 +317,7 @@ async function recordFrames(page: Page): Promise<() => Promise<FrameRecord>> {
     let province = '';
     const onFrame = (time) => {
       if (last > 0) record.deltas.push(time - last);
+      ${TRACE ? "if (last > 0 && time - last > 25) performance.mark('velto-late-frame');" : ''}
       last = time;
       // How far the wheel went and how many provinces it selected on the way.
       record.deepest = Math.max(record.deepest, wheel ? wheel.scrollTop : 0);

@@ -1,6 +1,7 @@
 // Control looks that only a layout engine shows: two-line ellipsis, the input limit, the toast host.
-import { expect, test } from '@playwright/test';
-import { openHarness } from './harness_page';
+import { expect, type Locator, test } from '@playwright/test';
+import { installTextZoom } from '../support/text_zoom';
+import { harnessUrl, openHarness } from './harness_page';
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page, { path: '/controls' });
@@ -56,6 +57,70 @@ test.describe('a value longer than its field limit', () => {
     // A one-line value keeps the 55 high row.
     await expect(page.getByRole('textbox', { name: '请输入联系人电话' })).toHaveCSS('height', '55px');
   });
+});
+
+test.describe('a text field as tall as its text', () => {
+  /** The field's lines on show, and the lines its text takes (laid out at no height, then put back). */
+  const lineCounts = (field: Locator) =>
+    field.evaluate((element) => {
+      const area = element as HTMLTextAreaElement;
+      const style = getComputedStyle(area);
+      const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+      const line = Number.parseFloat(style.lineHeight);
+      const shown = (area.clientHeight - padding) / line;
+      const { height, minHeight } = area.style;
+      area.style.height = '0px';
+      area.style.minHeight = '0px';
+      const text = (area.scrollHeight - padding) / line;
+      Object.assign(area.style, { height, minHeight });
+      return {
+        shown: Math.round(shown * 10) / 10,
+        text: Math.round(text),
+        hidden: area.scrollHeight > area.clientHeight,
+      };
+    });
+
+  for (const factor of [1, 2]) {
+    test(`grows and shrinks with every new value, one line at least, nothing hidden, text at ${factor * 100} %`, async ({
+      page,
+    }) => {
+      if (factor !== 1) {
+        await page.addInitScript(installTextZoom, { factor, origin: new URL(harnessUrl()).origin });
+        await openHarness(page, { path: '/controls' });
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.dataset.textZoom))
+          .toBe(String(factor));
+      }
+      const field = page.getByRole('textbox', { name: '请输入公司名称（全名）' });
+      const steps = [
+        { name: 'the long value it opened with', text: undefined, lines: 'more' },
+        { name: 'a short value', text: '杭州', lines: 'one' },
+        { name: 'eighteen characters', text: '浙江省杭州市西湖区星河示范科技有限', lines: 'more' },
+        { name: 'a short value again', text: '星河', lines: 'one' },
+      ] as const;
+      for (const step of steps) {
+        if (step.text !== undefined) {
+          await field.focus();
+          await page.keyboard.press('Control+A');
+          await page.keyboard.insertText(step.text);
+          await expect(field).toHaveValue(step.text);
+        }
+        await expect
+          .poll(
+            async () => {
+              const { shown, text, hidden } = await lineCounts(field);
+              return { hidden, shown, lines: text > 1 ? 'more' : 'one' };
+            },
+            { message: step.name },
+          )
+          .toEqual({
+            hidden: false,
+            shown: (await lineCounts(field)).text,
+            lines: step.lines,
+          });
+      }
+    });
+  }
 });
 
 test('the 19th character typed into an 18-character field changes nothing', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { LoadAssetImage } from './load_asset_image';
 import { RowTitle } from './row_title';
 import './form_rows.css';
@@ -30,7 +30,13 @@ function rangeBreaks(content: string): ReactNode {
 }
 
 /** A tappable row: title at the left, the whole content (wrapping as needed) and an arrow at the right. */
-export function SelectedItem({ title, content, onTap, required = false, note }: SelectedItemProps) {
+export const SelectedItem = memo(function SelectedItem({
+  title,
+  content,
+  onTap,
+  required = false,
+  note,
+}: SelectedItemProps) {
   const label = content === '' ? title : `${title}，${content}`;
   return (
     <button
@@ -46,4 +52,4 @@ export function SelectedItem({ title, content, onTap, required = false, note }: 
       <LoadAssetImage name="ic_arrow_right" width={8} height={14} />
     </button>
   );
-}
+});

@@ -2,10 +2,8 @@ import {
   type ChangeEvent,
   type CompositionEvent,
   type KeyboardEvent,
+  memo,
   type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
   useRef,
 } from 'react';
 import { RowTitle } from './row_title';
@@ -57,7 +55,8 @@ const singleLine = (text: string) => text.replace(/[\r\n]+/g, '');
 
 const inputModes = { text: 'text', number: 'numeric', phone: 'tel' } as const;
 
-export function TextFieldItem({
+/** Drawn again only when its props change: an answer that fills one field leaves the others alone. */
+export const TextFieldItem = memo(function TextFieldItem({
   value,
   onChange,
   title,
@@ -73,7 +72,6 @@ export function TextFieldItem({
   // for a moment; cutting it then would break the composition, so the check waits for its end and
   // compares with the value from before the composition.
   const composing = useRef<string | undefined>(undefined);
-  const field = useRef<HTMLTextAreaElement>(null);
   const changed = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const next = singleLine(event.target.value);
     onChange(composing.current !== undefined ? next : acceptEdit(value, next, maxLength));
@@ -89,70 +87,38 @@ export function TextFieldItem({
   const keyPressed = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter') event.preventDefault();
   };
-  // The field wraps a long value onto more lines instead of hiding its end: it has as many rows as
-  // its text, or while empty as its hint (at large system text a hint takes two lines too). Rows, not
-  // a height in px, so the field follows the text size; it counts again when the window changes.
-  const fitRows = useCallback(() => {
-    const element = field.current;
-    if (!element) return;
-    const shown = element.value;
-    element.rows = 1;
-    // An empty field is measured with its hint, in the hint's own (smaller) size.
-    const hint = shown === '' && element.placeholder !== '';
-    const ownSize = [
-      element.style.getPropertyValue('font-size'),
-      element.style.getPropertyPriority('font-size'),
-    ];
-    if (hint) {
-      element.value = element.placeholder;
-      element.style.setProperty(
-        'font-size',
-        getComputedStyle(element, '::placeholder').fontSize,
-        'important',
-      );
-    }
-    // Measured as tall as its text alone: the row stretches the field when its title takes more lines.
-    element.style.height = '0px';
-    element.style.minHeight = '0px';
-    const style = getComputedStyle(element);
-    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
-    const line = Number.parseFloat(style.lineHeight);
-    const lines = line > 0 ? Math.round((element.scrollHeight - padding) / line) : 1;
-    element.style.height = '';
-    element.style.minHeight = '';
-    if (hint) {
-      element.value = shown;
-      element.style.setProperty('font-size', ownSize[0] ?? '', ownSize[1]);
-    }
-    element.rows = Math.max(1, lines);
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows follow the value and the hint
-  useLayoutEffect(fitRows, [value, hintText, fitRows]);
-  // A new width of the window (the phone turned, the text size changed) can change the count of lines.
-  useEffect(() => {
-    window.addEventListener('resize', fitRows);
-    return () => window.removeEventListener('resize', fitRows);
-  }, [fitRows]);
+  // The field wraps a long value onto more lines instead of hiding its end. It grows without being
+  // measured: an invisible copy of its text (of its hint, in the hint's smaller size, while it is
+  // empty) shares its grid cell and sets the cell's height, so a new value costs no layout of its own.
+  const showsHint = value === '' && hintText !== '';
   return (
     <div className="velto-row velto-row--grows velto-row--field" data-rejected-item={note ? '' : undefined}>
       <RowTitle title={title} required={required && requiredMark} note={note?.element} />
-      <textarea
-        ref={field}
-        className={`velto-row__input velto-row__input--${textAlign}`}
-        inputMode={inputModes[keyboardType]}
-        value={value}
-        onChange={changed}
-        onCompositionStart={compositionStarted}
-        onCompositionEnd={compositionEnded}
-        onKeyDown={keyPressed}
-        placeholder={hintText}
-        maxLength={maxLength}
-        aria-label={
-          note ? `${textFieldLabel(title, hintText)}，${note.text}` : textFieldLabel(title, hintText)
-        }
-        aria-required={required || undefined}
-        autoComplete="off"
-      />
+      <div className="velto-row__field">
+        <textarea
+          className={`velto-row__input velto-row__input--${textAlign}`}
+          rows={1}
+          inputMode={inputModes[keyboardType]}
+          value={value}
+          onChange={changed}
+          onCompositionStart={compositionStarted}
+          onCompositionEnd={compositionEnded}
+          onKeyDown={keyPressed}
+          placeholder={hintText}
+          maxLength={maxLength}
+          aria-label={
+            note ? `${textFieldLabel(title, hintText)}，${note.text}` : textFieldLabel(title, hintText)
+          }
+          aria-required={required || undefined}
+          autoComplete="off"
+        />
+        <div
+          aria-hidden="true"
+          className={showsHint ? 'velto-row__copy velto-row__copy--hint' : 'velto-row__copy'}
+        >
+          {showsHint ? hintText : value}
+        </div>
+      </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useMemo } from 'react';
 import { accentEdgeColour, onAccentColour } from '../res/accent_colours';
 import { type Colour, Colours, colourCss, withOpacity } from '../res/colours';
 import { useTheme } from '../res/theme';
@@ -69,13 +69,21 @@ export function VeltoButton({
 }: VeltoButtonProps) {
   const theme = useTheme();
   const enabled = onPressed !== undefined;
-  const colours = buttonColours({
-    enabled,
-    dark: ThemeUtils.isDark(theme),
-    page: theme.background,
-    ...(textColor !== undefined ? { textColor } : {}),
-    ...(backgroundColor !== undefined ? { backgroundColor } : {}),
-  });
+  const dark = ThemeUtils.isDark(theme);
+  // The contrast search costs a few contrast ratios: computed again only when a colour changes.
+  const accent = dark ? Colours.dark_app_main : Colours.app_main;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the accent is read inside, through Colours
+  const colours = useMemo(
+    () =>
+      buttonColours({
+        enabled,
+        dark,
+        page: theme.background,
+        ...(textColor !== undefined ? { textColor } : {}),
+        ...(backgroundColor !== undefined ? { backgroundColor } : {}),
+      }),
+    [enabled, dark, theme.background, textColor, backgroundColor, accent],
+  );
   const style: CSSProperties & Record<'--velto-button-highlight', string> = {
     color: colourCss(colours.text),
     background: colourCss(colours.background),

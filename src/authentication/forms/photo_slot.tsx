@@ -1,6 +1,6 @@
 // The photo slot of every form: a button showing the uploaded photo, or a placeholder image until
 // there is one. Tapping it starts the form's photo flow.
-import { type CSSProperties, useId } from 'react';
+import { type CSSProperties, memo, useId } from 'react';
 import { ImageUtils } from '../../res/image_utils';
 import './photo_slot.css';
 
@@ -22,7 +22,7 @@ export interface PhotoSlotProps {
   onTap: () => void;
 }
 
-export function PhotoSlot({
+export const PhotoSlot = memo(function PhotoSlot({
   address,
   placeholder,
   className,
@@ -53,4 +53,4 @@ export function PhotoSlot({
       </span>
     </button>
   );
-}
+});

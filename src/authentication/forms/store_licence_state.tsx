@@ -140,7 +140,10 @@ export function useLicenceStep(operateType: string): LicenceStep {
     onUploaded: (address) => {
       fields.setLicencePhotoUrl(address);
       // A failed upload was toasted already: without an address there is nothing to recognise.
-      if (address !== '') presenter.getLicenseByUrl(address);
+      // Asked in a task of its own: the upload's end already closes the overlay and redraws the
+      // photo, and a slow phone then holds its screen for one of these, not for both. (A step left
+      // meanwhile has cancelled its presenter's requests: the late one is cancelled at once.)
+      if (address !== '') setTimeout(() => presenter.getLicenseByUrl(address), 0);
     },
     showToast,
     showProgress,
@@ -175,6 +178,14 @@ export function useLicenceStep(operateType: string): LicenceStep {
     provider.setIndex(1);
   };
 
+  const taps = useSteadyHandlers({
+    selectLongTerm: (index: number) =>
+      fields.setLongTermOptions((options) => selectLongTermOption(options, index)),
+    pickLicence: () => pick(),
+    showArea,
+    showValidity: () => showValidityPicker(context, (range) => fields.setValidity(range)),
+    next,
+  });
   return {
     form,
     marks,
@@ -182,12 +193,27 @@ export function useLicenceStep(operateType: string): LicenceStep {
     setCreditCode: fields.setCreditCode,
     setDetailedAddress: fields.setDetailedAddress,
     setBusinessScope: fields.setBusinessScope,
-    selectLongTerm: (index) => fields.setLongTermOptions((options) => selectLongTermOption(options, index)),
-    pickLicence: () => pick(),
-    showArea,
-    showValidity: () => showValidityPicker(context, (range) => fields.setValidity(range)),
-    next,
+    ...taps,
   };
+}
+
+type Handler = (...args: never[]) => void;
+
+/**
+ * The same functions from render to render, each calling the latest render's own: the rows they are
+ * handed to are drawn again only when their values change, not at every answer of the step.
+ */
+function useSteadyHandlers<T extends Record<string, Handler>>(handlers: T): T {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const [steady] = useState(() => {
+    const forwarding: Record<string, Handler> = {};
+    for (const key of Object.keys(handlers)) {
+      forwarding[key] = (...args: never[]) => latest.current[key]?.(...args);
+    }
+    return forwarding as T;
+  });
+  return steady;
 }
 
 /** The area sheet, opened on `starts`; `onResult` gets the merchant's choice. */

@@ -1,6 +1,7 @@
 // Business licence step: licence photo with recognition, company data, area, validity, then "下一步"
 // stores the company map in the run's DigitalProvider and moves the wizard on. The step's state and
 // rules are useLicenceStep's; this file draws them.
+import { memo } from 'react';
 import { SelectedItem } from '../../controls/selected_item';
 import { TextFieldItem } from '../../controls/text_field_item';
 import { VeltoButton } from '../../controls/velto_button';
@@ -114,7 +115,7 @@ interface LicencePhotoProps {
 }
 
 /** The licence's photo slot, with the sample beside it. */
-function LicencePhoto({ address, note, onTap }: LicencePhotoProps) {
+const LicencePhoto = memo(function LicencePhoto({ address, note, onTap }: LicencePhotoProps) {
   return (
     <>
       <div className="attest-line" data-rejected-item={note ? '' : undefined}>
@@ -144,7 +145,7 @@ function LicencePhoto({ address, note, onTap }: LicencePhotoProps) {
       </div>
     </>
   );
-}
+});
 
 interface BusinessScopeProps {
   value: string;
@@ -152,7 +153,7 @@ interface BusinessScopeProps {
   note: ItemNote | undefined;
 }
 
-function BusinessScope({ value, onChange, note }: BusinessScopeProps) {
+const BusinessScope = memo(function BusinessScope({ value, onChange, note }: BusinessScopeProps) {
   return (
     <div className="attest-scope" data-rejected-item={note ? '' : undefined}>
       <label className="attest-scope__label">
@@ -169,4 +170,4 @@ function BusinessScope({ value, onChange, note }: BusinessScopeProps) {
       </label>
     </div>
   );
-}
+});

@@ -1,5 +1,6 @@
 // Pieces both wizard steps draw: the tip box, the section title, the required mark, the long-term choice.
 
+import { memo } from 'react';
 import { useRadioGroupName } from '../../controls/radio_group_name';
 import type { ItemNote } from './rejected_marks';
 import type { LongTermOption } from './store_long_term_options';
@@ -11,7 +12,7 @@ export const TIP_LINES = [
   '3、请仔细核对系统识别内容是否正确，如信息不正确请进行更改。',
 ] as const;
 
-export function TipBox() {
+export const TipBox = memo(function TipBox() {
   return (
     <section className="attest-tip" aria-label="温馨提示">
       <p className="attest-tip__title">温馨提示</p>
@@ -23,7 +24,7 @@ export function TipBox() {
       ))}
     </section>
   );
-}
+});
 
 export function SectionTitle({ title }: { title: string }) {
   return (
@@ -52,7 +53,12 @@ export interface LongTermChoiceProps {
 }
 
 /** "是" / "否" as a radio group, each title followed by its circular marker. */
-export function LongTermChoice({ title, options, onSelect, note }: LongTermChoiceProps) {
+export const LongTermChoice = memo(function LongTermChoice({
+  title,
+  options,
+  onSelect,
+  note,
+}: LongTermChoiceProps) {
   const name = useRadioGroupName();
   const titleId = `${name}-title`;
   return (
@@ -87,4 +93,4 @@ export function LongTermChoice({ title, options, onSelect, note }: LongTermChoic
       </div>
     </div>
   );
-}
+});

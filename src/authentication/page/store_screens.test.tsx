@@ -132,7 +132,8 @@ describe('AttestationIncPage', () => {
     await act(async () =>
       pending('http://127.0.0.1:9788/upload').succeed({ fileUrl: 'http://s/objects/u/1/a.png' }),
     );
-    const recognition = pending('merchant/v1/shop/auth/getLicenseByUrl');
+    // Asked a task after the upload's end.
+    const recognition = await waitFor(() => pending('merchant/v1/shop/auth/getLicenseByUrl'));
     expect(recognition.options).toMatchObject({ queryParameters: { url: 'http://s/objects/u/1/a.png' } });
     expect(screen.getByRole('button', { name: /选择图片$/ }).querySelector('img')).toHaveAttribute(
       'src',
@@ -162,6 +163,8 @@ describe('AttestationIncPage', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: /选择图片$/ }));
     await waitFor(() => pending('http://127.0.0.1:9788/upload'));
     await act(async () => pending('http://127.0.0.1:9788/upload').succeed({}));
+    // Past the task in which a recognition would be asked.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(dio.requests.map((r) => r.url)).not.toContain('merchant/v1/shop/auth/getLicenseByUrl');
     expect(
       screen

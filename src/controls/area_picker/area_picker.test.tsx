@@ -53,6 +53,52 @@ describe('AreaSelection', () => {
     expect([selected('省份'), selected('城市'), selected('区县')]).toEqual(['A', 'B2', 'D']);
   });
 
+  it('marks exactly one option of each wheel selected, the active one, through turns and list swaps', () => {
+    const { wheel } = open({ provinceStart: 1, cityStart: 0, countyStart: 2 });
+    const marks = () =>
+      ['省份', '城市', '区县'].map((name) => {
+        const list = wheel(name);
+        const chosen = within(list)
+          .getAllByRole('option')
+          .filter((o) => o.getAttribute('aria-selected') === 'true');
+        return {
+          selected: chosen.map((o) => o.textContent),
+          active: chosen.length === 1 && list.getAttribute('aria-activedescendant') === chosen[0]?.id,
+        };
+      });
+    const seen = (a: string, b: string, c: string) =>
+      [a, b, c].map((name) => ({ selected: [name], active: true }));
+    expect(marks()).toEqual(seen('P2', 'Q', 'R3'));
+    const steps: [string, () => void, ReturnType<typeof seen>][] = [
+      [
+        'a county tapped',
+        () => fireEvent.click(within(wheel('区县')).getByRole('option', { name: 'R' })),
+        seen('P2', 'Q', 'R'),
+      ],
+      [
+        'a province tapped',
+        () => fireEvent.click(within(wheel('省份')).getByRole('option', { name: 'A' })),
+        seen('A', 'B', 'C'),
+      ],
+      [
+        'a city keyed down',
+        () => fireEvent.keyDown(wheel('城市'), { key: 'ArrowDown' }),
+        seen('A', 'B2', 'D'),
+      ],
+      [
+        'a county keyed to the end of a one-entry list',
+        () => fireEvent.keyDown(wheel('区县'), { key: 'End' }),
+        seen('A', 'B2', 'D'),
+      ],
+      ['back up a city', () => fireEvent.keyDown(wheel('城市'), { key: 'Home' }), seen('A', 'B', 'C')],
+      ['the last county', () => fireEvent.keyDown(wheel('区县'), { key: 'End' }), seen('A', 'B', 'C2')],
+    ];
+    for (const [what, act, expected] of steps) {
+      act();
+      expect(marks(), what).toEqual(expected);
+    }
+  });
+
   it('tapping a province swaps the lower lists and resets them to their first entries', () => {
     const { wheel, selected, onResult } = open({ provinceStart: 0, cityStart: 1 });
     fireEvent.click(within(wheel('省份')).getByRole('option', { name: 'P2' }));

@@ -87,19 +87,15 @@ export function AreaSelection({
   }, []);
   const lower = settling ?? selection;
   // The lower wheels show older lists while settling: a turn of them then waits for the new ones.
-  const lowerLive = settling === undefined;
-  const onCity = useCallback(
-    (index: number) => {
-      if (lowerLive) setSelection((current) => turnWheel(current, 'city', index));
-    },
-    [lowerLive],
-  );
-  const onCounty = useCallback(
-    (index: number) => {
-      if (lowerLive) setSelection((current) => turnWheel(current, 'county', index));
-    },
-    [lowerLive],
-  );
+  // Read through a ref, so that their listeners (and so the wheels) stay the same while it changes.
+  const lowerLive = useRef(true);
+  lowerLive.current = settling === undefined;
+  const onCity = useCallback((index: number) => {
+    if (lowerLive.current) setSelection((current) => turnWheel(current, 'city', index));
+  }, []);
+  const onCounty = useCallback((index: number) => {
+    if (lowerLive.current) setSelection((current) => turnWheel(current, 'county', index));
+  }, []);
 
   // Only the list of a level that changed is turned into entries again.
   const provinceEntries = useMemo(() => createEachItem(selection.areaList), [selection.areaList]);

@@ -1,5 +1,5 @@
 // One wheel of the area picker: a keyboard-reachable listbox over a native scroll-snap column.
-import { type KeyboardEvent, type MouseEvent, memo, useId, useRef } from 'react';
+import { type KeyboardEvent, type MouseEvent, memo, useId, useLayoutEffect, useRef } from 'react';
 import { useWheelColumn } from './use_wheel_column';
 import { keyTarget } from './wheel_column';
 
@@ -45,6 +45,16 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
   };
 
   const selectedId = entries.length > 0 ? `${idPrefix}-${index}` : undefined;
+  // The entries are drawn once per list; a turn moves only the selected mark, in two attributes.
+  const selected = useRef<Element | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: marked again on each new list (new options)
+  useLayoutEffect(() => {
+    const option = ref.current?.querySelector(`[data-position="${index}"]`) ?? null;
+    if (option === selected.current && option?.getAttribute('aria-selected') === 'true') return;
+    selected.current?.setAttribute('aria-selected', 'false');
+    option?.setAttribute('aria-selected', 'true');
+    selected.current = option;
+  }, [index, entries]);
 
   return (
     <div ref={wheelRef} className="area-wheel">
@@ -59,24 +69,43 @@ export const Wheel = memo(function Wheel({ label, entries, index, onIndexChange 
         onClick={onClick}
       >
         <div aria-hidden="true" className="area-wheel__spacer" />
-        {entries.map((entry, position) => (
-          <div
-            key={entry.key}
-            id={`${idPrefix}-${position}`}
-            role="option"
-            aria-selected={position === index}
-            tabIndex={-1}
-            data-position={position}
-            className="area-wheel__entry"
-          >
-            {entry.label}
-          </div>
-        ))}
+        <WheelEntries entries={entries} idPrefix={idPrefix} />
         <div aria-hidden="true" className="area-wheel__spacer" />
       </div>
       {/* Two hairlines mark the centred entry; they sit outside its text, so its contrast can be checked. */}
       <div aria-hidden="true" className="area-wheel__hairline area-wheel__hairline--above" />
       <div aria-hidden="true" className="area-wheel__hairline area-wheel__hairline--below" />
     </div>
+  );
+});
+
+/**
+ * The options of one list, drawn again only when the list changes. Each is drawn unselected; the
+ * wheel marks the selected one itself, so a fling that moves the selection every frame does not
+ * draw the whole list every frame.
+ */
+const WheelEntries = memo(function WheelEntries({
+  entries,
+  idPrefix,
+}: {
+  entries: readonly WheelEntry[];
+  idPrefix: string;
+}) {
+  return (
+    <>
+      {entries.map((entry, position) => (
+        <div
+          key={entry.key}
+          id={`${idPrefix}-${position}`}
+          role="option"
+          aria-selected="false"
+          tabIndex={-1}
+          data-position={position}
+          className="area-wheel__entry"
+        >
+          {entry.label}
+        </div>
+      ))}
+    </>
   );
 });
