@@ -11,6 +11,7 @@ import {
   pressHostBack,
   topModuleFrame,
   uniqueUser,
+  waitForModuleReady,
 } from '../support/devhost';
 import { installTextZoom, textLineProblems } from '../support/text_zoom';
 import { expectToast, prepareUser } from './real_support';
@@ -545,9 +546,16 @@ test.describe("the error page's buttons when the app cannot be loaded", () => {
     const retry = frame.getByRole('alert').getByRole('button', { name: '重试' });
     await expect(retry).toBeVisible();
     failing = false;
+    // The page itself goes: the same container's frame commits a new document. Polling the frame
+    // while that happens would end the wait at the first evaluate the navigation cuts off.
+    const reloaded = page.waitForEvent('framenavigated', { predicate: (navigated) => navigated === frame });
     await retry.click();
-    const again = topModuleFrame(page);
-    await expect.poll(() => firstScreenState(again)).toBe('taken-over');
+    await reloaded;
+    // The new document's start, with the same allowance as the first one (not the old page's state:
+    // that one stays "failed").
+    const again = await waitForModuleReady(page);
+    expect(again).toBe(frame);
+    expect(await firstScreenState(again)).toBe('taken-over');
     await expect(entry(again, '实名认证')).toHaveText('实名认证认证成功');
     expect(await containerCount(page)).toBe(1);
   });
