@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import { contrastRatio } from '../../src/res/accent_colours';
 import { addresses, prepareUser } from '../real/real_support';
-import { answerNextFileChooser, fieldValue, tapByName, textOf, topText } from './dom';
-import type { FieldEngine } from './flows';
+import { answerNextFileChooser, textOf } from './dom';
+import { type FieldEngine, fill, showsText, tap, waitFor } from './flows';
 
 const WAIT_MS = 20_000;
 
@@ -21,39 +21,6 @@ const PALETTE: Record<Scheme, { page: string; card: string; text: string }> = {
   light: { page: 'rgb(245, 245, 245)', card: 'rgb(255, 255, 255)', text: 'rgb(51, 51, 51)' },
   dark: { page: 'rgb(24, 25, 26)', card: 'rgb(36, 37, 38)', text: 'rgb(232, 232, 232)' },
 };
-
-async function until<A, R>(
-  engine: FieldEngine,
-  what: string,
-  fn: (arg: A) => R,
-  arg: A,
-  accept: (value: R) => boolean = (value) => Boolean(value),
-): Promise<R> {
-  const deadline = Date.now() + WAIT_MS;
-  let last: R | undefined;
-  let failure = '';
-  while (Date.now() < deadline) {
-    try {
-      last = await engine.run(fn, arg);
-      if (accept(last)) return last;
-    } catch (error) {
-      failure = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  const shows = await engine.run(topText, undefined).catch(() => '(unreadable)');
-  throw new Error(
-    `${engine.label}: ${what} did not happen within ${WAIT_MS / 1000} s` +
-      `${last === undefined ? '' : ` (last: ${JSON.stringify(last)})`}${failure ? ` (${failure})` : ''}; ` +
-      `the top page shows: "${String(shows).slice(0, 300)}"`,
-  );
-}
-
-const tap = (engine: FieldEngine, name: string, prefix = false) =>
-  until(engine, `a tap on "${name}"`, tapByName, { name, prefix }, (tapped) => tapped !== null);
-
-const shows = (engine: FieldEngine, text: string) =>
-  until(engine, `"${text}" on the top page`, topText, undefined, (shown) => shown.includes(text));
 
 /** One text as drawn: its colour and the backgrounds from its element up to the root. */
 interface DrawnText {
@@ -218,7 +185,7 @@ async function checkScreen(
 ): Promise<SchemeReading> {
   // Two readings in a row with the same colours, nothing moving, no toast over the page.
   let previous = '';
-  const reading = (await until(
+  const reading = (await waitFor(
     engine,
     `${screen} drawn still in ${expected.scheme}`,
     readScheme,
@@ -260,21 +227,10 @@ const HUB = { page: '.hub-page', card: '.hub-entry', text: '.hub-entry__title' }
 const MANUAL_FORM = { page: '.real-form', card: '.real-form__card', text: '.real-photos__title' };
 const REAL_RESULT = { page: '.real-result', text: '.real-result__text' };
 
-/** Types into the field with the engine's own key input and checks what the field took. */
-async function fill(engine: FieldEngine, label: string, value: string): Promise<void> {
-  await until(engine, `the field "${label}"`, fieldValue, label, (current) => current !== null);
-  const deadline = Date.now() + WAIT_MS;
-  while (!(await engine.typeInto(label, value))) {
-    if (Date.now() > deadline) throw new Error(`${engine.label}: the field "${label}" never took a tap`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  await until(engine, `"${value}" typed into "${label}"`, fieldValue, label, (typed) => typed === value);
-}
-
 /** Opens the hub and waits for both entries with their status. */
 async function openHub(engine: FieldEngine, user: string): Promise<void> {
   await engine.openHub(user);
-  await until(engine, 'both hub entries with their status', hubEntries, undefined, (n) => n === 2);
+  await waitFor(engine, 'both hub entries with their status', hubEntries, undefined, (n) => n === 2);
 }
 
 function hubEntries(): number {
@@ -284,9 +240,9 @@ function hubEntries(): number {
 }
 
 async function openManualForm(engine: FieldEngine): Promise<void> {
-  await tap(engine, '实名认证', true);
+  await tap(engine, '实名认证', { prefix: true });
   await tap(engine, '人工审核');
-  await until(engine, "the manual form's two photo slots", photoSlots, undefined, (n) => n === 2);
+  await waitFor(engine, "the manual form's two photo slots", photoSlots, undefined, (n) => n === 2);
 }
 
 function photoSlots(): number {
@@ -317,8 +273,8 @@ export async function screensInScheme(
   await fill(engine, '请输入姓名', '张伟');
   await fill(engine, '请输入身份证号码', '110101199003072236');
   await tap(engine, '提交');
-  await shows(engine, '实名认证已成功');
-  await shows(engine, '真实姓名：张伟');
+  await showsText(engine, '实名认证已成功');
+  await showsText(engine, '真实姓名：张伟');
   await checkScreen(engine, shoot, `real-result-${tag}`, REAL_RESULT, expected);
 }
 
@@ -437,14 +393,14 @@ export async function photoCheckSheetInScheme(
   // A tap before the upload policy has arrived is answered by a toast: tap again once it is gone.
   for (;;) {
     await engine.run(answerNextFileChooser, photo);
-    await until(engine, 'a tap on photo slot 1', tapFirstSlot, undefined);
-    const shown = await until(engine, "the check's sheet", sheetOrRetryToast, NO_POLICY_YET);
+    await waitFor(engine, 'a tap on photo slot 1', tapFirstSlot, undefined);
+    const shown = await waitFor(engine, "the check's sheet", sheetOrRetryToast, NO_POLICY_YET);
     if (shown === 'sheet') break;
     if (Date.now() > deadline) throw new Error(`${engine.label}: the upload policy never arrived`);
-    await until(engine, 'the toast gone', textOf, '.velto-toast', (text) => text !== NO_POLICY_YET);
+    await waitFor(engine, 'the toast gone', textOf, '.velto-toast', (text) => text !== NO_POLICY_YET);
   }
   let previous = '';
-  const drawing = await until(
+  const drawing = await waitFor(
     engine,
     'the sheet at rest with its photo shown',
     sheetDrawing,
@@ -483,7 +439,7 @@ export async function photoCheckSheetInScheme(
   else
     expect.soft(panel, `${engine.label}: the panel ${drawing?.panel} on the light page`).toBeGreaterThan(15);
   await tap(engine, '仍然使用');
-  await until(
+  await waitFor(
     engine,
     'the blurred photo stored',
     firstSlotImage,

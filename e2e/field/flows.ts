@@ -374,7 +374,14 @@ export async function hubStatusOnReturn(engine: FieldEngine, user: string): Prom
 /** A phone's photo: 1600 x 1000 stored, EXIF orientation 6 (to be shown turned a quarter clockwise). */
 export const rotatedPhoto = () => photoFile('photo.jpeg', quadrantJpeg(1600, 1000, 6), 'image/jpeg');
 
-export async function manualRealNameWithPhoto(engine: FieldEngine, user: string): Promise<void> {
+/**
+ * A new user's manual real-name application from the hub, two rotated photos, up to the page that
+ * says it is under review; gives the two photos' stored addresses.
+ */
+export async function submitManualRealName(
+  engine: FieldEngine,
+  user: string,
+): Promise<{ front: string | null; back: string | null }> {
   await prepareUser(user, { real: 0, store: 0 });
   await engine.openHub(user);
   await entryText(engine, '实名认证', '实名认证未认证');
@@ -388,6 +395,11 @@ export async function manualRealNameWithPhoto(engine: FieldEngine, user: string)
   const back = await uploadInto(engine, 1, rotatedPhoto());
   await tap(engine, '提交');
   await showsText(engine, '实名认证审核中，请耐心等待');
+  return { front, back };
+}
+
+export async function manualRealNameWithPhoto(engine: FieldEngine, user: string): Promise<void> {
+  const { front, back } = await submitManualRealName(engine, user);
 
   // What the object store received: upright (the stored top-left red is now top right), 800 wide.
   const [application] = (await submissionsOf(user)).real;

@@ -21,6 +21,7 @@ import {
   selectedTab,
   showsText,
   slotImage,
+  submitManualRealName,
   tap,
   tapLabel,
   uploadInto,
@@ -104,21 +105,8 @@ const policyAsked = (engine: FieldEngine, since: number) =>
 const isStored = (src: string | null) => typeof src === 'string' && src.indexOf(addresses.store) === 0;
 
 export async function manualRealNameResubmission(engine: FieldEngine, user: string): Promise<void> {
-  await prepareUser(user, { real: 0, store: 0 });
-  await engine.openHub(user);
-  await entryText(engine, '实名认证', '实名认证未认证');
-
   // The first application, by hand.
-  await tap(engine, '实名认证', { prefix: true });
-  await tap(engine, '人工审核');
-  await tap(engine, '证件类型', { prefix: true });
-  await tap(engine, '身份证');
-  await fill(engine, '请输入持证人姓名', '孙磊');
-  await fill(engine, '请输入证件号码', '320102198302148895');
-  const firstFront = await uploadInto(engine, 0, rotatedPhoto());
-  const back = await uploadInto(engine, 1, rotatedPhoto());
-  await tap(engine, '提交');
-  await showsText(engine, '实名认证审核中，请耐心等待');
+  const { front: firstFront, back } = await submitManualRealName(engine, user);
   const [first] = (await submissionsOf(user)).real;
   expect(first?.idImg2, `${engine.label}: the first application's back photo`).toBe(back);
 

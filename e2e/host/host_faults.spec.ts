@@ -140,11 +140,11 @@ test.describe('after the login hand-over, without container.shown', () => {
   }
 });
 
-test('on Android the hub keeps the white status bar it asked for over the delayed full style', async ({
-  page,
-}) => {
-  const host = await openHub(page, []);
-  // The full style comes about 200 ms after the frame's last rebuild: wait for it, not for a time.
+/**
+ * The bars a host that applies each request over the previous ones ends with, once the full style
+ * has come (about 200 ms after the frame's last rebuild: waited for, not timed).
+ */
+async function appliedBarsAfterFullStyle(host: AndroidHost) {
   await expect
     .poll(async () =>
       (await host.sent('system.setUIOverlayStyle')).some(
@@ -153,9 +153,14 @@ test('on Android the hub keeps the white status bar it asked for over the delaye
     )
     .toBe(true);
   const styles = await host.sent('system.setUIOverlayStyle');
-  // What a host that applies each request over the previous ones ends with.
-  const applied = Object.assign({}, ...styles.map((r) => r.payload));
-  expect(applied).toMatchObject({
+  return Object.assign({}, ...styles.map((r) => r.payload));
+}
+
+test('on Android the hub keeps the white status bar it asked for over the delayed full style', async ({
+  page,
+}) => {
+  const host = await openHub(page, []);
+  expect(await appliedBarsAfterFullStyle(host)).toMatchObject({
     statusBarColor: WHITE,
     navigationBarColor: WHITE,
     statusBarIconBrightness: 'dark',
@@ -166,16 +171,7 @@ test.describe('on a phone in dark mode', () => {
   test.use({ colorScheme: 'dark' });
   test('the hub asks for bars in its dark page colour, with light icons', async ({ page }) => {
     const host = await openHub(page, []);
-    await expect
-      .poll(async () =>
-        (await host.sent('system.setUIOverlayStyle')).some(
-          (r) => 'systemStatusBarContrastEnforced' in r.payload,
-        ),
-      )
-      .toBe(true);
-    const styles = await host.sent('system.setUIOverlayStyle');
-    const applied = Object.assign({}, ...styles.map((r) => r.payload));
-    expect(applied).toMatchObject({
+    expect(await appliedBarsAfterFullStyle(host)).toMatchObject({
       statusBarColor: DARK_PAGE,
       navigationBarColor: DARK_PAGE,
       navigationBarIconBrightness: 'light',

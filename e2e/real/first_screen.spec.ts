@@ -112,6 +112,19 @@ function watchForCover(origin: string): void {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert'] });
 }
 
+/** Holds the status answer until `answer` is called. */
+async function holdStatus(page: Page): Promise<() => void> {
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route(STATUS_URL, async (route) => {
+    await answered;
+    await route.continue().catch(() => undefined);
+  });
+  return answer;
+}
+
 test.describe('before the app is there', () => {
   test('both labels are painted while the app chunk is held back, and the app asks no second time', async ({
     page,
@@ -143,14 +156,7 @@ test.describe('before the app is there', () => {
     page,
   }) => {
     const queries = statusQueries(page);
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    await page.route(STATUS_URL, async (route) => {
-      await answered;
-      await route.continue().catch(() => undefined);
-    });
+    const answer = await holdStatus(page);
     const frame = await openHub(page, { real: 3, store: 0 });
     // The first screen stops waiting for the gateway and lets the app load; the answer is still out.
     await takenOver(frame);
@@ -194,19 +200,6 @@ test.describe('a tap before the app is there', () => {
       chunk.release();
       await outcome(page);
     });
-  }
-
-  /** Holds the status answer until `answer` is called. */
-  async function holdStatus(page: Page): Promise<() => void> {
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    await page.route(STATUS_URL, async (route) => {
-      await answered;
-      await route.continue().catch(() => undefined);
-    });
-    return answer;
   }
 
   for (const { name, act } of [
@@ -502,14 +495,7 @@ test.describe('the takeover is not seen', () => {
   test('the focus an answer still out covers comes back to its control without moving the page', async ({
     page,
   }) => {
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    await page.route(STATUS_URL, async (route) => {
-      await answered;
-      await route.continue().catch(() => undefined);
-    });
+    const answer = await holdStatus(page);
     const chunk = await holdAppChunk(page);
     const frame = await openHub(page, { real: 0, store: 0 });
     const scrolled = await focusEntryOnScrolledPage(frame);
